@@ -1,0 +1,89 @@
+import { getPlatform } from "../platform";
+import type { PreferencesStore } from "../platform/types";
+
+export const RESOLUTION_KEY = "recording_resolution";
+export const BITRATE_KEY = "recording_bitrate";
+export const FRAME_RATE_KEY = "recording_frame_rate";
+
+export const DEFAULT_RESOLUTION = "1080p";
+export const DEFAULT_BITRATE = "4";
+export const DEFAULT_FRAME_RATE = "60";
+
+/** Codes the pickers offer, in their order. */
+export const RESOLUTION_CODES = ["1440p", "1080p", "720p", "480p", "360p", "auto"] as const;
+export const BITRATE_CODES = ["12", "8", "6", "5", "4", "3", "2", "1", "auto"] as const;
+export const FRAME_RATE_CODES = ["60", "auto"] as const;
+
+export interface RecordingSettings {
+  resolution: string;
+  bitrate: string;
+  frameRate: string;
+}
+
+const RESOLUTION_TEXTS: Readonly<Record<string, string>> = {
+  "1440p": "1440p (QHD)",
+  "1080p": "1080p (HD)",
+  "720p": "720p (HD)",
+  "480p": "480p (SD)",
+  "360p": "360p (SD)",
+  auto: "Auto (BEST)",
+};
+
+/**
+ * The three quality codes in the preferences store. Keeps no copy: every read goes to the
+ * store. Errors of the store reach the caller.
+ */
+export class RecordingSettingsService {
+  private static _instance: RecordingSettingsService | null = null;
+
+  static get instance(): RecordingSettingsService {
+    RecordingSettingsService._instance ??= new RecordingSettingsService(getPlatform().preferences);
+    return RecordingSettingsService._instance;
+  }
+
+  constructor(private readonly _preferences: PreferencesStore) {}
+
+  async getResolution(): Promise<string> {
+    return (await this._preferences.getString(RESOLUTION_KEY)) ?? DEFAULT_RESOLUTION;
+  }
+
+  async setResolution(code: string): Promise<void> {
+    await this._preferences.setString(RESOLUTION_KEY, code);
+  }
+
+  async getBitrate(): Promise<string> {
+    return (await this._preferences.getString(BITRATE_KEY)) ?? DEFAULT_BITRATE;
+  }
+
+  async setBitrate(code: string): Promise<void> {
+    await this._preferences.setString(BITRATE_KEY, code);
+  }
+
+  async getFrameRate(): Promise<string> {
+    return (await this._preferences.getString(FRAME_RATE_KEY)) ?? DEFAULT_FRAME_RATE;
+  }
+
+  async setFrameRate(code: string): Promise<void> {
+    await this._preferences.setString(FRAME_RATE_KEY, code);
+  }
+
+  /** Read one after the other, in this order. */
+  async getAllSettings(): Promise<RecordingSettings> {
+    const resolution = await this.getResolution();
+    const bitrate = await this.getBitrate();
+    const frameRate = await this.getFrameRate();
+    return { resolution, bitrate, frameRate };
+  }
+
+  getResolutionDisplayText(code: string): string {
+    return Object.hasOwn(RESOLUTION_TEXTS, code) ? (RESOLUTION_TEXTS[code] ?? code) : code;
+  }
+
+  getBitrateDisplayText(code: string): string {
+    return code === "auto" ? "Auto" : `${code}Mbps`;
+  }
+
+  getFrameRateDisplayText(code: string): string {
+    return code === "auto" ? "Auto" : `~${code}fps`;
+  }
+}

@@ -1,0 +1,337 @@
+// An in-memory platform for unit tests: every component is a plain object tests can steer.
+import type {
+  AdsSdk,
+  AppDirectories,
+  AppLifecycle,
+  CaptureStartOptions,
+  DeviceInfo,
+  DirectoryEntry,
+  FileSystem,
+  ForegroundServicePlugin,
+  LifecycleState,
+  MethodCallHandler,
+  MethodChannel,
+  MethodChannels,
+  PermissionKind,
+  PermissionStatus,
+  Permissions,
+  Platform,
+  PreferencesStore,
+  ScreenCapturePlugin,
+  ShareSheet,
+  StreamingFileWriter,
+  SystemUi,
+  UrlLauncher,
+} from "../src/platform/types";
+
+export class FakePreferences implements PreferencesStore {
+  readonly values = new Map<string, string>();
+  /** Set to make every call fail with this error. */
+  failWith: Error | null = null;
+  readonly writes: Array<[string, string | null]> = [];
+
+  private check(): void {
+    if (this.failWith) throw this.failWith;
+  }
+  async getString(key: string): Promise<string | null> {
+    this.check();
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.check();
+    this.writes.push([key, value]);
+    this.values.set(key, value);
+  }
+  async getInt(key: string): Promise<number | null> {
+    this.check();
+    const text = this.values.get(key);
+    return text !== undefined && /^-?\d+$/.test(text) ? Number(text) : null;
+  }
+  async setInt(key: string, value: number): Promise<void> {
+    await this.setString(key, String(Math.trunc(value)));
+  }
+  async remove(key: string): Promise<void> {
+    this.check();
+    this.writes.push([key, null]);
+    this.values.delete(key);
+  }
+}
+
+interface FakeFile {
+  bytes: Uint8Array;
+  modified: number;
+}
+
+const parentOf = (path: string): string => path.slice(0, Math.max(path.lastIndexOf("/"), 0)) || "/";
+
+/** Folders and files in maps; modification times come from Date.now(), so fake timers steer them. */
+export class FakeFileSystem implements FileSystem {
+  readonly dirs = new Set<string>(["/"]);
+  readonly files = new Map<string, FakeFile>();
+  /** Paths whose writes or deletes fail. */
+  readonly failing = new Set<string>();
+
+  addFile(path: string, size = 0, modified = Date.now()): void {
+    this.dirs.add(parentOf(path));
+    this.files.set(path, { bytes: new Uint8Array(size), modified });
+  }
+  async fileExists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+  async directoryExists(path: string): Promise<boolean> {
+    return this.dirs.has(path);
+  }
+  async createDirectory(path: string): Promise<void> {
+    let current = "";
+    for (const part of path.split("/").filter(Boolean)) {
+      current += `/${part}`;
+      this.dirs.add(current);
+    }
+  }
+  async list(path: string): Promise<DirectoryEntry[]> {
+    if (!this.dirs.has(path)) throw new Error(`No such directory: ${path}`);
+    const entries: DirectoryEntry[] = [];
+    const prefix = path.endsWith("/") ? path : `${path}/`;
+    for (const dir of this.dirs) {
+      if (dir !== path && parentOf(dir) === path) entries.push({ path: dir, name: dir.slice(prefix.length), kind: "directory" });
+    }
+    for (const file of this.files.keys()) {
+      if (parentOf(file) === path) entries.push({ path: file, name: file.slice(prefix.length), kind: "file" });
+    }
+    return entries;
+  }
+  private file(path: string): FakeFile {
+    const file = this.files.get(path);
+    if (!file) throw new Error(`No such file: ${path}`);
+    return file;
+  }
+  async length(path: string): Promise<number> {
+    return this.file(path).bytes.length;
+  }
+  async lastModified(path: string): Promise<number> {
+    return this.file(path).modified;
+  }
+  async writeText(path: string, text: string): Promise<void> {
+    if (this.failing.has(path)) throw new Error(`Cannot write ${path}`);
+    if (!this.dirs.has(parentOf(path))) throw new Error(`No such directory: ${parentOf(path)}`);
+    this.files.set(path, { bytes: new TextEncoder().encode(text), modified: Date.now() });
+  }
+  async readFile(path: string): Promise<Blob> {
+    return new Blob([this.file(path).bytes as BlobPart]);
+  }
+  async deleteFile(path: string): Promise<void> {
+    if (this.failing.has(path)) throw new Error(`Cannot delete ${path}`);
+    this.file(path);
+    this.files.delete(path);
+  }
+  async openStreamingWriter(path: string): Promise<StreamingFileWriter> {
+    if (this.failing.has(path)) throw new Error(`Cannot write ${path}`);
+    this.files.set(path, { bytes: new Uint8Array(0), modified: Date.now() });
+    const entry = (): FakeFile => this.file(path);
+    return {
+      write: async (data, position) => {
+        const file = entry();
+        const end = Math.max(file.bytes.length, position + data.length);
+        const next = new Uint8Array(end);
+        next.set(file.bytes);
+        next.set(data, position);
+        file.bytes = next;
+        file.modified = Date.now();
+      },
+      flush: async () => {},
+      truncate: async (size) => {
+        const file = entry();
+        file.bytes = file.bytes.slice(0, size);
+      },
+      close: async () => {},
+    };
+  }
+}
+
+export class FakeDirectories implements AppDirectories {
+  external: string | null = "/external";
+  temporary = "/temporary";
+  failWith: Error | null = null;
+  async getExternalStorageDirectory(): Promise<string | null> {
+    if (this.failWith) throw this.failWith;
+    return this.external;
+  }
+  async getTemporaryDirectory(): Promise<string> {
+    if (this.failWith) throw this.failWith;
+    return this.temporary;
+  }
+}
+
+export class FakeDevice implements DeviceInfo {
+  apiLevel: number | null = null;
+  languages: string[] = ["en-US"];
+  failWith: Error | null = null;
+  async getAndroidApiLevel(): Promise<number | null> {
+    if (this.failWith) throw this.failWith;
+    return this.apiLevel;
+  }
+  getPreferredLanguages(): readonly string[] {
+    return this.languages;
+  }
+}
+
+export class FakePermissions implements Permissions {
+  readonly statuses = new Map<PermissionKind, PermissionStatus>([
+    ["microphone", "granted"],
+    ["notification", "granted"],
+  ]);
+  /** What a request turns the status into; unset keeps the status. */
+  readonly afterRequest = new Map<PermissionKind, PermissionStatus>();
+  readonly requested: PermissionKind[] = [];
+  async status(permission: PermissionKind): Promise<PermissionStatus> {
+    return this.statuses.get(permission) ?? "denied";
+  }
+  async request(permission: PermissionKind): Promise<PermissionStatus> {
+    this.requested.push(permission);
+    const next = this.afterRequest.get(permission);
+    if (next) this.statuses.set(permission, next);
+    return this.status(permission);
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  state: LifecycleState = "resumed";
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  current(): LifecycleState {
+    return this.state;
+  }
+  onChange(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: LifecycleState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+export class FakeChannels implements MethodChannels {
+  private readonly channels = new Map<string, MethodChannel>();
+  channel(name: string): MethodChannel {
+    let channel = this.channels.get(name);
+    if (!channel) {
+      let handler: MethodCallHandler | null = null;
+      channel = {
+        name,
+        setMethodCallHandler: (next) => {
+          handler = next;
+          return () => {
+            if (handler === next) handler = null;
+          };
+        },
+        invokeMethod: async (method, args) => (handler ? await handler(method, args) : null),
+      };
+      this.channels.set(name, channel);
+    }
+    return channel;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly launched: string[] = [];
+  async canLaunch(url: string): Promise<boolean> {
+    return /^(https|mailto):/.test(url);
+  }
+  async launch(url: string): Promise<boolean> {
+    if (!(await this.canLaunch(url))) return false;
+    this.launched.push(url);
+    return true;
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: Array<{ paths: readonly string[]; text: string }> = [];
+  async shareFiles(paths: readonly string[], text: string): Promise<void> {
+    this.shared.push({ paths, text });
+  }
+}
+
+export class FakeSystemUi implements SystemUi {
+  immersive = false;
+  orientation = "any";
+  async setImmersive(on: boolean): Promise<void> {
+    this.immersive = on;
+  }
+  async setOrientation(orientation: "any" | "landscape" | "portrait"): Promise<void> {
+    this.orientation = orientation;
+  }
+}
+
+/** A capture whose answers tests queue up; an answer may be a value, an error or a never-settling promise. */
+export class FakeCapture implements ScreenCapturePlugin {
+  available = true;
+  readonly startCalls: Array<{ stem: string; options: CaptureStartOptions }> = [];
+  startAnswers: Array<() => Promise<boolean>> = [];
+  stopCalls = 0;
+  stopAnswers: Array<() => Promise<string>> = [];
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+  start(stem: string, options: CaptureStartOptions): Promise<boolean> {
+    this.startCalls.push({ stem, options });
+    return (this.startAnswers.shift() ?? (async () => true))();
+  }
+  stop(): Promise<string> {
+    this.stopCalls += 1;
+    return (this.stopAnswers.shift() ?? (async () => ""))();
+  }
+}
+
+export class FakeForegroundService implements ForegroundServicePlugin {
+  stops = 0;
+  failWith: Error | null = null;
+  async stop(): Promise<{ ok: boolean }> {
+    this.stops += 1;
+    if (this.failWith) throw this.failWith;
+    return { ok: true };
+  }
+}
+
+export class FakeAds implements AdsSdk {
+  initialized = false;
+  async initialize(): Promise<void> {
+    this.initialized = true;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  preferences: FakePreferences;
+  directories: FakeDirectories;
+  files: FakeFileSystem;
+  device: FakeDevice;
+  permissions: FakePermissions;
+  lifecycle: FakeLifecycle;
+  channels: FakeChannels;
+  urlLauncher: FakeUrlLauncher;
+  share: FakeShareSheet;
+  systemUi: FakeSystemUi;
+  capture: FakeCapture;
+  foregroundService: FakeForegroundService;
+  ads: FakeAds;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const files = new FakeFileSystem();
+  files.dirs.add("/external");
+  files.dirs.add("/temporary");
+  return {
+    preferences: new FakePreferences(),
+    directories: new FakeDirectories(),
+    files,
+    device: new FakeDevice(),
+    permissions: new FakePermissions(),
+    lifecycle: new FakeLifecycle(),
+    channels: new FakeChannels(),
+    urlLauncher: new FakeUrlLauncher(),
+    share: new FakeShareSheet(),
+    systemUi: new FakeSystemUi(),
+    capture: new FakeCapture(),
+    foregroundService: new FakeForegroundService(),
+    ads: new FakeAds(),
+  };
+}
