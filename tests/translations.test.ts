@@ -1,0 +1,126 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+
+// Every key the app looks up, with how many "{}" arguments its text takes.
+// Lookup never falls back to another locale, so each file must hold all of them.
+const withArgs: Record<string, number> = {
+  error_starting_recording: 1,
+  error_stopping_recording: 1,
+  delete_recordings_confirm: 1,
+  video_time_format: 2,
+};
+
+const catalogue = [
+  // Home screen
+  "resolution",
+  "bitrate",
+  "frame_rate",
+  "my_recordings",
+  "start_recording",
+  "stop_recording",
+  "choose_recording_mode",
+  "record_entire_screen",
+  "screen_recording_not_supported_device",
+  "recording_started",
+  "recording_failed_permissions",
+  "error_starting_recording",
+  "stopping_recording",
+  "recording_saved_success",
+  "recording_stopped_no_file",
+  "error_stopping_recording",
+  // Quality pickers
+  "video_resolution",
+  "resolution_1440p",
+  "resolution_1080p",
+  "resolution_720p",
+  "resolution_480p",
+  "resolution_360p",
+  "resolution_auto",
+  "bitrate_12",
+  "bitrate_8",
+  "bitrate_6",
+  "bitrate_5",
+  "bitrate_4",
+  "bitrate_3",
+  "bitrate_2",
+  "bitrate_1",
+  "bitrate_auto",
+  "frame_rate_60",
+  "frame_rate_auto",
+  "recording_tip",
+  "auto_mode_description",
+  // Recordings screen
+  "select_all",
+  "no_recordings",
+  "delete_recordings_title",
+  "delete_recordings_confirm",
+  "cancel",
+  "delete",
+  // Video player
+  "video_time_format",
+  "video_playback_speed",
+  "video_loop",
+  "video_progress_toggle",
+  // Settings screen
+  "settings",
+  "language_selection",
+  "select_language",
+  "lang_en",
+  "lang_fr",
+  "lang_ar",
+  "support_us",
+  "rate_app",
+  "faq_contact",
+  "faq",
+  "contact_us",
+  "legal",
+  "privacy_policy",
+  "faq_q1",
+  "faq_a1",
+  "faq_q2",
+  "faq_a2",
+  "faq_q3",
+  "faq_a3",
+  "faq_q4",
+  "faq_a4",
+  "faq_q5",
+  "faq_a5",
+  "close",
+];
+
+function load(locale: string): unknown {
+  // A plain path: Vite would rewrite `new URL(…, import.meta.url)` into an asset URL.
+  const file = join(import.meta.dirname, "..", "assets", "translations", `${locale}.json`);
+  return JSON.parse(readFileSync(file, "utf8"));
+}
+
+describe("translation catalogue", () => {
+  it("lists 70 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(70);
+    expect(catalogue.length).toBe(70);
+    expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
+  });
+});
+
+describe.each(["en", "fr", "ar"])("%s.json", (locale) => {
+  const data = load(locale);
+
+  it("is one JSON object", () => {
+    expect(typeof data).toBe("object");
+    expect(data).not.toBeNull();
+    expect(Array.isArray(data)).toBe(false);
+  });
+
+  it("holds exactly the catalogue's keys", () => {
+    expect(Object.keys(data as object).sort()).toEqual([...catalogue].sort());
+  });
+
+  it.each(catalogue)("%s is a non-empty text with the right number of {}", (key) => {
+    const value = (data as Record<string, unknown>)[key];
+    expect(typeof value).toBe("string");
+    const text = value as string;
+    expect(text.trim()).not.toBe("");
+    expect(text.split("{}").length - 1).toBe(withArgs[key] ?? 0);
+  });
+});
