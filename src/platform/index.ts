@@ -12,4 +12,17 @@ export function getPlatform(): Platform {
   return installed;
 }
 
+/**
+ * A process-wide instance built on first use from the installed platform. A newly installed
+ * platform (each test installs its own) gets a fresh instance.
+ */
+export function platformSingleton<T>(create: (platform: Platform) => T): () => T {
+  let built: { platform: Platform; value: T } | null = null;
+  return () => {
+    const platform = getPlatform();
+    if (built?.platform !== platform) built = { platform, value: create(platform) };
+    return built.value;
+  };
+}
+
 export type * from "./types";

@@ -1,4 +1,4 @@
-import { getPlatform } from "../platform";
+import { platformSingleton } from "../platform";
 import type { PreferencesStore } from "../platform/types";
 
 export const RESOLUTION_KEY = "recording_resolution";
@@ -34,11 +34,10 @@ const RESOLUTION_TEXTS: Readonly<Record<string, string>> = {
  * store. Errors of the store reach the caller.
  */
 export class RecordingSettingsService {
-  private static _instance: RecordingSettingsService | null = null;
+  private static readonly _instance = platformSingleton((platform) => new RecordingSettingsService(platform.preferences));
 
   static get instance(): RecordingSettingsService {
-    RecordingSettingsService._instance ??= new RecordingSettingsService(getPlatform().preferences);
-    return RecordingSettingsService._instance;
+    return RecordingSettingsService._instance();
   }
 
   constructor(private readonly _preferences: PreferencesStore) {}
