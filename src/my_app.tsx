@@ -1,0 +1,45 @@
+import { useEffect, useState } from "react";
+import { useI18n } from "./i18n/i18n_context";
+import { getPlatform } from "./platform";
+import { MainScreen } from "./screens/main_screen";
+import { SmartAdManager } from "./services/smart_ad_manager";
+import { AppStyles } from "./app_styles";
+import { PageStack } from "./ui/page_stack";
+import { SnackbarHost } from "./ui/snackbar_host";
+
+export const APP_TITLE = "Lumatape";
+
+/** The application root: title, theme, locale wiring, lifecycle observation, home screen. */
+export function MyApp() {
+  const { locale, direction } = useI18n();
+  const [startTime] = useState(() => Date.now());
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  useEffect(() => {
+    document.documentElement.lang = locale;
+    document.documentElement.dir = direction;
+  }, [locale, direction]);
+
+  useEffect(() => {
+    const adManager = SmartAdManager.instance;
+    const stopObserving = getPlatform().lifecycle.onChange(() => {
+      // The app-open ad acts on returns to the foreground; it reads startTime for cold starts.
+      void startTime;
+    });
+    return () => {
+      stopObserving();
+      adManager.dispose();
+    };
+  }, [startTime]);
+
+  return (
+    <AppStyles direction={direction}>
+      <SnackbarHost>
+        <PageStack root={<MainScreen />} />
+      </SnackbarHost>
+    </AppStyles>
+  );
+}

@@ -1,0 +1,7 @@
+import { useI18n } from "../i18n/i18n_context";
+import { PageScaffold } from "../ui/page_scaffold";
+
+export function RecordingsScreen() {
+  const { tr } = useI18n();
+  return <PageScaffold title={tr("my_recordings")} backLabel="Back">{null}</PageScaffold>;
+}

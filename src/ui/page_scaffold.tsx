@@ -1,0 +1,51 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { useNavigator } from "./page_stack";
+
+export interface PageScaffoldProps {
+  title: ReactNode;
+  /** Accessible name of the back control. */
+  backLabel: string;
+  actions?: ReactNode;
+  /** Replaces the back control (selection modes use their own leading control). */
+  leading?: ReactNode;
+  children: ReactNode;
+  /** Bottom slot (the banner). */
+  bottom?: ReactNode;
+  background?: string;
+}
+
+/** A page with the app bar: back control at the start, centred title, actions at the end. */
+export function PageScaffold({ title, backLabel, actions, leading, children, bottom, background }: PageScaffoldProps) {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", background }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          {leading ?? (
+            <IconButton color="inherit" edge="start" aria-label={backLabel} title={backLabel} onClick={() => navigator.pop()}>
+              <ArrowBackIcon sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })} />
+            </IconButton>
+          )}
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: "center", fontWeight: 700, fontSize: 24, color: "white" }}
+            noWrap
+          >
+            {title}
+          </Typography>
+          <Box sx={{ display: "flex", minWidth: 40, justifyContent: "flex-end" }}>{actions}</Box>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+        {children}
+      </Box>
+      {bottom}
+    </Box>
+  );
+}
