@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../log";
+import { FakeFileSystem, FakePreferences } from "../../tests/fake_platform";
+import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
+import type { RecordingMetadataFields } from "./recording_storage_service";
+
+const KEY = "recordings_metadata";
+
+function record(overrides: Partial<RecordingMetadataFields> = {}): RecordingMetadata {
+  return new RecordingMetadata({
+    id: "1705312800000",
+    title: "New Recording",
+    filePath: "/external/lumatape/lumatape_1705312800000.mp4",
+    date: new Date(2024, 0, 15, 10, 0, 0, 0),
+    duration: 59_900,
+    sizeInMB: 0,
+    resolution: "1080p",
+    bitrate: "5 Mbps",
+    frameRate: "60 fps",
+    ...overrides,
+  });
+}
+
+/** The stored object of one record, as text, with some members replaced by raw JSON. */
+function storedObject(raw: Record<string, string> = {}, drop?: string): string {
+  const members: Record<string, string> = {
+    id: '"a"',
+    title: '"Clip"',
+    filePath: '"/external/lumatape/a.mp4"',
+    date: '"2024-01-15T10:00:00.000"',
+    duration: "12",
+    sizeInMB: "1.5",
+    resolution: '"720p"',
+    bitrate: '"4 Mbps"',
+    frameRate: '"60 fps"',
+    ...raw,
+  };
+  return `{${Object.entries(members)
+    .filter(([key]) => key !== drop)
+    .map(([key, value]) => `"${key}":${value}`)
+    .join(",")}}`;
+}
+
+describe("RecordingStorageService", () => {
+  let preferences: FakePreferences;
+  let files: FakeFileSystem;
+  let store: RecordingStorageService;
+  let logged: ReturnType<typeof captureLog>;
+
+  beforeEach(() => {
+    preferences = new FakePreferences();
+    files = new FakeFileSystem();
+    store = new RecordingStorageService(preferences, files);
+    logged = captureLog();
+  });
+  afterEach(() => logged.restore());
+
+  it("starts empty and stores the first record as a one-element array, byte for byte", async () => {
+    expect(await store.getAllRecordings()).toEqual([]);
+    await store.saveRecordingMetadata(record());
+    expect(preferences.values.get(KEY)).toBe(
+      '[{"id":"1705312800000","title":"New Recording","filePath":"/external/lumatape/lumatape_1705312800000.mp4",' +
+        '"date":"2024-01-15T10:00:00.000","duration":59,"sizeInMB":0.0,"resolution":"1080p","bitrate":"5 Mbps",' +
+        '"frameRate":"60 fps"}]',
+    );
+    const [read] = await store.getAllRecordings();
+    expect(read?.duration).toBe(59_000);
+    expect(read?.date).toEqual(new Date(2024, 0, 15, 10, 0, 0, 0));
+  });
+
+  it.each([
+    [0, "0.0"],
+    [5, "5.0"],
+    [-0, "-0.0"],
+    [12.5, "12.5"],
+    [6_250_000 / 1048576, "5.9604644775390625"],
+    [1e21, "1e+21"],
+    [1.5e-7, "1.5e-7"],
+  ])("writes sizeInMB %d as %s", async (size, text) => {
+    await store.saveRecordingMetadata(record({ sizeInMB: size }));
+    expect(preferences.values.get(KEY)).toContain(`"sizeInMB":${text},`);
+    expect((await store.getAllRecordings())[0]?.sizeInMB).toBe(size);
+  });
+
+  it("refuses to store a size JSON cannot hold, leaving the list as it was", async () => {
+    await store.saveRecordingMetadata(record());
+    const before = preferences.values.get(KEY);
+    await expect(store.saveRecordingMetadata(record({ sizeInMB: Number.NaN }))).rejects.toThrow(RangeError);
+    expect(preferences.values.get(KEY)).toBe(before);
+  });
+
+  it.each([
+    [0, "2024-01-15T10:00:00.123"],
+    [456, "2024-01-15T10:00:00.123456"],
+    [7, "2024-01-15T10:00:00.123007"],
+  ])("writes a date with %d microseconds as %s and reads the same instant back", async (micros, text) => {
+    const date = new Date(2024, 0, 15, 10, 0, 0, 123);
+    await store.saveRecordingMetadata(record({ date, dateMicros: micros }));
+    expect(preferences.values.get(KEY)).toContain(`"date":"${text}",`);
+    const [read] = await store.getAllRecordings();
+    expect(read?.date).toEqual(date);
+    expect(read?.dateMicros).toBe(micros);
+    await store.updateRecordingTitle(read?.id ?? "", "Renamed");
+    expect(preferences.values.get(KEY)).toContain(`"date":"${text}",`);
+  });
+
+  it.each([
+    ["0099-03-01T00:00:00.000", new Date(new Date(2000, 2, 1).setFullYear(99))],
+    ["2024-01-15T09:00:00.000Z", new Date(Date.UTC(2024, 0, 15, 9))],
+    ["2024-01-15T11:30:00+02:30", new Date(Date.UTC(2024, 0, 15, 9))],
+    ["2024-02-29T23:59:59.999", new Date(2024, 1, 29, 23, 59, 59, 999)],
+  ])("reads the stored date %s", async (text, instant) => {
+    preferences.values.set(KEY, `[${storedObject({ date: JSON.stringify(text) })}]`);
+    expect((await store.getAllRecordings())[0]?.date).toEqual(instant);
+  });
+
+  it("reads an integer size written by hand as a float and writes it back with a fraction", async () => {
+    preferences.values.set(KEY, `[${storedObject({ sizeInMB: "3" })}]`);
+    expect((await store.getAllRecordings())[0]?.sizeInMB).toBe(3);
+    await store.updateRecordingTitle("a", "Clip");
+    expect(preferences.values.get(KEY)).toBe(`[${storedObject({ sizeInMB: "3.0" })}]`);
+  });
+
+  it.each([
+    ["not JSON", "[{"],
+    ["trailing text", `[${storedObject()}] x`],
+    ["not an array", storedObject()],
+    ["an element that is not an object", `[${storedObject()},"x"]`],
+    ["a missing key", `[${storedObject({}, "frameRate")}]`],
+    ["a null member", `[${storedObject({ title: "null" })}]`],
+    ["a number id", `[${storedObject({ id: "5" })}]`],
+    ["a fractional duration", `[${storedObject({ duration: "59.5" })}]`],
+    ["a duration written as a float", `[${storedObject({ duration: "59.0" })}]`],
+    ["a duration written with an exponent", `[${storedObject({ duration: "1e2" })}]`],
+    ["a text duration", `[${storedObject({ duration: '"59"' })}]`],
+    ["a text size", `[${storedObject({ sizeInMB: '"1.5"' })}]`],
+    ["a date that is not a date", `[${storedObject({ date: '"yesterday"' })}]`],
+    ["a date that does not exist", `[${storedObject({ date: '"2023-02-29T10:00:00.000"' })}]`],
+    ["an hour out of range", `[${storedObject({ date: '"2024-01-15T24:00:00.000"' })}]`],
+  ])("fails every read and write on %s, never replacing the stored text", async (_case, stored) => {
+    preferences.values.set(KEY, stored);
+    await expect(store.getAllRecordings()).rejects.toThrow();
+    await expect(store.saveRecordingMetadata(record())).rejects.toThrow();
+    await expect(store.updateRecordingTitle("a", "b")).rejects.toThrow();
+    await expect(store.deleteMultipleRecordings(["a"])).rejects.toThrow();
+    expect(preferences.writes).toEqual([]);
+  });
+
+  it("passes preference store failures to the caller", async () => {
+    preferences.failWith = new Error("store down");
+    await expect(store.getAllRecordings()).rejects.toThrow("store down");
+  });
+
+  it("appends a record whose id already exists as a second record", async () => {
+    await store.saveRecordingMetadata(record({ title: "First" }));
+    await store.saveRecordingMetadata(record({ title: "Second" }));
+    expect((await store.getAllRecordings()).map((r) => r.title)).toEqual(["First", "Second"]);
+  });
+
+  it("renames the first record with the id in place, title as given, escaped as JSON", async () => {
+    for (const id of ["1", "2", "2"]) await store.saveRecordingMetadata(record({ id, title: `T${id}` }));
+    await store.updateRecordingTitle("2", '  "Tür"\n');
+    expect((await store.getAllRecordings()).map((r) => [r.id, r.title])).toEqual([
+      ["1", "T1"],
+      ["2", '  "Tür"\n'],
+      ["2", "T2"],
+    ]);
+    expect(preferences.values.get(KEY)).toContain('"title":"  \\"Tür\\"\\n"');
+  });
+
+  it("leaves the stored text untouched when renaming an id that is not stored", async () => {
+    await store.saveRecordingMetadata(record());
+    const writes = preferences.writes.length;
+    await store.updateRecordingTitle("missing", "x");
+    expect(preferences.writes.length).toBe(writes);
+  });
+
+  describe("deleteMultipleRecordings", () => {
+    beforeEach(async () => {
+      for (const id of ["1", "2", "3", "4"]) {
+        const filePath = `/external/lumatape/${id}.mp4`;
+        if (id !== "3") files.addFile(filePath, 10);
+        await store.saveRecordingMetadata(record({ id, filePath }));
+      }
+    });
+    const remainingIds = async (): Promise<string[]> => (await store.getAllRecordings()).map((r) => r.id);
+
+    it("removes the records and their files, keeps the order of the rest, skips a file already gone", async () => {
+      expect(await store.deleteMultipleRecordings(["3", "1"])).toBe(true);
+      expect(await remainingIds()).toEqual(["2", "4"]);
+      expect([...files.files.keys()]).toEqual(["/external/lumatape/2.mp4", "/external/lumatape/4.mp4"]);
+      expect(logged.lines).toEqual([]);
+    });
+
+    it("skips an id without a record and deletes the rest", async () => {
+      expect(await store.deleteMultipleRecordings(["9", "2"])).toBe(true);
+      expect(await remainingIds()).toEqual(["1", "3", "4"]);
+      expect(files.files.has("/external/lumatape/2.mp4")).toBe(false);
+    });
+
+    it("logs a file that cannot be deleted and still removes its record", async () => {
+      files.failing.add("/external/lumatape/1.mp4");
+      expect(await store.deleteMultipleRecordings(["1", "2"])).toBe(true);
+      expect(await remainingIds()).toEqual(["3", "4"]);
+      expect(files.files.has("/external/lumatape/2.mp4")).toBe(false);
+      expect(logged.lines).toEqual(["Error deleting file: Error: Cannot delete /external/lumatape/1.mp4"]);
+    });
+
+    it("deletes the file of every record sharing an id", async () => {
+      files.addFile("/external/lumatape/2b.mp4", 10);
+      await store.saveRecordingMetadata(record({ id: "2", filePath: "/external/lumatape/2b.mp4" }));
+      await store.deleteMultipleRecordings(["2"]);
+      expect(await remainingIds()).toEqual(["1", "3", "4"]);
+      expect(files.files.has("/external/lumatape/2b.mp4")).toBe(false);
+    });
+  });
+
+  describe("getFileSize", () => {
+    it("measures in mebibytes, 0.0 for a missing file", async () => {
+      files.addFile("/external/five.mp4", 5 * 1048576);
+      files.addFile("/external/odd.mp4", 1000);
+      expect(await store.getFileSize("/external/five.mp4")).toBe(5);
+      expect(await store.getFileSize("/external/odd.mp4")).toBe(1000 / 1048576);
+      expect(await store.getFileSize("/external/none.mp4")).toBe(0);
+      expect(logged.lines).toEqual([]);
+    });
+
+    it("logs a failure and answers 0.0", async () => {
+      files.addFile("/external/a.mp4", 10);
+      vi.spyOn(files, "length").mockRejectedValue(new Error("unreadable"));
+      expect(await store.getFileSize("/external/a.mp4")).toBe(0);
+      expect(logged.lines).toEqual(["Error getting file size: Error: unreadable"]);
+    });
+  });
+});
+
+describe("RecordingMetadata", () => {
+  it("cannot be changed, not even through its date", () => {
+    const metadata = record();
+    metadata.date.setFullYear(1999);
+    expect(metadata.date.getFullYear()).toBe(2024);
+    expect(Object.isFrozen(metadata)).toBe(true);
+  });
+
+  it("gives its JSON members in the stored order", () => {
+    expect(Object.keys(record().toJson())).toEqual([
+      "id",
+      "title",
+      "filePath",
+      "date",
+      "duration",
+      "sizeInMB",
+      "resolution",
+      "bitrate",
+      "frameRate",
+    ]);
+  });
+
+  it("reads a plain object, ignoring members it does not know", () => {
+    const read = RecordingMetadata.fromJson({ ...record().toJson(), extra: 1 });
+    expect(read.toJson()).toEqual(record({ duration: 59_000 }).toJson());
+  });
+});
