@@ -1,0 +1,164 @@
+import type { DirectoryEntry, FileSystem, StreamingFileWriter } from "../types";
+import { childPath, fileAt, folderAt, isNotFound, parentAndName, pathParts } from "./opfs_paths";
+import type { WriterReply, WriterRequest } from "./opfs_writer_protocol";
+
+// The DOM typings here lack the async iteration of folders.
+interface IterableFolder {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+
+type Pending = { resolve: () => void; reject: (error: Error) => void };
+type RequestBody = WriterRequest extends infer R ? (R extends WriterRequest ? Omit<R, "id"> : never) : never;
+
+function replyError(reply: Extract<WriterReply, { ok: false }>): Error {
+  // Keep the browser's name (QuotaExceededError, …) so callers can tell storage-full apart.
+  return new DOMException(reply.message, reply.name);
+}
+
+/** A writer backed by its own worker, which holds the file's sync access handle. */
+async function openWorkerWriter(path: string): Promise<StreamingFileWriter> {
+  const worker = new Worker(new URL("./opfs_writer.worker.ts", import.meta.url), { type: "module" });
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let broken: Error | null = null;
+
+  const failAll = (error: Error): void => {
+    broken = error;
+    for (const entry of pending.values()) entry.reject(error);
+    pending.clear();
+  };
+  worker.onmessage = (event: MessageEvent<WriterReply>) => {
+    const reply = event.data;
+    const entry = pending.get(reply.id);
+    if (!entry) return;
+    pending.delete(reply.id);
+    if (reply.ok) entry.resolve();
+    else entry.reject(replyError(reply));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    failAll(new Error(`The file writer stopped: ${event.message || "worker error"}`));
+  };
+
+  const send = (request: RequestBody, transfer: Transferable[] = []): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      if (broken) {
+        reject(broken);
+        return;
+      }
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id }, transfer);
+    });
+
+  try {
+    await send({ op: "open", path });
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+
+  let closed = false;
+  return {
+    write(data, position) {
+      // A copy of our own to transfer, so the caller's buffer stays usable.
+      const copy = data.slice().buffer;
+      return send({ op: "write", data: copy, position }, [copy]);
+    },
+    flush: () => send({ op: "flush" }),
+    truncate: (size) => send({ op: "truncate", size }),
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await send({ op: "close" });
+      } finally {
+        worker.terminate();
+        failAll(new Error(`The file writer for ${path} is closed`));
+      }
+    },
+  };
+}
+
+/** OPFS behind absolute paths; "/" is the OPFS root. */
+export function createWebFileSystem(): FileSystem {
+  const root = (): Promise<FileSystemDirectoryHandle> => navigator.storage.getDirectory();
+
+  const folder = async (path: string, create = false): Promise<FileSystemDirectoryHandle> =>
+    folderAt(await root(), pathParts(path), create, path);
+
+  const file = async (path: string): Promise<File> => (await fileAt(await root(), path)).getFile();
+
+  return {
+    async fileExists(path) {
+      if (pathParts(path).length === 0) return false;
+      try {
+        await fileAt(await root(), path);
+        return true;
+      } catch (error) {
+        if (error instanceof Error && /^No such /.test(error.message)) return false;
+        throw error;
+      }
+    },
+    async directoryExists(path) {
+      try {
+        await folder(path);
+        return true;
+      } catch (error) {
+        if (error instanceof Error && /^No such /.test(error.message)) return false;
+        throw error;
+      }
+    },
+    async createDirectory(path) {
+      await folder(path, true);
+    },
+    async list(path) {
+      const entries: DirectoryEntry[] = [];
+      for await (const [name, handle] of ((await folder(path)) as unknown as IterableFolder).entries()) {
+        entries.push({ path: childPath(path, name), name, kind: handle.kind === "file" ? "file" : "directory" });
+      }
+      return entries;
+    },
+    async length(path) {
+      return (await file(path)).size;
+    },
+    async lastModified(path) {
+      return (await file(path)).lastModified;
+    },
+    async writeText(path, text) {
+      const handle = await fileAt(await root(), path, true);
+      if (typeof handle.createWritable !== "function") {
+        // Browsers without page-side writables still have the worker's handle.
+        const writer = await openWorkerWriter(path);
+        try {
+          await writer.write(new TextEncoder().encode(text), 0);
+        } finally {
+          await writer.close();
+        }
+        return;
+      }
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(text);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    },
+    async readFile(path) {
+      return file(path);
+    },
+    async deleteFile(path) {
+      const { parent, name } = await parentAndName(await root(), path);
+      try {
+        await parent.getFileHandle(name);
+        await parent.removeEntry(name);
+      } catch (error) {
+        if (isNotFound(error)) throw new Error(`No such file: ${path}`);
+        throw error;
+      }
+    },
+    openStreamingWriter: openWorkerWriter,
+  };
+}

@@ -1,0 +1,12 @@
+// Messages between the page and the writer worker. Every request carries an id; the reply names it.
+
+export type WriterRequest =
+  | { id: number; op: "open"; path: string }
+  | { id: number; op: "write"; data: ArrayBuffer; position: number }
+  | { id: number; op: "flush" }
+  | { id: number; op: "truncate"; size: number }
+  | { id: number; op: "close" };
+
+export type WriterReply =
+  | { id: number; ok: true }
+  | { id: number; ok: false; name: string; message: string };
