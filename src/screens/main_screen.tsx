@@ -2,20 +2,33 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import SettingsIcon from "@mui/icons-material/Settings";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
+import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
+import { errorText } from "../log";
+import { getPlatform } from "../platform";
 import {
   DEFAULT_BITRATE,
   DEFAULT_FRAME_RATE,
   DEFAULT_RESOLUTION,
   RecordingSettingsService,
 } from "../services/recording_settings_service";
+import { type RequestingScreen, ScreenRecordingService } from "../services/screen_recording_service";
 import { SmartAdManager } from "../services/smart_ad_manager";
 import { colors } from "../theme";
+import { BannerSlot } from "../ui/banner_slot";
 import { useNavigator } from "../ui/page_stack";
+import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
 import { BitrateScreen } from "./bitrate_screen";
 import { FrameRateScreen } from "./frame_rate_screen";
@@ -25,13 +38,62 @@ import { SettingsScreen } from "./settings_screen";
 
 const dimmedWhite = "rgba(255, 255, 255, 0.7)";
 
+export const STOP_SHARING_CHANNEL = "screen_recording_channel";
+export const STOP_SHARING_METHOD = "onStopSharing";
+/** Delay between a saved recording and the offer of the post-recording interstitial. */
+export const POST_RECORDING_AD_DELAY_MS = 900;
+
+// One second each way, repeated: 1.0 → 1.2 → 1.0.
+const pulse = keyframes`
+  from { transform: scale(1); }
+  to { transform: scale(1.2); }
+`;
+
+/** The recording clock: mm:ss below an hour, then h:mm:ss with hours written in full (100:00:00). */
+export function _formatDuration(totalSeconds: number): string {
+  const seconds = Math.max(0, Math.floor(totalSeconds));
+  const pad = (value: number) => String(value).padStart(2, "0");
+  const h = pad(Math.floor(seconds / 3600));
+  const m = pad(Math.floor(seconds / 60) % 60);
+  const s = pad(seconds % 60);
+  return h === "00" ? `${m}:${s}` : `${h}:${m}:${s}`;
+}
+
+function RecordingModeDialog({ open, onAnswer }: { open: boolean; onAnswer: (answer: "entire" | null) => void }) {
+  const { tr } = useI18n();
+  return (
+    <Dialog open={open} onClose={() => onAnswer(null)} aria-labelledby="recording-mode-title">
+      <DialogTitle id="recording-mode-title">{tr("choose_recording_mode")}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{tr("record_entire_screen")}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer("entire")} autoFocus>
+          {tr("record_entire_screen")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /** The home screen: quality bar, record area, library entry and banner slot. */
 export function MainScreen() {
   const { tr } = useI18n();
   const navigator = useNavigator();
   const isMounted = useMounted();
+  const showSnackbar = useSnackbar();
   const [settingsService] = useState(() => RecordingSettingsService.instance);
   const [adManager] = useState(() => SmartAdManager.instance);
+  const [recordingService] = useState(() => ScreenRecordingService.instance);
+  const [_isRecording, setIsRecording] = useState(false);
+  const [_recordingDuration, setRecordingDuration] = useState(0);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const _recordingTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const dialogAnswer = useRef<((answer: "entire" | null) => void) | null>(null);
+  // Mirrors of state for handlers that outlive a render (channel, timers, awaited steps).
+  const isRecording = useRef(false);
+  // A start or a stop still running: taps are ignored so a second capture cannot begin.
+  const busy = useRef(false);
   const [_currentResolution, setCurrentResolution] = useState(DEFAULT_RESOLUTION);
   const [_currentBitrate, setCurrentBitrate] = useState(DEFAULT_BITRATE);
   const [_currentFrameRate, setCurrentFrameRate] = useState(DEFAULT_FRAME_RATE);
@@ -45,10 +107,117 @@ export function MainScreen() {
     setCurrentFrameRate(settings.frameRate ?? DEFAULT_FRAME_RATE);
   }, [isMounted, settingsService]);
 
+  const _showFeedback = useCallback(
+    (text: string) => {
+      if (isMounted()) showSnackbar(text);
+    },
+    [isMounted, showSnackbar],
+  );
+
+  const setRecording = useCallback((recording: boolean) => {
+    isRecording.current = recording;
+    setIsRecording(recording);
+  }, []);
+
+  const cancelTimer = useCallback(() => {
+    if (_recordingTimer.current !== null) clearInterval(_recordingTimer.current);
+    _recordingTimer.current = null;
+  }, []);
+
+  const _showRecordingModeDialog = useCallback(
+    () =>
+      new Promise<"entire" | null>((resolve) => {
+        dialogAnswer.current = resolve;
+        setDialogOpen(true);
+      }),
+    [],
+  );
+
+  const _startRecording = useCallback(async () => {
+    try {
+      const supported = await recordingService.isScreenRecordingSupported();
+      if (!supported) {
+        _showFeedback(tr("screen_recording_not_supported_device"));
+        return;
+      }
+      if (!isMounted()) return;
+      const requestingScreen: RequestingScreen = {
+        isShown: isMounted,
+        showSnackbar: (text, durationMs) => {
+          if (isMounted()) showSnackbar(text, durationMs);
+        },
+      };
+      const started = await recordingService.startRecordingWithCurrentSettings(requestingScreen);
+      if (!isMounted()) return;
+      if (started) {
+        setRecording(true);
+        setRecordingDuration(0);
+        _showFeedback(tr("recording_started"));
+        cancelTimer();
+        _recordingTimer.current = setInterval(() => setRecordingDuration((seconds) => seconds + 1), 1000);
+      } else {
+        _showFeedback(tr("recording_failed_permissions"));
+      }
+    } catch (error) {
+      _showFeedback(tr("error_starting_recording", [errorText(error)]));
+    }
+  }, [_showFeedback, cancelTimer, isMounted, recordingService, setRecording, showSnackbar, tr]);
+
+  const _stopRecording = useCallback(async () => {
+    try {
+      setRecording(false);
+      _showFeedback(tr("stopping_recording"));
+      cancelTimer();
+      const path = await recordingService.stopRecording();
+      if (path) {
+        _showFeedback(tr("recording_saved_success"));
+        setTimeout(() => {
+          if (isMounted()) void adManager.showAdAfterRecording();
+        }, POST_RECORDING_AD_DELAY_MS);
+      } else {
+        _showFeedback(tr("recording_stopped_no_file"));
+      }
+    } catch (error) {
+      setRecording(false);
+      cancelTimer();
+      _showFeedback(tr("error_stopping_recording", [errorText(error)]));
+    }
+  }, [_showFeedback, adManager, cancelTimer, isMounted, recordingService, setRecording, tr]);
+
+  const _toggleRecording = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (isRecording.current) {
+        await _stopRecording();
+      } else if ((await _showRecordingModeDialog()) === "entire") {
+        await _startRecording();
+      }
+    } finally {
+      busy.current = false;
+    }
+  }, [_showRecordingModeDialog, _startRecording, _stopRecording]);
+
   useEffect(() => {
     void _loadSettings();
     adManager.preloadAds();
-  }, [_loadSettings, adManager]);
+    // Replies at once; the stop runs on its own.
+    const removeHandler = getPlatform()
+      .channels.channel(STOP_SHARING_CHANNEL)
+      .setMethodCallHandler((method) => {
+        if (method === STOP_SHARING_METHOD && isRecording.current && !busy.current) {
+          busy.current = true;
+          void _stopRecording().finally(() => {
+            busy.current = false;
+          });
+        }
+        return null;
+      });
+    return () => {
+      removeHandler();
+      cancelTimer();
+    };
+  }, [_loadSettings, _stopRecording, adManager, cancelTimer]);
 
   const _navigateTo = useCallback((screen: ReactNode) => void navigator.push(screen), [navigator]);
 
@@ -132,6 +301,57 @@ export function MainScreen() {
     </ButtonBase>
   );
 
+  const _buildRecordButton = () => (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      {_isRecording && (
+        <Typography
+          data-testid="recording-clock"
+          role="timer"
+          sx={{ color: "white", fontWeight: 700, fontSize: 28, letterSpacing: "2px" }}
+        >
+          {_formatDuration(_recordingDuration)}
+        </Typography>
+      )}
+      <Typography
+        component="h2"
+        aria-live="polite"
+        sx={{ color: "white", fontWeight: 700, fontSize: 24, textAlign: "center" }}
+      >
+        {tr(_isRecording ? "stop_recording" : "start_recording")}
+      </Typography>
+      <Box sx={{ height: 20 }} />
+      <ButtonBase
+        data-testid="record-button"
+        aria-label={tr(_isRecording ? "stop_recording" : "start_recording")}
+        aria-pressed={_isRecording}
+        onClick={() => void _toggleRecording()}
+        sx={{
+          width: 120,
+          height: 120,
+          borderRadius: "50%",
+          backgroundColor: "rgba(255, 255, 255, 0.2)",
+          boxShadow: "0 0 15px 5px rgba(0, 0, 0, 0.2)",
+          animation: _isRecording ? `${pulse} 1s ease-in-out infinite alternate` : "none",
+          "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+        }}
+      >
+        {_isRecording ? (
+          <Box sx={{ width: 50, height: 50, borderRadius: "8px", backgroundColor: colors.recording }} />
+        ) : (
+          <Box sx={{ width: 60, height: 60, borderRadius: "50%", backgroundColor: colors.primary }} />
+        )}
+      </ButtonBase>
+      <RecordingModeDialog
+        open={dialogOpen}
+        onAnswer={(answer) => {
+          setDialogOpen(false);
+          dialogAnswer.current?.(answer);
+          dialogAnswer.current = null;
+        }}
+      />
+    </Box>
+  );
+
   return (
     <Box
       sx={{
@@ -145,10 +365,11 @@ export function MainScreen() {
     >
       {_buildSettingsBar()}
       <Box sx={{ flex: 1 }} />
-      <Box data-testid="record-area" />
+      {_buildRecordButton()}
       <Box sx={{ flex: 1 }} />
       {_buildMyRecordings()}
       <Box sx={{ height: 20, flexShrink: 0 }} />
+      <BannerSlot unitId={config.adUnits.homeBanner} logPrefix="Banner ad" retry="repeat" />
     </Box>
   );
 }

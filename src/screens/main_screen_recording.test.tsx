@@ -1,0 +1,125 @@
+import { act, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
+import { renderScreen } from "../../tests/render";
+import { SmartAdManager } from "../services/smart_ad_manager";
+import { _formatDuration, MainScreen } from "./main_screen";
+
+describe("_formatDuration", () => {
+  it.each([
+    [0, "00:00"],
+    [59, "00:59"],
+    [3599, "59:59"],
+    [3600, "01:00:00"],
+    [360000, "100:00:00"],
+  ])("%d s reads %s", (seconds, text) => {
+    expect(_formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe("MainScreen recording controls", () => {
+  let platform: FakePlatform;
+  let user: ReturnType<typeof userEvent.setup>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    platform = createFakePlatform();
+    user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const settle = (ms = 0) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+  const recordButton = () => screen.getByTestId("record-button");
+  const stopSharing = () => platform.channels.channel("screen_recording_channel").invokeMethod("onStopSharing");
+
+  async function startRecording(): Promise<void> {
+    await user.click(recordButton());
+    await user.click(await screen.findByRole("button", { name: "Record entire screen" }));
+    await settle();
+  }
+
+  it("starts after the dialog, counts ticks, stops and offers the ad 900 ms after the save", async () => {
+    platform.capture.stopAnswers.push(async () => "/external/lumatape/lumatape_1.mp4");
+    await renderScreen(<MainScreen />, { platform });
+    const showAd = vi.spyOn(SmartAdManager.instance, "showAdAfterRecording");
+
+    await startRecording();
+    expect(screen.getByText("Recording started")).toBeInTheDocument();
+    expect(screen.getByTestId("recording-clock")).toHaveTextContent("00:00");
+    expect(recordButton()).toHaveAccessibleName("Stop recording");
+    await settle(59_000);
+    expect(screen.getByTestId("recording-clock")).toHaveTextContent("00:59");
+
+    await user.click(recordButton());
+    expect(screen.queryByTestId("recording-clock")).not.toBeInTheDocument();
+    await settle();
+    expect(await screen.findByText("Stopping recording…")).toBeInTheDocument();
+    // The saved message waits for the one before it to go.
+    await settle(5_000);
+    expect(await screen.findByText("Recording saved")).toBeInTheDocument();
+    expect(platform.capture.stopCalls).toBe(1);
+    expect(showAd).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not request the ad when the stop gives no file", async () => {
+    platform.capture.stopAnswers.push(async () => "");
+    await renderScreen(<MainScreen />, { platform });
+    const showAd = vi.spyOn(SmartAdManager.instance, "showAdAfterRecording");
+    await startRecording();
+    await stopSharing();
+    expect(
+      await screen.findByText("Recording stopped, but no video file was saved.", undefined, { timeout: 15_000 }),
+    ).toBeInTheDocument();
+    expect(showAd).not.toHaveBeenCalled();
+  });
+
+  it("starts nothing when the dialog is closed without its button", async () => {
+    await renderScreen(<MainScreen />, { platform });
+    await user.click(recordButton());
+    await screen.findByRole("dialog");
+    await user.keyboard("{Escape}");
+    await settle(1_000);
+    expect(platform.capture.startCalls).toHaveLength(0);
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it("ignores the stop-sharing event while idle and stops like a tap while recording", async () => {
+    await renderScreen(<MainScreen />, { platform });
+    expect(await stopSharing()).toBeNull();
+    await settle(1_000);
+    expect(platform.capture.stopCalls).toBe(0);
+
+    await startRecording();
+    await stopSharing();
+    await settle();
+    expect(recordButton()).toHaveAccessibleName("Start recording");
+    expect(platform.capture.stopCalls).toBe(1);
+  });
+
+  it("ignores taps while a start is still running", async () => {
+    let answer: (started: boolean) => void = () => {};
+    platform.capture.startAnswers.push(() => new Promise((resolve) => (answer = resolve)));
+    await renderScreen(<MainScreen />, { platform });
+    await startRecording();
+    await user.click(recordButton());
+    await settle(1_000);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    answer(true);
+    await settle();
+    expect(platform.capture.startCalls).toHaveLength(1);
+    expect(recordButton()).toHaveAccessibleName("Stop recording");
+  });
+
+  it("says so when the engine refuses the start", async () => {
+    platform.capture.startAnswers.push(async () => false, async () => false);
+    await renderScreen(<MainScreen />, { platform });
+    await startRecording();
+    await settle(1_000);
+    await settle(20_000);
+    expect(recordButton()).toHaveAccessibleName("Start recording");
+    expect(await screen.findByText("Could not start recording. Check the permissions and try again.")).toBeInTheDocument();
+  });
+});
