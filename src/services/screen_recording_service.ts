@@ -1,0 +1,654 @@
+import { errorText, log } from "../log";
+import { platformSingleton } from "../platform";
+import type {
+  AppDirectories,
+  CaptureQuality,
+  CaptureStartOptions,
+  DeviceInfo,
+  FileSystem,
+  ForegroundServicePlugin,
+  Permissions,
+  ScreenCapturePlugin,
+} from "../platform/types";
+import { RecordingSettingsService } from "./recording_settings_service";
+import type { RecordingSettings } from "./recording_settings_service";
+import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
+
+/** The screen that asked for a start: the engine shows its messages there while it is shown. */
+export interface RequestingScreen {
+  isShown(): boolean;
+  showSnackbar(text: string, durationMs: number): void;
+}
+
+export interface ScreenRecordingDependencies {
+  capture: ScreenCapturePlugin;
+  foregroundService: ForegroundServicePlugin;
+  permissions: Permissions;
+  device: DeviceInfo;
+  directories: AppDirectories;
+  files: FileSystem;
+  storage: RecordingStorageService;
+  settings: RecordingSettingsService;
+}
+
+/** What the engine holds between a start and its stop. */
+export interface RecordingDetails {
+  id: string | null;
+  startTime: Date | null;
+  resolution: string | null;
+  bitrate: string | null;
+  frameRate: string | null;
+}
+
+export const SAVED_TO_PHOTOS = "Saved to Photos";
+
+const START_LIMIT_MS = 30_000;
+const RETRY_DELAY_MS = 1_000;
+const STOP_LIMIT_MS = 20_000;
+const FORCE_STOP_FIRST_DELAY_MS = 2_000;
+const FORCE_STOP_SECOND_DELAY_MS = 3_000;
+const FORCE_STOP_LIMIT_MS = 30_000;
+const FILE_SEARCH_WINDOW_MS = 600_000;
+const TEMP_FILE_AGE_MS = 3_600_000;
+const CLEANUP_PAUSE_MS = 500;
+const MINIMUM_API_LEVEL = 21;
+const NOTIFICATION_API_LEVEL = 33;
+
+const BYTES_PER_SECOND: Readonly<Record<string, number>> = {
+  "2 Mbps": 250_000,
+  "5 Mbps": 625_000,
+  "10 Mbps": 1_250_000,
+};
+const DEFAULT_BYTES_PER_SECOND = 625_000;
+
+class TimeoutError extends Error {
+  override name = "TimeoutError";
+  constructor(limitMs: number) {
+    super(`Timed out after ${limitMs / 1000} seconds`);
+  }
+}
+
+type Timed<T> = { settled: true; value: T } | { settled: false };
+
+/** Races a promise against a limit; the timer goes as soon as the promise settles. */
+function withinLimit<T>(promise: Promise<T>, limitMs: number): Promise<Timed<T>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve({ settled: false }), limitMs);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve({ settled: true, value });
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** A limit passing counts as an error. */
+async function valueWithinLimit<T>(promise: Promise<T>, limitMs: number): Promise<T> {
+  const timed = await withinLimit(promise, limitMs);
+  if (!timed.settled) throw new TimeoutError(limitMs);
+  return timed.value;
+}
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Calls a plugin so that a synchronous throw arrives as a rejection like any other. */
+const call = <T>(operation: () => Promise<T>): Promise<T> => Promise.resolve().then(operation);
+
+/**
+ * The recording engine: starts and stops one screen capture, recovers a lost file, saves the
+ * record and cleans up. Never raises to its callers; failures become false or null, a log line
+ * and, for a start, a message on the requesting screen.
+ */
+export class ScreenRecordingService {
+  private static readonly _instance = platformSingleton(
+    (platform) =>
+      new ScreenRecordingService({
+        capture: platform.capture,
+        foregroundService: platform.foregroundService,
+        permissions: platform.permissions,
+        device: platform.device,
+        directories: platform.directories,
+        files: platform.files,
+        storage: RecordingStorageService.instance,
+        settings: RecordingSettingsService.instance,
+      }),
+  );
+
+  static get instance(): ScreenRecordingService {
+    return ScreenRecordingService._instance();
+  }
+
+  private _recordingInProgress = false;
+  private _recordingStartTime: Date | null = null;
+  private _currentRecordingId: string | null = null;
+  private _recordingResolution: string | null = null;
+  private _recordingBitrate: string | null = null;
+  private _recordingFrameRate: string | null = null;
+  private readonly _storageService: RecordingStorageService;
+
+  private _startsUnderway = 0;
+  private _lateCaptureToStop = false;
+
+  private readonly _capture: ScreenCapturePlugin;
+  private readonly _foregroundService: ForegroundServicePlugin;
+  private readonly _permissions: Permissions;
+  private readonly _device: DeviceInfo;
+  private readonly _directories: AppDirectories;
+  private readonly _files: FileSystem;
+  private readonly _settings: RecordingSettingsService;
+
+  constructor(dependencies: ScreenRecordingDependencies) {
+    this._capture = dependencies.capture;
+    this._foregroundService = dependencies.foregroundService;
+    this._permissions = dependencies.permissions;
+    this._device = dependencies.device;
+    this._directories = dependencies.directories;
+    this._files = dependencies.files;
+    this._storageService = dependencies.storage;
+    this._settings = dependencies.settings;
+  }
+
+  get isRecording(): boolean {
+    return this._recordingInProgress;
+  }
+
+  /** A copy of the details of the recording under way (all null when idle). */
+  get recordingDetails(): RecordingDetails {
+    return {
+      id: this._currentRecordingId,
+      startTime: this._recordingStartTime ? new Date(this._recordingStartTime) : null,
+      resolution: this._recordingResolution,
+      bitrate: this._recordingBitrate,
+      frameRate: this._recordingFrameRate,
+    };
+  }
+
+  /** An Android level decides where there is one; elsewhere the capture's own capability. */
+  async isScreenRecordingSupported(): Promise<boolean> {
+    try {
+      const level = await this._device.getAndroidApiLevel();
+      let supported: boolean;
+      if (level === null) {
+        supported = await this._capture.isAvailable();
+        log(`Screen capture available: ${supported}`);
+      } else {
+        log(`Android SDK version: ${level}`);
+        supported = level >= MINIMUM_API_LEVEL;
+      }
+      log(`Screen recording supported: ${supported}`);
+      return supported;
+    } catch (error) {
+      log(`Error checking screen recording support: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async startRecordingWithCurrentSettings(screen: RequestingScreen | null): Promise<boolean> {
+    try {
+      const settings: Partial<RecordingSettings> = await this._settings.getAllSettings();
+      const resolution = settings.resolution ?? "1080p";
+      const bitrate = settings.bitrate ?? "4";
+      const frameRate = settings.frameRate ?? "60";
+      const bitrateLabel = bitrate === "auto" ? "5 Mbps" : `${bitrate} Mbps`;
+      const frameRateLabel = frameRate === "auto" ? "60 fps" : `${frameRate} fps`;
+      log(`Starting recording with current settings: ${resolution}, ${bitrateLabel}, ${frameRateLabel}`);
+      return await this.startRecording(screen?.isShown() ? screen : null, resolution, bitrateLabel, frameRateLabel, {
+        resolution,
+        bitrate,
+        frameRate,
+      });
+    } catch (error) {
+      log(`Error starting recording with current settings: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Starts a capture. The three texts are the resolution code and the bitrate and frame-rate
+   * labels that go into the record; quality carries the stored codes on to the capture.
+   */
+  async startRecording(
+    screen: RequestingScreen | null,
+    resolution: string,
+    bitrate: string,
+    frameRate: string,
+    quality?: CaptureQuality,
+  ): Promise<boolean> {
+    if (this._recordingInProgress) {
+      log("Recording already in progress");
+      this._show(screen, "Recording is already in progress.", 2000);
+      return false;
+    }
+    this._startsUnderway += 1;
+    try {
+      return await this._start(screen, resolution, bitrate, frameRate, quality);
+    } finally {
+      this._startsUnderway -= 1;
+      if (this._lateCaptureToStop && this._startsUnderway === 0) {
+        this._lateCaptureToStop = false;
+        if (!this._recordingInProgress) await this._stopLateCapture();
+      }
+    }
+  }
+
+  private async _start(
+    screen: RequestingScreen | null,
+    resolution: string,
+    bitrate: string,
+    frameRate: string,
+    quality: CaptureQuality | undefined,
+  ): Promise<boolean> {
+    let stem: string;
+    try {
+      log(`Starting screen recording with settings: ${resolution}, ${bitrate}, ${frameRate}, audio: true, mic: true`);
+      if (!(await this.isScreenRecordingSupported())) {
+        log("Screen recording not supported on this device");
+        this._show(screen, "Screen recording is not supported on this device. Requires Android 5.0+ or iOS 11+.", 5000);
+        return false;
+      }
+      if (!(await this._checkAvailableStorage())) {
+        log("Insufficient storage space");
+        this._show(screen, "Insufficient storage space. Please free up at least 100MB and try again.", 5000);
+        return false;
+      }
+      await this._askMicrophone(screen);
+      await this._askNotification();
+
+      stem = `lumatape_${Date.now()}`;
+      this._currentRecordingId = String(Date.now());
+      this._recordingResolution = resolution;
+      this._recordingBitrate = bitrate;
+      this._recordingFrameRate = frameRate;
+      this._recordingStartTime = new Date();
+
+      log(`Recording directory: ${await this._ensureRecordingDirectory()}`);
+      log(`Attempting to start recording with filename: ${stem}`);
+    } catch (error) {
+      log(`Error starting recording: ${errorText(error)}`);
+      this._recordingInProgress = false;
+      this._clearRecordingDetails();
+      this._show(screen, `Unexpected error: ${errorText(error)}`, 5000);
+      return false;
+    }
+
+    const options: CaptureStartOptions = {
+      audio: true,
+      title: "Screen Recording",
+      message: "Recording in progress...",
+      ...(quality ? { quality } : {}),
+    };
+    const attemptsAllowed = 2;
+    for (let attempt = 1; attempt <= attemptsAllowed; attempt += 1) {
+      try {
+        if (await this._attemptCaptureStart(stem, options)) {
+          this._recordingInProgress = true;
+          log(`Successfully started recording: ${stem}`);
+          return true;
+        }
+        if (attempt < attemptsAllowed) {
+          log(`Recording start returned false, retrying... (attempt ${attempt}/${attemptsAllowed - 1})`);
+          await delay(RETRY_DELAY_MS);
+          continue;
+        }
+        this._clearRecordingDetails();
+        log("Failed to start recording - plugin returned false or timed out");
+        this._show(
+          screen,
+          "Failed to start recording. Please grant screen recording permission when prompted. If you dismissed the permission dialog, try again.",
+          6000,
+        );
+        return false;
+      } catch (error) {
+        log(`Error during recording start attempt ${attempt}: ${errorText(error)}`);
+        if (attempt < attemptsAllowed) {
+          await delay(RETRY_DELAY_MS);
+          continue;
+        }
+        this._recordingInProgress = false;
+        this._clearRecordingDetails();
+        log(`Error starting Android recording: ${errorText(error)}`);
+        this._show(screen, `Error starting recording. ${startErrorAdvice(errorText(error))}`, 6000);
+        return false;
+      }
+    }
+    return false;
+  }
+
+  /** True when the capture started within the limit; a limit passing counts as false. */
+  private async _attemptCaptureStart(stem: string, options: CaptureStartOptions): Promise<boolean> {
+    const started = call(() => this._capture.start(stem, options));
+    const timed = await withinLimit(started, START_LIMIT_MS);
+    if (timed.settled) return timed.value;
+    log(`Recording start timeout after ${START_LIMIT_MS / 1000} seconds`);
+    this._watchLateStart(started);
+    return false;
+  }
+
+  /**
+   * A start given up on may still begin capturing later (a slow picker, say). Nobody would be
+   * able to stop it, so the engine stops it itself unless a recording now owns the capture.
+   */
+  private _watchLateStart(started: Promise<boolean>): void {
+    started.then(
+      (running) => {
+        if (!running || this._recordingInProgress) return;
+        if (this._startsUnderway > 0) this._lateCaptureToStop = true;
+        else void this._stopLateCapture();
+      },
+      () => {},
+    );
+  }
+
+  private async _stopLateCapture(): Promise<void> {
+    log("Capture started after its start was given up, stopping it");
+    try {
+      const path = await valueWithinLimit(call(() => this._capture.stop()), STOP_LIMIT_MS);
+      log(`Late capture stopped, path: ${path}`);
+    } catch (error) {
+      log(`Error stopping late capture: ${errorText(error)}`);
+    }
+    await this._stopForegroundService();
+  }
+
+  private async _askMicrophone(screen: RequestingScreen | null): Promise<void> {
+    const status = await this._permissions.status("microphone");
+    log(`Microphone permission status: ${status}`);
+    if (status === "granted") return;
+    const after = await this._permissions.request("microphone");
+    log(`Microphone permission after request: ${after}`);
+    if (after === "permanentlyDenied") {
+      log("Microphone permission permanently denied");
+      this._show(
+        screen,
+        "Microphone permission is permanently denied. Recording will continue without audio. Enable it in app settings for audio recording.",
+        5000,
+      );
+    } else if (after !== "granted") {
+      log("Warning: Microphone permission not granted, recording will continue without audio");
+      this._show(screen, "Microphone permission not granted. Recording will continue without audio.", 3000);
+    }
+  }
+
+  /** Only Android 13 and later ask; a system without an Android level has no such step. */
+  private async _askNotification(): Promise<void> {
+    const level = await this._device.getAndroidApiLevel();
+    if (level === null || level < NOTIFICATION_API_LEVEL) return;
+    if ((await this._permissions.status("notification")) === "granted") return;
+    await this._permissions.request("notification");
+    log("Notification permission requested for foreground service");
+  }
+
+  private async _baseDirectory(): Promise<string> {
+    return (await this._directories.getExternalStorageDirectory()) ?? (await this._directories.getTemporaryDirectory());
+  }
+
+  /** When it cannot tell, it lets the start go on. */
+  private async _checkAvailableStorage(): Promise<boolean> {
+    try {
+      const base = await this._baseDirectory();
+      if (!(await this._files.directoryExists(base))) return false;
+      const probe = `${base}/.storage_test`;
+      try {
+        await this._files.writeText(probe, "test");
+        await this._files.deleteFile(probe);
+        return true;
+      } catch (error) {
+        log(`Storage check failed: ${errorText(error)}`);
+        return false;
+      }
+    } catch (error) {
+      log(`Error checking storage: ${errorText(error)}`);
+      return true;
+    }
+  }
+
+  private async _ensureRecordingDirectory(): Promise<string> {
+    try {
+      const folder = `${await this._baseDirectory()}/lumatape`;
+      if (!(await this._files.directoryExists(folder))) {
+        await this._files.createDirectory(folder);
+        log(`Created recording directory: ${folder}`);
+      }
+      return folder;
+    } catch (error) {
+      log(`Error creating recording directory: ${errorText(error)}`);
+      return `${await this._directories.getTemporaryDirectory()}/lumatape`;
+    }
+  }
+
+  private _clearRecordingDetails(): void {
+    this._recordingStartTime = null;
+    this._currentRecordingId = null;
+    this._recordingResolution = null;
+    this._recordingBitrate = null;
+    this._recordingFrameRate = null;
+  }
+
+  private _show(screen: RequestingScreen | null, text: string, durationMs: number): void {
+    if (screen?.isShown()) screen.showSnackbar(text, durationMs);
+  }
+
+  /** The saved file's path, or null when nothing was stopped successfully. */
+  async stopRecording(): Promise<string | null> {
+    let result: string | null;
+    try {
+      result = await this._stop();
+    } catch (error) {
+      log(`Critical error stopping recording: ${errorText(error)}`);
+      this._recordingInProgress = false;
+      this._clearRecordingDetails();
+      await this._performCleanup();
+      result = null;
+    }
+    await this._stopForegroundService();
+    return result;
+  }
+
+  private async _stop(): Promise<string | null> {
+    if (!this._recordingInProgress) {
+      log("No recording in progress");
+      return null;
+    }
+    log("Stopping screen recording...");
+    const id = this._currentRecordingId;
+    const startTime = this._recordingStartTime ? new Date(this._recordingStartTime) : null;
+    const resolution = this._recordingResolution;
+    const bitrate = this._recordingBitrate;
+    const frameRate = this._recordingFrameRate;
+    log("Stopping Android recording...");
+
+    let path: string | null = null;
+    let stopped = false;
+    let stopError: string | null = null;
+    try {
+      const answer = await valueWithinLimit(call(() => this._capture.stop()), STOP_LIMIT_MS);
+      if (answer) {
+        log(`Android recording stopped successfully, path: ${answer}`);
+        path = answer;
+        stopped = true;
+      } else {
+        log("Android recording stop failed: Plugin returned null or empty path");
+        stopError = "Plugin returned null or empty path";
+      }
+    } catch (error) {
+      stopError = `Android recording stop error: ${errorText(error)}`;
+      log(stopError);
+      log("Attempting force stop for Android...");
+      await delay(FORCE_STOP_FIRST_DELAY_MS);
+      const forced = await this._forceStopAndroidRecording();
+      if (forced) {
+        log(`Android recording force stopped, path: ${forced}`);
+        path = forced;
+        stopped = true;
+      }
+    }
+
+    this._recordingInProgress = false;
+
+    if (stopped && path && id) {
+      try {
+        const now = new Date();
+        const duration = startTime ? now.getTime() - startTime.getTime() : 0;
+        const sizeInMB =
+          path === SAVED_TO_PHOTOS
+            ? this._estimateFileSize(duration, bitrate ?? "5 Mbps")
+            : await this._storageService.getFileSize(path);
+        const metadata = new RecordingMetadata({
+          id,
+          title: "New Recording",
+          filePath: path,
+          date: startTime ?? now,
+          duration,
+          sizeInMB,
+          resolution: resolution ?? "1080p",
+          bitrate: bitrate ?? "5 Mbps",
+          frameRate: frameRate ?? "60 fps",
+        });
+        await this._storageService.saveRecordingMetadata(metadata);
+        log(`Recording metadata saved successfully:  [32m${id} [0m`);
+        this._logRecordingStats(metadata, stopError);
+      } catch (error) {
+        log(`Error saving recording metadata: ${errorText(error)}`);
+      }
+    } else {
+      log(`Recording metadata not saved - stopSuccess: ${stopped}, path: ${path ?? "null"}, recordingId: ${id ?? "null"}`);
+      if (stopError) log(`Recording stop error: ${stopError}`);
+    }
+
+    this._clearRecordingDetails();
+    await this._performCleanup();
+
+    if (stopped) {
+      log(`Recording stopped successfully: ${path}`);
+      return path;
+    }
+    log(`Recording stop failed: ${stopError}`);
+    return null;
+  }
+
+  private async _stopForegroundService(): Promise<void> {
+    log("Stopping foreground service (final step)");
+    try {
+      await call(() => this._foregroundService.stop());
+    } catch (error) {
+      log(`Error stopping foreground service: ${errorText(error)}`);
+    }
+  }
+
+  private async _forceStopAndroidRecording(): Promise<string | null> {
+    log("Attempting force stop for Android recording...");
+    await delay(FORCE_STOP_SECOND_DELAY_MS);
+    try {
+      const answer = await valueWithinLimit(call(() => this._capture.stop()), FORCE_STOP_LIMIT_MS);
+      if (answer) return answer;
+      return await this._findAndroidRecordingFile();
+    } catch (error) {
+      log(`Force stop Android recording failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The newest ".mp4" written in the last ten minutes that no record claims yet. */
+  private async _findAndroidRecordingFile(): Promise<string | null> {
+    log("Searching for Android recording file in app directory...");
+    try {
+      const folder = await this._ensureRecordingDirectory();
+      if (!(await this._files.directoryExists(folder))) return null;
+      const windowStart = Date.now() - FILE_SEARCH_WINDOW_MS;
+      const claimed = await this._recordedPaths();
+      let newest = 0;
+      let answer: string | null = null;
+      for (const entry of await this._files.list(folder)) {
+        // A file that already has a record belongs to an earlier recording; taking it again
+        // would give two records one file, and deleting either would take the other's video.
+        if (entry.kind !== "file" || !entry.path.endsWith(".mp4") || claimed.has(entry.path)) continue;
+        const modified = await this._files.lastModified(entry.path);
+        if (modified > windowStart && modified > newest) {
+          newest = modified;
+          answer = entry.path;
+        }
+      }
+      return answer;
+    } catch (error) {
+      log(`Error finding Android recording file: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Paths of the library's records; none when the library cannot be read (the save reports that). */
+  private async _recordedPaths(): Promise<Set<string>> {
+    try {
+      return new Set((await this._storageService.getAllRecordings()).map((recording) => recording.filePath));
+    } catch {
+      return new Set();
+    }
+  }
+
+  private _estimateFileSize(durationMs: number, bitrate: string): number {
+    const bytesPerSecond = Object.hasOwn(BYTES_PER_SECOND, bitrate)
+      ? (BYTES_PER_SECOND[bitrate] ?? DEFAULT_BYTES_PER_SECOND)
+      : DEFAULT_BYTES_PER_SECOND;
+    return (bytesPerSecond * Math.trunc(durationMs / 1000)) / 1048576;
+  }
+
+  private _logRecordingStats(metadata: RecordingMetadata, error: string | null): void {
+    const seconds = Math.trunc(metadata.duration / 1000);
+    log("=== Recording Statistics ===");
+    log(`ID: ${metadata.id}`);
+    log(`Title: ${metadata.title}`);
+    log(`Duration: ${Math.trunc(seconds / 60)}m ${seconds % 60}s`);
+    log(`File Size: ${metadata.sizeInMB.toFixed(2)} MB`);
+    log(`Resolution: ${metadata.resolution}`);
+    log(`Bitrate: ${metadata.bitrate}`);
+    log(`Frame Rate: ${metadata.frameRate}`);
+    log(`Path: ${metadata.filePath}`);
+    if (error) log(`Error: ${error}`);
+    log("===========================");
+  }
+
+  private async _performCleanup(): Promise<void> {
+    try {
+      log("Performing recording cleanup...");
+      await this._clearTempFiles();
+      await delay(CLEANUP_PAUSE_MS);
+      log("Cleanup completed successfully");
+    } catch (error) {
+      log(`Error during cleanup: ${errorText(error)}`);
+    }
+  }
+
+  private async _clearTempFiles(): Promise<void> {
+    try {
+      const folder = await this._ensureRecordingDirectory();
+      if (!(await this._files.directoryExists(folder))) return;
+      const cutoff = Date.now() - TEMP_FILE_AGE_MS;
+      let cleared = 0;
+      for (const entry of await this._files.list(folder)) {
+        // The name, not the full path: a folder path holding ".tmp" must not doom every recording in it.
+        if (entry.kind !== "file" || !entry.name.includes(".tmp")) continue;
+        if ((await this._files.lastModified(entry.path)) >= cutoff) continue;
+        try {
+          await this._files.deleteFile(entry.path);
+          cleared += 1;
+        } catch (error) {
+          log(`Error deleting temp file ${entry.path}: ${errorText(error)}`);
+        }
+      }
+      if (cleared > 0) log(`Cleared ${cleared} temporary files`);
+    } catch (error) {
+      log(`Error clearing temp files: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The second half of the start-error message; "timeout" wins over "permission". */
+function startErrorAdvice(text: string): string {
+  if (text.includes("timeout")) return "The permission dialog may have timed out. Please try again.";
+  if (text.includes("permission")) return "Please grant screen recording permission when prompted.";
+  return "Please check permissions and try again.";
+}
