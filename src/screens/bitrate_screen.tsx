@@ -1,7 +1,18 @@
-import { useI18n } from "../i18n/i18n_context";
-import { PageScaffold } from "../ui/page_scaffold";
+import { BITRATE_CODES, DEFAULT_BITRATE } from "../services/recording_settings_service";
+import { type QualityOptionTable, QualityOptionScreen } from "./quality_option_screen";
 
+const bitrateTable: QualityOptionTable = {
+  name: "bitrate",
+  titleKey: "bitrate",
+  defaultValue: DEFAULT_BITRATE,
+  messageKey: "bitrate",
+  labelKeyPrefix: "bitrate_",
+  values: BITRATE_CODES,
+  read: (service) => service.getBitrate(),
+  save: (service, value) => service.setBitrate(value),
+};
+
+/** Picks the recording bitrate. */
 export function BitrateScreen() {
-  const { tr } = useI18n();
-  return <PageScaffold title={tr("bitrate")} backLabel="Back">{null}</PageScaffold>;
+  return <QualityOptionScreen table={bitrateTable} />;
 }
