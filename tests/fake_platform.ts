@@ -1,6 +1,5 @@
 // An in-memory platform for unit tests: every component is a plain object tests can steer.
 import type {
-  AdsSdk,
   AppDirectories,
   AppLifecycle,
   CaptureStartOptions,
@@ -23,6 +22,7 @@ import type {
   SystemUi,
   UrlLauncher,
 } from "../src/platform/types";
+import { FakeAds } from "./fake_ads";
 
 export class FakePreferences implements PreferencesStore {
   readonly values = new Map<string, string>();
@@ -292,12 +292,7 @@ export class FakeForegroundService implements ForegroundServicePlugin {
   }
 }
 
-export class FakeAds implements AdsSdk {
-  initialized = false;
-  async initialize(): Promise<void> {
-    this.initialized = true;
-  }
-}
+export * from "./fake_ads";
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;

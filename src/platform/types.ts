@@ -144,10 +144,9 @@ export interface ForegroundServicePlugin {
   stop(): Promise<{ ok: boolean }>;
 }
 
-/** The part of the ads SDK that start-up needs; the ad formats extend it. */
-export interface AdsSdk {
-  initialize(): Promise<void>;
-}
+// The ads SDK has its own file: full-screen ads, banners and their events.
+import type { AdsSdk } from "./ads";
+export type * from "./ads";
 
 /** All components, installed once at start-up (tests install a fake). */
 export interface Platform {
