@@ -1,5 +1,5 @@
 import { errorText, log } from "../log";
-import { getPlatform } from "../platform";
+import { platformSingleton } from "../platform";
 import type { FileSystem, PreferencesStore } from "../platform/types";
 
 export const RECORDINGS_KEY = "recordings_metadata";
@@ -150,12 +150,12 @@ function describe(value: unknown): string {
  * write never runs after a failed read, so an unreadable value is never replaced.
  */
 export class RecordingStorageService {
-  private static _instance: RecordingStorageService | null = null;
+  private static readonly _instance = platformSingleton(
+    (platform) => new RecordingStorageService(platform.preferences, platform.files),
+  );
 
   static get instance(): RecordingStorageService {
-    const platform = getPlatform();
-    RecordingStorageService._instance ??= new RecordingStorageService(platform.preferences, platform.files);
-    return RecordingStorageService._instance;
+    return RecordingStorageService._instance();
   }
 
   constructor(
