@@ -320,26 +320,34 @@ export function MainScreen() {
         {tr(_isRecording ? "stop_recording" : "start_recording")}
       </Typography>
       <Box sx={{ height: 20 }} />
+      {/* The tap target stays still while the disc inside it pulses. */}
       <ButtonBase
         data-testid="record-button"
         aria-label={tr(_isRecording ? "stop_recording" : "start_recording")}
         aria-pressed={_isRecording}
         onClick={() => void _toggleRecording()}
-        sx={{
-          width: 120,
-          height: 120,
-          borderRadius: "50%",
-          backgroundColor: "rgba(255, 255, 255, 0.2)",
-          boxShadow: "0 0 15px 5px rgba(0, 0, 0, 0.2)",
-          animation: _isRecording ? `${pulse} 1s ease-in-out infinite alternate` : "none",
-          "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-        }}
+        sx={{ width: 120, height: 120, borderRadius: "50%" }}
       >
-        {_isRecording ? (
-          <Box sx={{ width: 50, height: 50, borderRadius: "8px", backgroundColor: colors.recording }} />
-        ) : (
-          <Box sx={{ width: 60, height: 60, borderRadius: "50%", backgroundColor: colors.primary }} />
-        )}
+        <Box
+          sx={{
+            width: 120,
+            height: 120,
+            borderRadius: "50%",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            backgroundColor: "rgba(255, 255, 255, 0.2)",
+            boxShadow: "0 0 15px 5px rgba(0, 0, 0, 0.2)",
+            animation: _isRecording ? `${pulse} 1s ease-in-out infinite alternate` : "none",
+            "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+          }}
+        >
+          {_isRecording ? (
+            <Box sx={{ width: 50, height: 50, borderRadius: "8px", backgroundColor: colors.recording }} />
+          ) : (
+            <Box sx={{ width: 60, height: 60, borderRadius: "50%", backgroundColor: colors.primary }} />
+          )}
+        </Box>
       </ButtonBase>
       <RecordingModeDialog
         open={dialogOpen}

@@ -1,0 +1,133 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openWithStored, storedValue } from "./fixtures";
+import { inspectRecording } from "./helpers/inspect_recording";
+
+interface StoredRecord {
+  id: string;
+  title: string;
+  filePath: string;
+  duration: number;
+  resolution: string;
+  bitrate: string;
+  frameRate: string;
+}
+
+const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "auto" };
+
+async function storedRecords(page: Page): Promise<StoredRecord[]> {
+  return JSON.parse((await storedValue(page, "recordings_metadata")) ?? "[]") as StoredRecord[];
+}
+
+/** Taps the record button and answers the mode dialog; resolves with the moment capture began. */
+async function startRecording(page: Page): Promise<number> {
+  const captureRunning = page.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith("Successfully started recording: "),
+  });
+  await page.getByRole("button", { name: "Start recording" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Record entire screen" }).click();
+  await captureRunning;
+  const started = Date.now();
+  await expect(page.getByText("Recording started")).toBeVisible();
+  return started;
+}
+
+/** Keeps the shared screen's tracks reachable, so a test can end the share as the browser would. */
+async function holdSharedTracks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const original = navigator.mediaDevices.getDisplayMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getDisplayMedia = async (options) => {
+      const stream = await original(options);
+      (window as unknown as { sharedTracks: MediaStreamTrack[] }).sharedTracks = stream.getVideoTracks();
+      return stream;
+    };
+  });
+}
+
+async function expectSavedRecording(page: Page, recordedSeconds: number): Promise<void> {
+  await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
+  const records = await storedRecords(page);
+  expect(records).toHaveLength(1);
+  const [record] = records;
+  expect(record).toMatchObject({ title: "New Recording", resolution: "720p", bitrate: "2 Mbps", frameRate: "60 fps" });
+  expect(record?.filePath).toMatch(/^\/external\/lumatape\/lumatape_\d{13}\.mp4$/);
+
+  const report = await inspectRecording(page, record?.filePath ?? "");
+  expect(report.exists).toBe(true);
+  expect(report.hasVideo).toBe(true);
+  expect(report.hasAudio).toBe(true);
+  expect(Math.abs(report.durationSeconds - recordedSeconds)).toBeLessThan(0.5);
+  expect(report.player.error).toBeNull();
+  expect(report.player.seekedTo).not.toBeNull();
+  expect(report.player.frameShown).toBe(true);
+}
+
+test("a tap records the screen with sound into a seekable file in the library", async ({ page }) => {
+  await openWithStored(page, QUALITY);
+  const started = await startRecording(page);
+  await expect(page.getByTestId("recording-clock")).toHaveText("00:03", { timeout: 6_000 });
+  await page.waitForTimeout(Math.max(0, 4_000 - (Date.now() - started)));
+  await page.getByRole("button", { name: "Stop recording" }).click();
+  const recordedSeconds = (Date.now() - started) / 1000;
+  await expect(page.getByText("Stopping recording…")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Start recording" })).toBeVisible();
+  await expectSavedRecording(page, recordedSeconds);
+});
+
+test("ending the share from the browser stops and saves the recording", async ({ page }) => {
+  await holdSharedTracks(page);
+  await openWithStored(page, QUALITY);
+  const started = await startRecording(page);
+  await page.waitForTimeout(4_000);
+  const recordedSeconds = (Date.now() - started) / 1000;
+  await page.evaluate(() => {
+    for (const track of (window as unknown as { sharedTracks: MediaStreamTrack[] }).sharedTracks) {
+      track.stop();
+      track.dispatchEvent(new Event("ended"));
+    }
+  });
+  await expect(page.getByText("Stopping recording…")).toBeVisible();
+  await expectSavedRecording(page, recordedSeconds);
+});
+
+test("a dismissed screen picker leaves the screen idle and the library empty", async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getDisplayMedia = async () => {
+      throw new DOMException("Permission denied", "NotAllowedError");
+    };
+  });
+  await openWithStored(page);
+  await page.getByRole("button", { name: "Start recording" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Record entire screen" }).click();
+  await expect(
+    page.getByText(
+      "Failed to start recording. Please grant screen recording permission when prompted. If you dismissed the permission dialog, try again.",
+    ),
+  ).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText("Could not start recording. Check the permissions and try again.")).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(page.getByRole("button", { name: "Start recording" })).toBeVisible();
+  await expect(page.getByTestId("recording-clock")).toHaveCount(0);
+  expect(await storedRecords(page)).toEqual([]);
+});
+
+test("a page closed mid-recording leaves a file that plays up to where it stopped", async ({ page, context }) => {
+  await openWithStored(page, QUALITY);
+  await startRecording(page);
+  await page.waitForTimeout(10_000);
+  await page.close({ runBeforeUnload: false });
+
+  const reopened = await context.newPage();
+  await reopened.goto("/");
+  const files = await reopened.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle("external")).getDirectoryHandle("lumatape");
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.filter((name) => name.endsWith(".mp4"));
+  });
+  expect(files).toHaveLength(1);
+  const report = await inspectRecording(reopened, `/external/lumatape/${files[0] ?? ""}`);
+  expect(report.hasVideo).toBe(true);
+  expect(report.player.duration ?? 0).toBeGreaterThanOrEqual(8);
+});
