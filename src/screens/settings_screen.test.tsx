@@ -1,0 +1,180 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
+import { describe, expect, it } from "vitest";
+import ar from "../../assets/translations/ar.json";
+import en from "../../assets/translations/en.json";
+import { renderScreen } from "../../tests/render";
+import { config } from "../config";
+import { captureLog } from "../log";
+import type { Locale } from "../i18n/locales";
+import { useNavigator } from "../ui/page_stack";
+import { SettingsScreen } from "./settings_screen";
+
+function Opener({ page }: { page: ReactNode }) {
+  const navigator = useNavigator();
+  return <button onClick={() => void navigator.push(page)}>open</button>;
+}
+
+const renderSettings = () => renderScreen(<SettingsScreen />, { messages: { ar } });
+
+const item = (name: string) => screen.getByRole("button", { name });
+
+describe("SettingsScreen", () => {
+  it("shows the title, then the four sections with their items in order", async () => {
+    await renderSettings();
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Settings");
+    expect(screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent)).toEqual([
+      "Language",
+      "Support us",
+      "FAQ & contact",
+      "Legal",
+    ]);
+    const main = screen.getByRole("main");
+    expect(within(main).getAllByRole("button").map((button) => button.textContent || button.getAttribute("aria-label"))).toEqual([
+      "Back",
+      "Select language",
+      "Rate the app",
+      "FAQ",
+      "Contact us",
+      "Privacy policy",
+    ]);
+  });
+
+  it("closes with the back icon", async () => {
+    await renderScreen(<Opener page={<SettingsScreen />} />);
+    await userEvent.click(screen.getByRole("button", { name: "open" }));
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Settings" })).not.toBeInTheDocument());
+  });
+
+  it.each([
+    ["Rate the app", config.storeListingUrl],
+    ["Privacy policy", config.privacyPolicyUrl],
+  ])("%s opens its page", async (name, url) => {
+    const { platform } = await renderSettings();
+    await userEvent.click(item(name));
+    await waitFor(() => expect(platform.urlLauncher.launched).toEqual([url]));
+  });
+
+  it("ignores a link that cannot be opened, and a launcher that fails", async () => {
+    const { platform } = await renderSettings();
+    platform.urlLauncher.canLaunch = async () => false;
+    await userEvent.click(item("Rate the app"));
+    platform.urlLauncher.canLaunch = async () => true;
+    platform.urlLauncher.launch = async () => {
+      throw new Error("no browser");
+    };
+    const captured = captureLog();
+    await userEvent.click(item("Privacy policy"));
+    await waitFor(() => expect(captured.lines).toEqual([`Could not open ${config.privacyPolicyUrl}: Error: no browser`]));
+    captured.restore();
+    expect(platform.urlLauncher.launched).toEqual([]);
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  describe("language dialog", () => {
+    it("offers the three languages, each switching at once while the dialog closes", async () => {
+      const { translations, platform } = await renderSettings();
+      const asked: Locale[] = [];
+      const switchLocale = translations.setLocale.bind(translations);
+      let finish = () => Promise.resolve();
+      translations.setLocale = (locale) => {
+        asked.push(locale);
+        finish = () => switchLocale(locale);
+        return new Promise(() => {});
+      };
+      await userEvent.click(item("Select language"));
+      const dialog = screen.getByRole("dialog", { name: "Select language" });
+      expect(within(dialog).getAllByRole("button").map((button) => button.textContent)).toEqual(["English", "Français", "العربية", "Cancel"]);
+      await userEvent.click(within(dialog).getByRole("button", { name: "العربية" }));
+      expect(asked).toEqual(["ar"]);
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+      // Closed before the switch finished; the texts follow it.
+      expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(en.settings);
+      await act(() => finish());
+      expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(ar.settings);
+      expect(item(ar.select_language)).toBeInTheDocument();
+      expect(screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent)).toEqual([
+        ar.language_selection,
+        ar.support_us,
+        ar.faq_contact,
+        ar.legal,
+      ]);
+      expect(platform.preferences.values.get("locale")).toBe("ar");
+    });
+
+    it("changes nothing when the current language is chosen", async () => {
+      const { platform } = await renderSettings();
+      await userEvent.click(item("Select language"));
+      await userEvent.click(screen.getByRole("button", { name: "English" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+      expect(platform.preferences.writes).toEqual([]);
+      expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Settings");
+    });
+
+    it("cancel closes it without a change", async () => {
+      const { platform } = await renderSettings();
+      await userEvent.click(item("Select language"));
+      await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+      expect(platform.preferences.writes).toEqual([]);
+    });
+  });
+
+  it("the FAQ dialog shows the five questions with their answers, in order, and closes at the end", async () => {
+    await renderSettings();
+    await userEvent.click(item("FAQ"));
+    const dialog = screen.getByRole("dialog", { name: "FAQ" });
+    expect(within(dialog).getAllByRole("heading", { level: 3 }).map((heading) => heading.textContent)).toEqual([
+      en.faq_q1,
+      en.faq_q2,
+      en.faq_q3,
+      en.faq_q4,
+      en.faq_q5,
+    ]);
+    expect(dialog.textContent).toContain(en.faq_q3 + en.faq_a3);
+    const buttons = within(dialog).getAllByRole("button");
+    expect(buttons.at(-1)).toHaveTextContent("Close");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+  });
+
+  describe("contact dialog", () => {
+    it("shows the address as a link that opens a mail with the support subject, staying open", async () => {
+      const { platform } = await renderSettings();
+      await userEvent.click(item("Contact us"));
+      const dialog = screen.getByRole("dialog", { name: "Contact Us" });
+      const link = within(dialog).getByRole("button", { name: config.supportEmail });
+      expect(link).toHaveTextContent(/^support@lumatape\.app$/);
+      await userEvent.click(link);
+      await waitFor(() =>
+        expect(platform.urlLauncher.launched).toEqual(["mailto:support@lumatape.app?subject=Lumatape%20Support%20Request"]),
+      );
+      expect(screen.getByRole("dialog", { name: "Contact Us" })).toBeVisible();
+      await userEvent.click(within(dialog).getByRole("button", { name: "Close" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    });
+
+    it("does nothing without a mail application", async () => {
+      const { platform } = await renderSettings();
+      platform.urlLauncher.canLaunch = async () => false;
+      await userEvent.click(item("Contact us"));
+      await userEvent.click(screen.getByRole("button", { name: config.supportEmail }));
+      expect(platform.urlLauncher.launched).toEqual([]);
+      expect(screen.getByRole("dialog", { name: "Contact Us" })).toBeVisible();
+    });
+
+    it("keeps its English texts in Arabic", async () => {
+      const { platform } = await renderSettings();
+      await userEvent.click(item("Select language"));
+      await userEvent.click(screen.getByRole("button", { name: "العربية" }));
+      await waitFor(() => expect(platform.preferences.values.get("locale")).toBe("ar"));
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+      await userEvent.click(item(ar.contact_us));
+      const dialog = screen.getByRole("dialog", { name: "Contact Us" });
+      expect(within(dialog).getByRole("button", { name: "Close" })).toBeInTheDocument();
+    });
+  });
+});
