@@ -40,7 +40,8 @@ async function perform(request: WriterRequest): Promise<void> {
       const bytes = new Uint8Array(request.data);
       const written = opened().write(bytes, { at: request.position });
       if (written !== bytes.byteLength) {
-        throw new DOMException(`Only ${written} of ${bytes.byteLength} bytes were written`, "QuotaExceededError");
+        // Chromium answers a short count (or a nonsense one) when the quota is used up.
+        throw new DOMException(`The file could not take ${bytes.byteLength} more bytes: storage is full`, "QuotaExceededError");
       }
       return;
     }

@@ -1,0 +1,2 @@
+export { WebScreenCapture, type WebScreenCaptureDeps } from "./web_screen_capture";
+export { CaptureSession } from "./session";

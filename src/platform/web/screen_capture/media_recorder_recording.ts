@@ -1,0 +1,159 @@
+// For a browser without a usable WebCodecs encoder: MediaRecorder's chunks go to the file as they
+// come. Its MP4 is already fragmented and goes straight into place; its WebM (no duration, no
+// index) goes to a temporary file that the stop remuxes into an MP4.
+import { ALL_FORMATS, BlobSource, Conversion, Input, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from "mediabunny";
+import { log } from "../../../log";
+import type { FileSystem } from "../../types";
+import { chooseRecorderType } from "./codec_choice";
+import { createFileSink, type FileSink } from "./file_sink";
+import type { FailureListener, Recording } from "./recording";
+import { keptPath } from "./webcodecs_recording";
+
+/** MediaRecorder hands over a chunk at least this often. */
+const TIMESLICE_MS = 1000;
+const COPY_SLICE = 1 << 20;
+
+export function recorderType(): string | null {
+  if (typeof MediaRecorder === "undefined") return null;
+  return chooseRecorderType((type) => MediaRecorder.isTypeSupported(type));
+}
+
+const extensionOf = (type: string): string => (type.startsWith("video/mp4") ? "mp4" : "webm");
+
+export interface MediaRecorderRecordingOptions {
+  files: FileSystem;
+  /** The finished file ("….mp4"). */
+  path: string;
+  stream: MediaStream;
+  type: string;
+  bitrate: number;
+  onFailure: FailureListener;
+}
+
+/** Copies a file in slices (never whole in memory). */
+async function copyFile(files: FileSystem, from: string, to: string): Promise<void> {
+  const source = await files.readFile(from);
+  const writer = await files.openStreamingWriter(to);
+  try {
+    for (let offset = 0; offset < source.size; offset += COPY_SLICE) {
+      const slice = new Uint8Array(await source.slice(offset, offset + COPY_SLICE).arrayBuffer());
+      await writer.write(slice, offset);
+    }
+  } finally {
+    await writer.close();
+  }
+}
+
+/** Remuxes the recorder's file into a fragmented MP4 at `to`, packets copied as they are. */
+async function remux(files: FileSystem, from: string, to: string): Promise<void> {
+  const input = new Input({ source: new BlobSource(await files.readFile(from)), formats: ALL_FORMATS });
+  const writer = await files.openStreamingWriter(to);
+  let sink: FileSink | null = null;
+  try {
+    sink = createFileSink(writer, () => undefined);
+    const output = new Output({
+      // A plain MP4: its header states the duration, which a recorder's WebM never does.
+      format: new Mp4OutputFormat({ fastStart: false }),
+      target: new StreamTarget(sink.stream as WritableStream<StreamTargetChunk>),
+    });
+    const conversion = await Conversion.init({ input, output });
+    if (!conversion.isValid) throw new Error("The recording cannot be put into MP4");
+    await conversion.execute();
+    if (sink.error) throw sink.error;
+  } finally {
+    input.dispose();
+    if (sink) await sink.close();
+    else await writer.close();
+  }
+}
+
+export async function startMediaRecorderRecording(options: MediaRecorderRecordingOptions): Promise<Recording> {
+  const { files, path } = options;
+  const extension = extensionOf(options.type);
+  const direct = extension === "mp4";
+  const rawPath = direct ? path : `${path.replace(/\.mp4$/, "")}.${extension}.tmp`;
+  let failed = false;
+  let offset = 0;
+
+  const recorder = new MediaRecorder(options.stream, { mimeType: options.type, videoBitsPerSecond: options.bitrate });
+  const sink = createFileSink(await files.openStreamingWriter(rawPath), (error) => fail(error));
+  const chunkWriter = sink.stream.getWriter();
+
+  let markStarted: () => void = () => undefined;
+  let failStart: (error: unknown) => void = () => undefined;
+  const started = new Promise<void>((resolve, reject) => {
+    markStarted = resolve;
+    failStart = reject;
+  });
+  started.catch(() => undefined);
+  const stopped = new Promise<void>((resolve) => recorder.addEventListener("stop", () => resolve(), { once: true }));
+
+  // Chunks are written in order, each at the end of the previous one.
+  let writes: Promise<void> = Promise.resolve();
+  recorder.addEventListener("dataavailable", (event: BlobEvent) => {
+    if (event.data.size === 0 || failed) return;
+    const blob = event.data;
+    writes = writes.then(async () => {
+      const data = new Uint8Array(await blob.arrayBuffer());
+      const position = offset;
+      offset += data.byteLength;
+      await chunkWriter.write({ data, position });
+    }).catch(fail);
+  });
+  recorder.addEventListener("error", (event) => fail((event as ErrorEvent).error ?? new Error("MediaRecorder error")));
+  recorder.addEventListener("start", () => markStarted(), { once: true });
+
+  function fail(error: unknown): void {
+    if (failed) return;
+    failed = true;
+    failStart(error);
+    if (recorder.state !== "inactive") recorder.stop();
+    options.onFailure(error);
+  }
+
+  recorder.start(TIMESLICE_MS);
+
+  const closeRaw = async (): Promise<void> => {
+    if (recorder.state !== "inactive") recorder.stop();
+    await stopped;
+    await writes;
+    chunkWriter.releaseLock();
+    await sink.close();
+  };
+
+  return {
+    path,
+    started,
+    async finish() {
+      try {
+        await closeRaw();
+      } catch (error) {
+        log(`Capture recorder close failed: ${String(error)}`);
+      }
+      if (direct) return keptPath(files, path);
+      try {
+        await remux(files, rawPath, path);
+        await files.deleteFile(rawPath);
+        return path;
+      } catch (error) {
+        log(`Capture remux failed, keeping the recorder's own file: ${String(error)}`);
+      }
+      // Keep the recording under a name the clean-up of temporary files leaves alone.
+      const ownPath = path.replace(/\.mp4$/, `.${extension}`);
+      try {
+        await files.deleteFile(path).catch(() => undefined);
+        await copyFile(files, rawPath, ownPath);
+        await files.deleteFile(rawPath);
+        return keptPath(files, ownPath);
+      } catch (error) {
+        log(`Capture copy failed: ${String(error)}`);
+        return keptPath(files, rawPath);
+      }
+    },
+    async discard() {
+      failed = true;
+      await closeRaw().catch(() => undefined);
+      await files.deleteFile(rawPath).catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,188 @@
+import { log } from "../../../log";
+import type { AppDirectories, CaptureStartOptions, FileSystem, MethodChannels, ScreenCapturePlugin } from "../../types";
+import { displayMediaOptions, encodeFrameRate, encodeSize, planCapture } from "./capture_settings";
+import type { EncodeTarget } from "./codec_choice";
+import { startMediaRecorderRecording, recorderType } from "./media_recorder_recording";
+import { mixAudio, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
+import { within, type Recording } from "./recording";
+import { CaptureSession } from "./session";
+import { pickAudioCodec, pickVideoCodec, startWebCodecsRecording, webCodecsPresent } from "./webcodecs_recording";
+
+const CHANNEL = "screen_recording_channel";
+/** How long the first encoded frame may take before the start counts as failed. */
+const FIRST_FRAME_LIMIT_MS = 10_000;
+
+export interface WebScreenCaptureDeps {
+  files: FileSystem;
+  directories: AppDirectories;
+  channels: MethodChannels;
+}
+
+interface Running {
+  recording: Recording;
+  streams: MediaStream[];
+  mix: AudioMix;
+  stopping: Promise<string> | null;
+  /** Set once the capture has ended itself (error, or the share ended). */
+  ended: boolean;
+}
+
+const isRefusal = (error: unknown): boolean =>
+  error instanceof DOMException && (error.name === "NotAllowedError" || error.name === "AbortError");
+
+/** The entire screen, with the shared sound and the microphone, into `<stem>.mp4` as it is recorded. */
+export class WebScreenCapture implements ScreenCapturePlugin {
+  readonly session = new CaptureSession();
+  private running: Running | null = null;
+  private starting = false;
+
+  constructor(private readonly deps: WebScreenCaptureDeps) {}
+
+  async isAvailable(): Promise<boolean> {
+    const canShare = typeof navigator.mediaDevices?.getDisplayMedia === "function";
+    return canShare && (webCodecsPresent() || typeof MediaRecorder !== "undefined");
+  }
+
+  async start(stem: string, options: CaptureStartOptions): Promise<boolean> {
+    if (this.running || this.starting) {
+      log("Capture start refused: a capture is already running");
+      return false;
+    }
+    this.starting = true;
+    const streams: MediaStream[] = [];
+    let mix: AudioMix | null = null;
+    let recording: Recording | null = null;
+    try {
+      if (!(await this.isAvailable())) {
+        log("Capture start failed: this browser cannot capture the screen");
+        return false;
+      }
+      const folder = await this.recordingFolder();
+      await this.deps.files.createDirectory(folder);
+      const path = `${folder}/${stem}.mp4`;
+
+      const plan = planCapture(options.quality, screenSizeHint());
+      let display: MediaStream;
+      try {
+        display = await navigator.mediaDevices.getDisplayMedia(displayMediaOptions(plan));
+      } catch (error) {
+        log(isRefusal(error) ? "Capture picker dismissed" : `Capture picker failed: ${String(error)}`);
+        return false;
+      }
+      streams.push(display);
+      const videoTrack = display.getVideoTracks()[0];
+      if (!videoTrack) throw new Error("The shared screen has no video");
+      const settings = videoTrack.getSettings();
+      log(
+        `Capture source: ${settings.displaySurface ?? "unknown surface"} ${settings.width ?? "?"}x${settings.height ?? "?"}` +
+          ` @ ${settings.frameRate ?? "?"} fps, shared audio: ${display.getAudioTracks().length > 0}`,
+      );
+
+      const microphone = options.audio ? await openMicrophone() : null;
+      if (microphone) streams.push(microphone);
+      if (options.audio) log(`Capture microphone: ${microphone ? "on" : "off"}`);
+      const sounds = options.audio ? [...display.getAudioTracks(), ...(microphone?.getAudioTracks() ?? [])] : [];
+      mix = await mixAudio(sounds);
+
+      const delivered = { width: settings.width ?? plan.request.width, height: settings.height ?? plan.request.height };
+      const size = encodeSize(delivered, plan.height);
+      const target: EncodeTarget = { ...size, frameRate: encodeFrameRate(plan.frameRate, settings.frameRate), bitrate: plan.bitrate };
+      const onFailure = (error: unknown): void => this.endedByItself(error);
+
+      const video = await pickVideoCodec(target);
+      if (video) {
+        const audioCodec = mix.track ? await pickAudioCodec() : null;
+        log(
+          `Capture codec: ${video.codecString ?? video.codec} ${target.width}x${target.height} @ ${target.frameRate} fps, ` +
+            `${target.bitrate} bps, audio: ${audioCodec ?? "none"}`,
+        );
+        recording = await startWebCodecsRecording({
+          files: this.deps.files,
+          path,
+          videoTrack: videoTrack as MediaStreamVideoTrack,
+          audioTrack: (mix.track as MediaStreamAudioTrack | null) ?? null,
+          audioCodec,
+          video,
+          delivered,
+          target,
+          onFailure,
+        });
+      } else {
+        const type = recorderType();
+        if (!type) throw new Error("No encoder can record this screen");
+        log(`Capture codec: MediaRecorder ${type}, ${target.bitrate} bps`);
+        const recorded = new MediaStream([videoTrack, ...(mix.track ? [mix.track] : [])]);
+        recording = await startMediaRecorderRecording({ files: this.deps.files, path, stream: recorded, type, bitrate: target.bitrate, onFailure });
+      }
+
+      await within(recording.started, FIRST_FRAME_LIMIT_MS, "The first encoded frame");
+      const running: Running = { recording, streams, mix, stopping: null, ended: false };
+      this.running = running;
+      videoTrack.addEventListener("ended", () => this.shareEnded(running), { once: true });
+      this.session.begin(() => this.stop());
+      log(`Capture started: ${path}`);
+      return true;
+    } catch (error) {
+      log(`Capture start failed: ${String(error)}`);
+      stopStreams(streams);
+      mix?.close();
+      await recording?.discard().catch(() => undefined);
+      return false;
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  stop(): Promise<string> {
+    const running = this.running;
+    if (!running) {
+      log("Capture stop: no capture is running");
+      return Promise.resolve("");
+    }
+    running.stopping ??= (async () => {
+      let path = "";
+      try {
+        path = await running.recording.finish();
+      } catch (error) {
+        log(`Capture stop failed: ${String(error)}`);
+      }
+      stopStreams(running.streams);
+      running.mix.close();
+      if (this.running === running) this.running = null;
+      this.session.finish();
+      log(path ? `Capture saved: ${path}` : "Capture stop: no file was written");
+      return path;
+    })();
+    return running.stopping;
+  }
+
+  private recordingFolder = async (): Promise<string> => {
+    const base = (await this.deps.directories.getExternalStorageDirectory()) ?? (await this.deps.directories.getTemporaryDirectory());
+    return `${base}/lumatape`;
+  };
+
+  /** The browser's own "Stop sharing": the app is told and its stop finishes the file. */
+  private shareEnded(running: Running): void {
+    if (this.running !== running || running.stopping) return;
+    log("Capture: the shared screen ended");
+    this.tellApp(running);
+  }
+
+  /** Storage full or an encoder error: keep what was written, free the screen, tell the app. */
+  private endedByItself(error: unknown): void {
+    const running = this.running;
+    log(`Capture ended by itself: ${String(error)}`);
+    if (!running || running.stopping) return;
+    stopStreams(running.streams);
+    this.tellApp(running);
+  }
+
+  private tellApp(running: Running): void {
+    if (running.ended) return;
+    running.ended = true;
+    this.deps.channels
+      .channel(CHANNEL)
+      .invokeMethod("onStopSharing")
+      .catch((error: unknown) => log(`Capture stop-sharing handler failed: ${String(error)}`));
+  }
+}
