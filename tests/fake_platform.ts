@@ -21,6 +21,9 @@ import type {
   StreamingFileWriter,
   SystemUi,
   UrlLauncher,
+  VideoPlayer,
+  VideoPlayerFactory,
+  VideoPlayerValue,
 } from "../src/platform/types";
 import { FakeAds } from "./fake_ads";
 
@@ -294,6 +297,107 @@ export class FakeForegroundService implements ForegroundServicePlugin {
 
 export * from "./fake_ads";
 
+/** A player that reports what tests set; it initializes when the fake file system holds the file. */
+export class FakeVideoPlayer implements VideoPlayer {
+  value: VideoPlayerValue = {
+    isInitialized: false,
+    isPlaying: false,
+    isLooping: false,
+    playbackSpeed: 1,
+    position: 0,
+    duration: 0,
+    aspectRatio: 0,
+    errorDescription: null,
+  };
+  /** Every request in order, e.g. "initialize", "setLooping false", "seekTo 5000", "dispose". */
+  readonly calls: string[] = [];
+  /** Requests (by method name) that fail with this error. */
+  readonly failWith = new Map<string, Error>();
+  /** While set, every request waits for it before it takes effect. */
+  gate: Promise<void> | null = null;
+  readonly hosts: HTMLElement[] = [];
+  private readonly listeners = new Set<() => void>();
+  disposed = false;
+
+  constructor(
+    readonly path: string,
+    private readonly media: () => { duration: number; aspectRatio: number } | null,
+  ) {}
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+  /** Changes the reported state, as playback would, and tells the listeners. */
+  report(change: Partial<VideoPlayerValue>): void {
+    this.value = { ...this.value, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+  private async request(method: string, call: string, apply: () => Partial<VideoPlayerValue>): Promise<void> {
+    this.calls.push(call);
+    if (this.gate) await this.gate;
+    const error = this.failWith.get(method);
+    if (error) throw error;
+    if (!this.disposed) this.report(apply());
+  }
+  initialize(): Promise<void> {
+    return this.request("initialize", "initialize", () => {
+      const media = this.media();
+      if (!media) throw new Error(`No such file: ${this.path}`);
+      return { isInitialized: true, ...media };
+    });
+  }
+  play(): Promise<void> {
+    return this.request("play", "play", () => ({ isPlaying: true }));
+  }
+  pause(): Promise<void> {
+    return this.request("pause", "pause", () => ({ isPlaying: false }));
+  }
+  seekTo(position: number): Promise<void> {
+    return this.request("seekTo", `seekTo ${position}`, () => ({ position }));
+  }
+  setLooping(looping: boolean): Promise<void> {
+    return this.request("setLooping", `setLooping ${looping}`, () => ({ isLooping: looping }));
+  }
+  setPlaybackSpeed(speed: number): Promise<void> {
+    return this.request("setPlaybackSpeed", `setPlaybackSpeed ${speed}`, () => ({ playbackSpeed: speed }));
+  }
+  addListener(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+  attachView(host: HTMLElement): () => void {
+    this.hosts.push(host);
+    return () => {
+      this.hosts.splice(this.hosts.indexOf(host), 1);
+    };
+  }
+  async dispose(): Promise<void> {
+    this.calls.push("dispose");
+    this.disposed = true;
+  }
+}
+
+export class FakeVideoPlayers implements VideoPlayerFactory {
+  /** Duration (ms) and aspect ratio of files, by path; files without an entry get one minute at 16:9. */
+  readonly media = new Map<string, { duration: number; aspectRatio: number }>();
+  readonly created: FakeVideoPlayer[] = [];
+  constructor(private readonly files: FakeFileSystem) {}
+  /** The player made last (the one a screen shows). */
+  get last(): FakeVideoPlayer {
+    const player = this.created.at(-1);
+    if (!player) throw new Error("No video player was created");
+    return player;
+  }
+  file(path: string): FakeVideoPlayer {
+    const player = new FakeVideoPlayer(path, () =>
+      this.files.files.has(path) ? (this.media.get(path) ?? { duration: 60_000, aspectRatio: 16 / 9 }) : null,
+    );
+    this.created.push(player);
+    return player;
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   directories: FakeDirectories;
@@ -308,6 +412,7 @@ export interface FakePlatform extends Platform {
   capture: FakeCapture;
   foregroundService: FakeForegroundService;
   ads: FakeAds;
+  videoPlayers: FakeVideoPlayers;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -328,5 +433,6 @@ export function createFakePlatform(): FakePlatform {
     capture: new FakeCapture(),
     foregroundService: new FakeForegroundService(),
     ads: new FakeAds(),
+    videoPlayers: new FakeVideoPlayers(files),
   };
 }

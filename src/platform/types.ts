@@ -148,6 +148,10 @@ export interface ForegroundServicePlugin {
 import type { AdsSdk } from "./ads";
 export type * from "./ads";
 
+// The video player has its own file: playback of one local file.
+import type { VideoPlayerFactory } from "./video_player";
+export type * from "./video_player";
+
 /** All components, installed once at start-up (tests install a fake). */
 export interface Platform {
   preferences: PreferencesStore;
@@ -163,4 +167,5 @@ export interface Platform {
   capture: ScreenCapturePlugin;
   foregroundService: ForegroundServicePlugin;
   ads: AdsSdk;
+  videoPlayers: VideoPlayerFactory;
 }

@@ -12,6 +12,7 @@ import { WebScreenCapture } from "./screen_capture";
 import { createWebShareSheet } from "./share_sheet";
 import { createWebSystemUi } from "./system_ui";
 import { createWebUrlLauncher } from "./url_launcher";
+import { createWebVideoPlayers } from "./video_player";
 
 /** Every component backed by the browser's own APIs. */
 export function createWebPlatform(): Platform {
@@ -33,5 +34,6 @@ export function createWebPlatform(): Platform {
     capture,
     foregroundService: new WebForegroundService(capture),
     ads: createWebAds(),
+    videoPlayers: createWebVideoPlayers(files),
   };
 }

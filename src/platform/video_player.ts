@@ -1,0 +1,42 @@
+// The video player component: plays one local file, reports its state to listeners.
+import type { Unsubscribe } from "./types";
+
+/** What the player reports; a new object after every change. */
+export interface VideoPlayerValue {
+  isInitialized: boolean;
+  isPlaying: boolean;
+  isLooping: boolean;
+  playbackSpeed: number;
+  /** Milliseconds. */
+  position: number;
+  /** Milliseconds; 0 until known. */
+  duration: number;
+  /** Width over height; 0 until the picture size is known. */
+  aspectRatio: number;
+  /** Why initialization failed, or null. */
+  errorDescription: string | null;
+}
+
+export interface VideoPlayer {
+  readonly value: VideoPlayerValue;
+  /** Opens the file; rejects when it is missing or cannot be played. */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Milliseconds. */
+  seekTo(position: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  /** A factor: 1.0 is normal speed. */
+  setPlaybackSpeed(speed: number): Promise<void>;
+  /** Called after every change of `value`. */
+  addListener(listener: () => void): Unsubscribe;
+  /** Shows the picture inside the host element until the answered function is called. */
+  attachView(host: HTMLElement): Unsubscribe;
+  /** Releases the file; the player does nothing afterwards. */
+  dispose(): Promise<void>;
+}
+
+export interface VideoPlayerFactory {
+  /** A player for the local file at the absolute path; nothing is read before initialize(). */
+  file(path: string): VideoPlayer;
+}
