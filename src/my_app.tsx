@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { useI18n } from "./i18n/i18n_context";
 import { getPlatform } from "./platform";
 import { MainScreen } from "./screens/main_screen";
+import { AppOpenAdController } from "./services/app_open_ad_controller";
 import { SmartAdManager } from "./services/smart_ad_manager";
 import { AppStyles } from "./app_styles";
 import { PageStack } from "./ui/page_stack";
@@ -24,13 +25,13 @@ export function MyApp() {
   }, [locale, direction]);
 
   useEffect(() => {
+    const platform = getPlatform();
     const adManager = SmartAdManager.instance;
-    const stopObserving = getPlatform().lifecycle.onChange(() => {
-      // The app-open ad acts on returns to the foreground; it reads startTime for cold starts.
-      void startTime;
-    });
+    const appOpenAd = new AppOpenAdController(platform.ads, adManager, startTime);
+    const stopObserving = appOpenAd.attach(platform.lifecycle);
     return () => {
       stopObserving();
+      appOpenAd.dispose();
       adManager.dispose();
     };
   }, [startTime]);
