@@ -1,7 +1,493 @@
+import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
+import CloseIcon from "@mui/icons-material/Close";
+import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
+import EditIcon from "@mui/icons-material/Edit";
+import SelectAllIcon from "@mui/icons-material/SelectAll";
+import ShareIcon from "@mui/icons-material/Share";
+import VideocamIcon from "@mui/icons-material/Videocam";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import Chip from "@mui/material/Chip";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import ListItemButton from "@mui/material/ListItemButton";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { format } from "date-fns";
+import { type PointerEvent, type ReactNode, type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
+import { getPlatform } from "../platform";
+import { type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
+import { colors } from "../theme";
+import { BannerSlot } from "../ui/banner_slot";
 import { PageScaffold } from "../ui/page_scaffold";
+import { useNavigator } from "../ui/page_stack";
+import { useMounted } from "../ui/use_mounted";
+import { VideoPlayerScreen } from "./video_player_screen";
 
+const SHARE_TEXT = "Check out my recordings!";
+const DATE_PATTERN = "MM/dd/yy 'at' hh:mm a";
+const LONG_PRESS_MS = 500;
+// A finger that moves this far is scrolling, not holding.
+const LONG_PRESS_SLOP_PX = 10;
+const selectedBackground = "rgba(33, 150, 243, 0.298)"; // blue at alpha 76/255
+
+/** Chip texts by stored value; the same table serves resolution and frame rate. */
+const CHIP_KEYS: ReadonlyArray<readonly [string, string]> = [
+  ["1440p", "resolution_1440p"],
+  ["1080p", "resolution_1080p"],
+  ["720p", "resolution_720p"],
+  ["480p", "resolution_480p"],
+  ["360p", "resolution_360p"],
+  ["auto", "resolution_auto"],
+  ["~60fps", "frame_rate_60"],
+];
+
+type ReadState = { state: "waiting" } | { state: "done"; recordings: RecordingMetadata[] } | { state: "failed" };
+
+interface Selection {
+  isSelectionMode: boolean;
+  /** Ids in the order they were selected. */
+  ids: ReadonlySet<string>;
+}
+
+const NOTHING_SELECTED: Selection = { isSelectionMode: false, ids: new Set() };
+
+type Question =
+  | { kind: "rename"; title: string; answer: (title: string | null) => void }
+  | { kind: "delete"; count: number; answer: (yes: boolean) => void };
+
+/** The library: every recording oldest first, with play, rename, and share or delete of a selection. */
 export function RecordingsScreen() {
   const { tr } = useI18n();
-  return <PageScaffold title={tr("my_recordings")} backLabel="Back">{null}</PageScaffold>;
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [storage] = useState(() => RecordingStorageService.instance);
+  const _recordingsFuture = useRef<Promise<RecordingMetadata[]> | null>(null);
+  const [read, setRead] = useState<ReadState>({ state: "waiting" });
+  const [selection, setSelection] = useState<Selection>(NOTHING_SELECTED);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const latestSelection = useRef(selection);
+  useEffect(() => {
+    latestSelection.current = selection;
+  }, [selection]);
+
+  const { isSelectionMode: _isSelectionMode, ids: _selectedRecordingIds } = selection;
+
+  const _loadRecordings = useCallback(() => {
+    const future = storage.getAllRecordings();
+    _recordingsFuture.current = future;
+    setRead({ state: "waiting" });
+    // Only the latest read is shown; an older one finishing late is dropped.
+    future.then(
+      (recordings) => {
+        if (isMounted() && _recordingsFuture.current === future) setRead({ state: "done", recordings });
+      },
+      () => {
+        if (isMounted() && _recordingsFuture.current === future) setRead({ state: "failed" });
+      },
+    );
+  }, [isMounted, storage]);
+
+  useEffect(() => {
+    _loadRecordings();
+  }, [_loadRecordings]);
+
+  const ask = useCallback(
+    <T,>(make: (answer: (value: T) => void) => Question) =>
+      new Promise<T>((resolve) => {
+        setQuestion(
+          make((value) => {
+            setQuestion(null);
+            resolve(value);
+          }),
+        );
+      }),
+    [],
+  );
+
+  const _toggleSelectionMode = () => setSelection((current) => ({ isSelectionMode: !current.isSelectionMode, ids: new Set() }));
+
+  const _onRecordingTap = (recording: RecordingMetadata) => {
+    if (!_isSelectionMode) {
+      void navigator.push(<VideoPlayerScreen videoPath={recording.filePath} />);
+      return;
+    }
+    setSelection((current) => {
+      const ids = new Set(current.ids);
+      if (ids.delete(recording.id)) return ids.size === 0 ? NOTHING_SELECTED : { isSelectionMode: true, ids };
+      ids.add(recording.id);
+      return { isSelectionMode: true, ids };
+    });
+  };
+
+  const onLongPress = (recording: RecordingMetadata) =>
+    setSelection((current) => (current.isSelectionMode ? current : { isSelectionMode: true, ids: new Set([recording.id]) }));
+
+  const selectAll = async () => {
+    const future = _recordingsFuture.current;
+    if (!future) return;
+    let recordings: RecordingMetadata[];
+    try {
+      recordings = await future;
+    } catch {
+      return;
+    }
+    if (!isMounted()) return;
+    setSelection((current) =>
+      current.isSelectionMode ? { isSelectionMode: true, ids: new Set(recordings.map((recording) => recording.id)) } : current,
+    );
+  };
+
+  const _showRenameDialog = async (recording: RecordingMetadata) => {
+    const result = await ask<string | null>((answer) => ({ kind: "rename", title: recording.title, answer }));
+    if (result === null || result === "" || result === recording.title) return;
+    try {
+      await storage.updateRecordingTitle(recording.id, result);
+    } catch {
+      return; // the store could not be read: nothing was written
+    }
+    if (isMounted()) _loadRecordings();
+  };
+
+  const _deleteSelectedRecordings = async () => {
+    const ids = [...latestSelection.current.ids];
+    const yes = await ask<boolean>((answer) => ({ kind: "delete", count: ids.length, answer }));
+    if (!yes) return;
+    try {
+      await storage.deleteMultipleRecordings(ids);
+    } catch {
+      return; // the store could not be read: nothing was deleted
+    }
+    if (!isMounted()) return;
+    // Straight to normal mode: flipping could turn it back on if it was left meanwhile.
+    setSelection(NOTHING_SELECTED);
+    _loadRecordings();
+  };
+
+  const _shareSelectedRecordings = async () => {
+    let recordings: RecordingMetadata[];
+    try {
+      recordings = await storage.getAllRecordings();
+    } catch {
+      return;
+    }
+    if (!isMounted()) return;
+    const selected = latestSelection.current.ids;
+    const paths = recordings.filter((recording) => selected.has(recording.id)).map((recording) => recording.filePath);
+    if (paths.length === 0) return;
+    try {
+      await getPlatform().share.shareFiles(paths, SHARE_TEXT);
+    } catch {
+      // No message for a share that failed.
+    }
+  };
+
+  const whiteIcon = { color: "white" } as const;
+  const title = _isSelectionMode ? `${_selectedRecordingIds.size} ${tr("select_all")}` : tr("my_recordings");
+  const leading = _isSelectionMode ? (
+    <IconButton edge="start" aria-label={tr("close")} onClick={_toggleSelectionMode} sx={whiteIcon}>
+      <CloseIcon />
+    </IconButton>
+  ) : undefined;
+  const nothingSelected = _selectedRecordingIds.size === 0;
+  const actions = _isSelectionMode ? (
+    <>
+      <Tooltip title={tr("select_all")}>
+        <IconButton onClick={() => void selectAll()} sx={whiteIcon}>
+          <SelectAllIcon />
+        </IconButton>
+      </Tooltip>
+      <IconButton
+        aria-label={tr("delete")}
+        disabled={nothingSelected}
+        onClick={() => void _deleteSelectedRecordings()}
+        sx={{ color: "white", "&.Mui-disabled": { color: "rgba(255, 255, 255, 0.4)" } }}
+      >
+        <DeleteOutlinedIcon />
+      </IconButton>
+      <IconButton
+        data-testid="share-selected"
+        disabled={nothingSelected}
+        onClick={() => void _shareSelectedRecordings()}
+        sx={{ color: "white", "&.Mui-disabled": { color: "rgba(255, 255, 255, 0.4)" } }}
+      >
+        <ShareIcon />
+      </IconButton>
+    </>
+  ) : (
+    <IconButton data-testid="selection-mode" onClick={_toggleSelectionMode} sx={whiteIcon}>
+      <CheckBoxOutlineBlankIcon />
+    </IconButton>
+  );
+
+  const _buildInfoChip = (value: string) => {
+    const key = CHIP_KEYS.find(([stored]) => stored === value)?.[1];
+    return (
+      <Chip
+        size="small"
+        label={key === undefined ? value : tr(key)}
+        sx={{ backgroundColor: "rgba(255, 255, 255, 0.098)", "& .MuiChip-label": { color: "white", fontWeight: 600 } }}
+      />
+    );
+  };
+
+  const _buildRecordingTile = (recording: RecordingMetadata, selected: boolean) => (
+    <RecordingTile
+      recording={recording}
+      selected={selected}
+      isSelectionMode={_isSelectionMode}
+      onTap={() => _onRecordingTap(recording)}
+      onLongPress={() => onLongPress(recording)}
+      onRename={() => void _showRenameDialog(recording)}
+      chips={
+        <>
+          {_buildInfoChip(recording.resolution)}
+          {_buildInfoChip(recording.frameRate)}
+        </>
+      }
+    />
+  );
+
+  let body;
+  if (read.state === "waiting") {
+    body = (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress sx={whiteIcon} />
+      </Box>
+    );
+  } else if (read.state === "done" && read.recordings.length > 0) {
+    body = (
+      <Box sx={{ flex: 1, position: "relative" }}>
+        <Virtuoso
+          data-testid="recordings-list"
+          style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
+          data={read.recordings}
+          defaultItemHeight={102}
+          itemContent={(_index, recording) => _buildRecordingTile(recording, _selectedRecordingIds.has(recording.id))}
+        />
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 2 }}>
+        <Typography sx={{ color: "white", fontSize: 18, textAlign: "center" }}>{tr("no_recordings")}</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: "100%", "& .MuiAppBar-root": { backgroundColor: "transparent" } }}>
+      <PageScaffold
+        title={title}
+        backLabel="Back"
+        leading={leading}
+        actions={actions}
+        background={`linear-gradient(to bottom, ${colors.primary}, ${colors.background})`}
+        bottom={<BannerSlot unitId={config.adUnits.libraryBanner} logPrefix="Recordings screen banner ad" retry="once" />}
+      >
+        {body}
+      </PageScaffold>
+      {question?.kind === "rename" && <RenameDialog title={question.title} onClose={question.answer} />}
+      {question?.kind === "delete" && <DeleteDialog count={question.count} onClose={question.answer} />}
+    </Box>
+  );
+}
+
+/** Starts a long press after 500 ms of holding still, or on the context menu (right click, touch hold). */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  }, []);
+  useEffect(() => cancel, [cancel]);
+  const fire = () => {
+    cancel();
+    if (fired.current) return;
+    fired.current = true;
+    onLongPress();
+  };
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      fired.current = false;
+      cancel();
+      if (event.button !== 0) return;
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(fire, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const from = start.current;
+      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (event: SyntheticEvent) => {
+      event.preventDefault();
+      fire();
+    },
+    /** The click that ends a long press is not a tap. */
+    swallowClick: () => {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+  };
+}
+
+interface RecordingTileProps {
+  recording: RecordingMetadata;
+  selected: boolean;
+  isSelectionMode: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+  onRename: () => void;
+  chips: ReactNode;
+}
+
+function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPress, onRename, chips }: RecordingTileProps) {
+  const { swallowClick, ...pressHandlers } = useLongPress(onLongPress);
+  const stop = (event: SyntheticEvent) => event.stopPropagation();
+  return (
+    <Box sx={{ paddingInline: 2, paddingBlock: 0.75 }}>
+      <ListItemButton
+        data-testid="recording-tile"
+        aria-selected={isSelectionMode ? selected : undefined}
+        {...pressHandlers}
+        onClick={() => {
+          if (!swallowClick()) onTap();
+        }}
+        sx={{
+          borderRadius: "12px",
+          padding: 1,
+          gap: 1.5,
+          alignItems: "center",
+          backgroundColor: selected ? selectedBackground : "transparent",
+          "&:hover": { backgroundColor: selected ? selectedBackground : "rgba(255, 255, 255, 0.08)" },
+        }}
+      >
+        {isSelectionMode && (
+          <Checkbox
+            checked={selected}
+            onChange={onTap}
+            onClick={stop}
+            onPointerDown={stop}
+            slotProps={{ input: { "aria-label": recording.title } }}
+            sx={{ color: "white", "&.Mui-checked": { color: "white" }, padding: 0.5 }}
+          />
+        )}
+        <Box
+          aria-hidden
+          sx={{
+            width: 120,
+            height: 70,
+            flexShrink: 0,
+            borderRadius: "8px",
+            backgroundColor: "#424242",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <VideocamIcon sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 32 }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
+          <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5 }}>
+            <Typography
+              data-testid="recording-title"
+              dir="auto"
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                color: "white",
+                fontWeight: 700,
+                fontSize: 16,
+                textAlign: "start",
+                unicodeBidi: "isolate",
+                overflowWrap: "anywhere",
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {recording.title}
+            </Typography>
+            <Tooltip title="Rename">
+              <IconButton
+                size="small"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onRename();
+                }}
+                onPointerDown={stop}
+                onContextMenu={stop}
+                sx={{ color: "white", marginBlockStart: -0.5 }}
+              >
+                <EditIcon fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Typography data-testid="recording-date" sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 13, textAlign: "start" }}>
+            {format(recording.date, DATE_PATTERN)}
+          </Typography>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>{chips}</Box>
+        </Box>
+      </ListItemButton>
+    </Box>
+  );
+}
+
+function RenameDialog({ title, onClose }: { title: string; onClose: (title: string | null) => void }) {
+  const { tr } = useI18n();
+  const [text, setText] = useState(title);
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
+      <DialogTitle>Rename Recording</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          label="New Title"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{ htmlInput: { dir: "auto" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>{tr("cancel")}</Button>
+        <Button onClick={() => onClose(text.trim())}>Save</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function DeleteDialog({ count, onClose }: { count: number; onClose: (yes: boolean) => void }) {
+  const { tr } = useI18n();
+  return (
+    <Dialog open onClose={() => onClose(false)}>
+      <DialogTitle>{tr("delete_recordings_title")}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{tr("delete_recordings_confirm", [String(count)])}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>{tr("cancel")}</Button>
+        <Button onClick={() => onClose(true)}>{tr("delete")}</Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

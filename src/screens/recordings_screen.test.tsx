@@ -1,0 +1,318 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
+import { VirtuosoMockContext } from "react-virtuoso";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
+import { renderScreen } from "../../tests/render";
+import {
+  encodeRecordings,
+  RECORDINGS_KEY,
+  RecordingMetadata,
+  RecordingStorageService,
+} from "../services/recording_storage_service";
+import { useNavigator } from "../ui/page_stack";
+import { RecordingsScreen } from "./recordings_screen";
+
+const pathOf = (id: string) => `/external/lumatape/lumatape_${id}.mp4`;
+
+function record(id: string, fields: Partial<{ title: string; resolution: string; frameRate: string; date: Date }> = {}) {
+  return new RecordingMetadata({
+    id,
+    title: fields.title ?? `Recording ${id}`,
+    filePath: pathOf(id),
+    date: fields.date ?? new Date(2025, 6, 14, 21, 5, 0),
+    duration: 30_000,
+    sizeInMB: 1.5,
+    resolution: fields.resolution ?? "1080p",
+    bitrate: "5 Mbps",
+    frameRate: fields.frameRate ?? "60 fps",
+  });
+}
+
+/** A platform whose library holds these records and their files; counts the reads of the library. */
+function platformWith(records: RecordingMetadata[]) {
+  const platform = createFakePlatform();
+  platform.preferences.values.set(RECORDINGS_KEY, encodeRecordings(records));
+  for (const recording of records) platform.files.addFile(recording.filePath, 10);
+  const reads = { count: 0 };
+  const getString = platform.preferences.getString.bind(platform.preferences);
+  platform.preferences.getString = (key) => {
+    if (key === RECORDINGS_KEY) reads.count += 1;
+    return getString(key);
+  };
+  return { platform, reads };
+}
+
+const inList = (node: ReactNode) => (
+  <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>{node}</VirtuosoMockContext.Provider>
+);
+
+async function openLibrary(records: RecordingMetadata[], platform?: FakePlatform) {
+  const setup = platform ? { platform, reads: { count: 0 } } : platformWith(records);
+  await renderScreen(inList(<RecordingsScreen />), { platform: setup.platform });
+  if (records.length > 0) await screen.findAllByTestId("recording-tile");
+  else await screen.findByText("No recordings yet");
+  return { ...setup, user: userEvent.setup() };
+}
+
+const tiles = () => screen.getAllByTestId("recording-tile");
+const tile = (title: string) => tiles().find((element) => within(element).queryByText(title) !== null) as HTMLElement;
+const heading = () => screen.getByRole("heading", { level: 1 });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("RecordingsScreen list", () => {
+  it("shows a loading indicator, then one tile per recording, oldest first, with date and chips", async () => {
+    const { platform } = platformWith([record("1", { title: "First" }), record("2", { title: "Second", resolution: "auto" })]);
+    await renderScreen(inList(<RecordingsScreen />), { platform });
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await screen.findAllByTestId("recording-tile");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(tiles().map((element) => within(element).getByTestId("recording-title").textContent)).toEqual(["First", "Second"]);
+    expect(within(tiles()[0] as HTMLElement).getByTestId("recording-date")).toHaveTextContent("07/14/25 at 09:05 PM");
+    expect(within(tiles()[1] as HTMLElement).getByText("Auto")).toBeInTheDocument();
+    expect(within(tiles()[1] as HTMLElement).getByText("60 fps")).toBeInTheDocument();
+    expect(heading()).toHaveTextContent("My recordings");
+  });
+
+  it.each([
+    ["an empty store", null],
+    ["a store that cannot be read", "{not json"],
+    ["a record with a missing member", '[{"id":"1"}]'],
+  ])("shows the no-recordings text for %s", async (_name, value) => {
+    const platform = createFakePlatform();
+    if (value !== null) platform.preferences.values.set(RECORDINGS_KEY, value);
+    await openLibrary([], platform);
+    expect(screen.queryByTestId("recording-tile")).toBeNull();
+  });
+
+  it.each([
+    ["1440p", "1440p (QHD)"],
+    ["1080p", "1080p (Full HD)"],
+    ["720p", "720p (HD)"],
+    ["480p", "480p (SD)"],
+    ["360p", "360p (Low)"],
+    ["auto", "Auto"],
+    ["~60fps", "60 FPS"],
+    ["60 fps", "60 fps"],
+    ["2160p", "2160p"],
+    ["AUTO", "AUTO"],
+    ["1080P", "1080P"],
+  ])("a chip for %s shows %s, for resolution and frame rate alike", async (value, text) => {
+    await openLibrary([record("1", { resolution: value, frameRate: value })]);
+    expect(within(tiles()[0] as HTMLElement).getAllByText(text)).toHaveLength(2);
+  });
+
+  it.each([
+    ["markup", "<b>bold</b> & <img src=x onerror=alert(1)>"],
+    ["right-to-left marks", "\u202Eevil\u202C \u200Ftitle"],
+    ["10 000 characters", "x".repeat(10_000)],
+  ])("shows a title with %s as plain text", async (_name, title) => {
+    await openLibrary([record("1", { title })]);
+    const shown = within(tiles()[0] as HTMLElement).getByTestId("recording-title");
+    expect(shown.textContent).toBe(title);
+    expect(shown.children).toHaveLength(0);
+  });
+
+  it("opens the player with the recording's file on a tap, and keeps the list when coming back", async () => {
+    const { platform, reads, user } = await openLibrary([record("1"), record("2")]);
+    await user.click(tile("Recording 2"));
+    await screen.findByTestId("video-area");
+    expect(platform.videoPlayers.last.path).toBe(pathOf("2"));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(screen.queryByTestId("video-area")).toBeNull());
+    expect(tiles()).toHaveLength(2);
+    expect(reads.count).toBe(1);
+  });
+});
+
+describe("RecordingsScreen selection", () => {
+  it("enters from the app bar with nothing selected and the delete and share actions disabled", async () => {
+    const { user } = await openLibrary([record("1")]);
+    await user.click(screen.getByTestId("selection-mode"));
+    expect(heading()).toHaveTextContent("0 Select all");
+    expect(screen.getByRole("button", { name: "Delete" })).toBeDisabled();
+    expect(screen.getByTestId("share-selected")).toBeDisabled();
+    expect(screen.getByRole("checkbox", { name: "Recording 1" })).not.toBeChecked();
+    await user.click(screen.getByRole("button", { name: "Close" }));
+    expect(heading()).toHaveTextContent("My recordings");
+    expect(screen.queryByRole("checkbox")).toBeNull();
+  });
+
+  it("grows by taps and check boxes, and returns to normal mode when the last one is deselected", async () => {
+    const { platform, user } = await openLibrary([record("1"), record("2"), record("3")]);
+    await user.click(screen.getByTestId("selection-mode"));
+    await user.click(tile("Recording 1"));
+    await user.click(screen.getByRole("checkbox", { name: "Recording 3" }));
+    expect(heading()).toHaveTextContent("2 Select all");
+    expect(tile("Recording 1")).toHaveAttribute("aria-selected", "true");
+    expect(tile("Recording 2")).toHaveAttribute("aria-selected", "false");
+    expect(screen.getByRole("button", { name: "Delete" })).toBeEnabled();
+    await user.click(screen.getByRole("checkbox", { name: "Recording 1" }));
+    expect(heading()).toHaveTextContent("1 Select all");
+    await user.click(tile("Recording 3"));
+    expect(heading()).toHaveTextContent("My recordings");
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    expect(platform.videoPlayers.created).toHaveLength(0);
+  });
+
+  it("enters with exactly the held recording on a long press, and ignores long presses in selection mode", async () => {
+    vi.useFakeTimers();
+    await openLibrary([record("1"), record("2")]);
+    const hold = (element: HTMLElement) => {
+      fireEvent.pointerDown(element, { button: 0, clientX: 5, clientY: 5 });
+      act(() => vi.advanceTimersByTime(500));
+      fireEvent.pointerUp(element);
+      fireEvent.click(element);
+    };
+    hold(tile("Recording 2"));
+    expect(heading()).toHaveTextContent("1 Select all");
+    expect(screen.getByRole("checkbox", { name: "Recording 2" })).toBeChecked();
+    hold(tile("Recording 1"));
+    expect(heading()).toHaveTextContent("1 Select all");
+    expect(screen.getByRole("checkbox", { name: "Recording 1" })).not.toBeChecked();
+  });
+
+  it("treats a short press and a moving finger as no long press", async () => {
+    vi.useFakeTimers();
+    await openLibrary([record("1")]);
+    fireEvent.pointerDown(tile("Recording 1"), { button: 0, clientX: 5, clientY: 5 });
+    act(() => vi.advanceTimersByTime(499));
+    fireEvent.pointerUp(tile("Recording 1"));
+    fireEvent.pointerDown(tile("Recording 1"), { button: 0, clientX: 5, clientY: 5 });
+    fireEvent.pointerMove(tile("Recording 1"), { clientX: 5, clientY: 40 });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(heading()).toHaveTextContent("My recordings");
+  });
+
+  it("selects every recording of the last read with select all", async () => {
+    const { user } = await openLibrary([record("1"), record("2"), record("3")]);
+    await user.click(screen.getByTestId("selection-mode"));
+    await user.click(screen.getByRole("button", { name: "Select all" }));
+    expect(heading()).toHaveTextContent("3 Select all");
+    expect(screen.getAllByRole("checkbox").every((box) => (box as HTMLInputElement).checked)).toBe(true);
+  });
+
+  it("closes on the system back in selection mode without leaving selection mode first", async () => {
+    const platform = platformWith([record("1")]).platform;
+    function Opener() {
+      const navigator = useNavigator();
+      return <button onClick={() => void navigator.push(inList(<RecordingsScreen />))}>open</button>;
+    }
+    await renderScreen(<Opener />, { platform });
+    const user = userEvent.setup();
+    await user.click(screen.getByText("open"));
+    await user.click(await screen.findByTestId("recording-tile").then(() => screen.getByTestId("selection-mode")));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(screen.queryByTestId("recording-tile")).toBeNull());
+    expect(screen.getByText("open")).toBeVisible();
+  });
+});
+
+describe("RecordingsScreen rename", () => {
+  async function rename(answer: (user: ReturnType<typeof userEvent.setup>) => Promise<void>, title = "Old") {
+    const setup = await openLibrary([record("1", { title }), record("2")]);
+    await setup.user.click(within(tile(title)).getByRole("button", { name: "Rename" }));
+    const dialog = screen.getByRole("dialog", { name: "Rename Recording" });
+    const field = within(dialog).getByLabelText("New Title");
+    expect(field).toHaveValue(title);
+    expect(field).toHaveFocus();
+    await setup.user.clear(field);
+    await answer(setup.user);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await act(async () => {});
+    const screenReads = setup.reads.count;
+    const [first] = await RecordingStorageService.instance.getAllRecordings();
+    return { ...setup, storedTitle: first?.title, screenReads };
+  }
+
+  it("saves the title trimmed and reloads the list", async () => {
+    const { storedTitle, screenReads } = await rename(async (user) => {
+      await user.keyboard("  New name \t");
+      await user.click(screen.getByRole("button", { name: "Save" }));
+    });
+    expect(storedTitle).toBe("New name");
+    expect(await screen.findByText("New name")).toBeInTheDocument();
+    expect(screenReads).toBe(3); // the first read, the rename's own read, the reload
+  });
+
+  it.each([
+    ["blanks only", "   ", "Save"],
+    ["the unchanged title after trimming", "  Old  ", "Save"],
+    ["cancel", "Other", "Cancel"],
+  ])("saves nothing and does not reload for %s", async (_name, typed, button) => {
+    const { storedTitle, screenReads, platform } = await rename(async (user) => {
+      await user.keyboard(typed);
+      await user.click(screen.getByRole("button", { name: button }));
+    });
+    expect(storedTitle).toBe("Old");
+    expect(screenReads).toBe(1);
+    expect(platform.preferences.writes).toHaveLength(0);
+  });
+
+  it("saves nothing when the dialog is dismissed with Escape", async () => {
+    const { storedTitle, platform } = await rename(async (user) => {
+      await user.keyboard("Other{Escape}");
+    });
+    expect(storedTitle).toBe("Old");
+    expect(platform.preferences.writes).toHaveLength(0);
+  });
+});
+
+describe("RecordingsScreen delete and share", () => {
+  async function selectThreeOfFour() {
+    const setup = await openLibrary([record("1"), record("2"), record("3"), record("4")]);
+    await setup.user.click(screen.getByTestId("selection-mode"));
+    for (const id of ["3", "1", "4"]) await setup.user.click(tile(`Recording ${id}`));
+    return setup;
+  }
+
+  it("asks with the count, and on delete removes records and files and returns to normal mode", async () => {
+    const { platform, user } = await selectThreeOfFour();
+    await user.click(screen.getByRole("button", { name: "Delete" }));
+    const dialog = screen.getByRole("dialog", { name: "Delete recordings" });
+    expect(dialog).toHaveTextContent("Delete 3 selected recording(s)? This cannot be undone.");
+    await user.click(within(dialog).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    expect(tile("Recording 2")).toBeInTheDocument();
+    expect(heading()).toHaveTextContent("My recordings");
+    expect([...platform.files.files.keys()]).toEqual([pathOf("2")]);
+    expect((await RecordingStorageService.instance.getAllRecordings()).map((recording) => recording.id)).toEqual(["2"]);
+  });
+
+  it.each([
+    ["cancel", async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole("button", { name: "Cancel" }))],
+    ["Escape", async (user: ReturnType<typeof userEvent.setup>) => user.keyboard("{Escape}")],
+  ])("changes nothing on %s and stays in selection mode", async (_name, answer) => {
+    const { platform, user } = await selectThreeOfFour();
+    await user.click(screen.getByRole("button", { name: "Delete" }));
+    await answer(user);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(heading()).toHaveTextContent("3 Select all");
+    expect(platform.files.files.size).toBe(4);
+    expect(platform.preferences.writes).toHaveLength(0);
+  });
+
+  it("shares the selected files in stored order with the share text, and keeps the selection", async () => {
+    const { platform, user } = await selectThreeOfFour();
+    await user.click(screen.getByTestId("share-selected"));
+    await waitFor(() => expect(platform.share.shared).toHaveLength(1));
+    expect(platform.share.shared[0]).toEqual({ paths: [pathOf("1"), pathOf("3"), pathOf("4")], text: "Check out my recordings!" });
+    expect(heading()).toHaveTextContent("3 Select all");
+  });
+
+  it("shares only what is still stored, and opens no share sheet when nothing is", async () => {
+    const { platform, user } = await selectThreeOfFour();
+    await RecordingStorageService.instance.deleteMultipleRecordings(["1", "4"]);
+    await user.click(screen.getByTestId("share-selected"));
+    await waitFor(() => expect(platform.share.shared).toHaveLength(1));
+    expect(platform.share.shared[0]?.paths).toEqual([pathOf("3")]);
+    await RecordingStorageService.instance.deleteMultipleRecordings(["3"]);
+    await user.click(screen.getByTestId("share-selected"));
+    await act(async () => {});
+    expect(platform.share.shared).toHaveLength(1);
+  });
+});
