@@ -1,0 +1,99 @@
+// The screen capture plugin as the app drives it: quality reaching the encoder, storage running out
+// mid-recording, and a browser without WebCodecs.
+import { expect, type Page, test } from "@playwright/test";
+import { openWithStored, storedValue } from "./fixtures";
+import { inspectRecording } from "./helpers/inspect_recording";
+
+interface StoredRecord {
+  filePath: string;
+  resolution: string;
+  bitrate: string;
+  frameRate: string;
+}
+
+async function storedRecords(page: Page): Promise<StoredRecord[]> {
+  return JSON.parse((await storedValue(page, "recordings_metadata")) ?? "[]") as StoredRecord[];
+}
+
+/** Starts a recording through the record button; resolves with the moment capture ran. */
+async function startRecording(page: Page): Promise<number> {
+  const running = page.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith("Successfully started recording: "),
+  });
+  await page.getByRole("button", { name: "Start recording" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Record entire screen" }).click();
+  await running;
+  return Date.now();
+}
+
+/** Taps stop and waits for the save; resolves with the seconds recorded up to the tap. */
+async function stopRecording(page: Page, started: number): Promise<number> {
+  const recorded = (Date.now() - started) / 1000;
+  await page.getByRole("button", { name: "Stop recording" }).click();
+  await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
+  return recorded;
+}
+
+async function savedFile(page: Page): Promise<string> {
+  const records = await storedRecords(page);
+  expect(records).toHaveLength(1);
+  return records[0]?.filePath ?? "";
+}
+
+test("the resolution and frame rate settings shape the recorded video", async ({ page }) => {
+  const codecLine = page.waitForEvent("console", { predicate: (message) => message.text().startsWith("Capture codec: ") });
+  await openWithStored(page, { recording_resolution: "480p", recording_bitrate: "1", recording_frame_rate: "30" });
+  const started = await startRecording(page);
+  expect((await codecLine).text()).toMatch(/^Capture codec: avc1\.6400\w\w \d+x480 @ 30 fps, 1000000 bps, audio: opus$/);
+  await page.waitForTimeout(3_000);
+  const recorded = await stopRecording(page, started);
+
+  const report = await inspectRecording(page, await savedFile(page));
+  expect(report).toMatchObject({ hasVideo: true, hasAudio: true, height: 480 });
+  expect(Math.abs((report.width ?? 0) - 853)).toBeLessThanOrEqual(2);
+  expect(Math.abs(report.durationSeconds - recorded)).toBeLessThan(0.5);
+  expect(report.player.frameShown).toBe(true);
+});
+
+test("storage running out mid-recording ends the capture and keeps what was written", async ({ page }) => {
+  await openWithStored(page, { recording_resolution: "1080p", recording_bitrate: "12", recording_frame_rate: "60" });
+  await startRecording(page);
+  await page.waitForTimeout(3_000);
+
+  const origin = new URL(page.url()).origin;
+  const cdp = await page.context().newCDPSession(page);
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 200_000 });
+  try {
+    // The capture ends itself and the app hears it as the share ending: it stops and saves.
+    await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
+  } finally {
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  }
+
+  const path = await savedFile(page);
+  expect(path).toMatch(/^\/external\/lumatape\/lumatape_\d{13}\.mp4$/);
+  const report = await inspectRecording(page, path);
+  expect(report.hasVideo).toBe(true);
+  expect(report.durationSeconds).toBeGreaterThan(2);
+  expect(report.player.error).toBeNull();
+  expect(report.player.frameShown).toBe(true);
+});
+
+test("a browser without WebCodecs still records an MP4 through MediaRecorder", async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (window as unknown as { VideoEncoder?: unknown }).VideoEncoder;
+  });
+  await openWithStored(page, { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" });
+  const started = await startRecording(page);
+  await page.waitForTimeout(3_000);
+  const recorded = await stopRecording(page, started);
+
+  const path = await savedFile(page);
+  expect(path).toMatch(/\.mp4$/);
+  const report = await inspectRecording(page, path);
+  expect(report).toMatchObject({ hasVideo: true, hasAudio: true });
+  expect(Math.abs(report.durationSeconds - recorded)).toBeLessThan(0.5);
+  expect(report.player.seekedTo).not.toBeNull();
+  expect(report.player.frameShown).toBe(true);
+});
