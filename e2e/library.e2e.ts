@@ -1,0 +1,200 @@
+// The library as a user meets it: two real recordings in the device's storage, listed, played,
+// renamed, shared and deleted.
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { openWithStored, storedValue } from "./fixtures";
+
+const FOLDER = "/external/lumatape";
+
+interface Seed {
+  id: string;
+  title: string;
+  seconds: number;
+  date: string;
+  resolution: string;
+  frameRate: string;
+}
+
+const LONG: Seed = { id: "1752519900000", title: "Morning demo", seconds: 14, date: "2025-07-14T21:05:00.000", resolution: "720p", frameRate: "60 fps" };
+const SHORT: Seed = { id: "1752606000000", title: "Bug report", seconds: 3, date: "2025-07-15T09:40:12.345", resolution: "auto", frameRate: "~60fps" };
+
+// The seeding script is injected into the page, which the app's own policy would refuse.
+test.use({ bypassCSP: true });
+
+const pathOf = (seed: Seed) => `${FOLDER}/lumatape_${seed.id}.mp4`;
+
+// The bundle that defines a global `Mediabunny`, beside the entry Node resolves.
+const mediabunnyBundle = join(dirname(createRequire(import.meta.url).resolve("mediabunny")), "mediabunny.cjs");
+
+/** Encodes a moving picture into a fragmented MP4 in the page and writes it into OPFS; answers its size. */
+async function writeRecording(page: Page, path: string, seconds: number): Promise<number> {
+  return page.evaluate(
+    async ({ filePath, length }) => {
+      // The page-global bundle has no types here.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const M = (window as any).Mediabunny;
+      const canvas = new OffscreenCanvas(320, 180);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("No 2D context");
+      const output = new M.Output({ format: new M.Mp4OutputFormat({ fastStart: "fragmented" }), target: new M.BufferTarget() });
+      const source = new M.CanvasSource(canvas, { codec: "avc", bitrate: 300_000 });
+      output.addVideoTrack(source, { frameRate: 10 });
+      await output.start();
+      for (let frame = 0; frame < length * 10; frame += 1) {
+        context.fillStyle = `hsl(${(frame * 7) % 360} 70% 50%)`;
+        context.fillRect(0, 0, 320, 180);
+        context.fillStyle = "white";
+        context.font = "48px sans-serif";
+        context.fillText((frame / 10).toFixed(1), 100, 110);
+        await source.add(frame / 10, 0.1);
+      }
+      await output.finalize();
+      const bytes: ArrayBuffer = output.target.buffer;
+      const parts = filePath.split("/").filter(Boolean);
+      const name = parts.pop() ?? "";
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+      return bytes.byteLength;
+    },
+    { filePath: path, length: seconds },
+  );
+}
+
+async function fileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async (folderPath) => {
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const part of folderPath.split("/").filter(Boolean)) folder = await folder.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    // The DOM typings lack folder iteration.
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, FOLDER);
+}
+
+/** Two recordings on the device, with their records in the stored form, as the app would have left them. */
+async function seedLibrary(page: Page): Promise<void> {
+  await openWithStored(page);
+  await page.addScriptTag({ path: mediabunnyBundle });
+  const records = [];
+  for (const seed of [LONG, SHORT]) {
+    const size = await writeRecording(page, pathOf(seed), seed.seconds);
+    records.push(
+      `{"id":"${seed.id}","title":"${seed.title}","filePath":"${pathOf(seed)}","date":"${seed.date}",` +
+        `"duration":${seed.seconds},"sizeInMB":${(size / 1048576).toFixed(6)},"resolution":"${seed.resolution}",` +
+        `"bitrate":"2 Mbps","frameRate":"${seed.frameRate}"}`,
+    );
+  }
+  await page.evaluate((text) => localStorage.setItem("recordings_metadata", text), `[${records.join(",")}]`);
+  await page.reload();
+}
+
+const video = (page: Page) => page.locator("video");
+const currentTime = (page: Page) => video(page).evaluate((element: HTMLVideoElement) => element.currentTime);
+
+test("the library lists, plays, renames, shares and deletes real recordings", async ({ page }) => {
+  test.setTimeout(120_000);
+  await seedLibrary(page);
+  expect(await fileNames(page)).toEqual([`lumatape_${LONG.id}.mp4`, `lumatape_${SHORT.id}.mp4`]);
+
+  await page.getByRole("button", { name: "My recordings" }).click();
+  const tiles = page.getByTestId("recording-tile");
+  await expect(tiles).toHaveCount(2);
+  const [long, short] = [tiles.nth(0), tiles.nth(1)];
+  await expect(long).toContainText(LONG.title);
+  await expect(long).toContainText("07/14/25 at 09:05 PM");
+  await expect(long).toContainText("720p (HD)");
+  await expect(long).toContainText("60 fps");
+  await expect(short).toContainText(SHORT.title);
+  await expect(short).toContainText("07/15/25 at 09:40 AM");
+  await expect(short).toContainText("Auto");
+  await expect(short).toContainText("60 FPS");
+
+  // It plays.
+  await long.click();
+  const time = page.getByTestId("time-text");
+  await expect(time).toHaveText(/^00:0[1-9] \/ 00:14$/, { timeout: 15_000 });
+  expect(await video(page).evaluate((element: HTMLVideoElement) => !element.paused)).toBe(true);
+
+  // Skips, measured on a paused video so the arithmetic is exact.
+  await page.getByTestId("play-pause").click();
+  await expect(video(page)).toHaveJSProperty("paused", true);
+  const at = await currentTime(page);
+  expect(at).toBeLessThan(4);
+  await page.getByTestId("forward-10").click();
+  await expect.poll(() => currentTime(page)).toBeCloseTo(at + 10, 1);
+  await expect(time).toHaveText(new RegExp(`^00:${String(Math.trunc(at) + 10)} / 00:14$`));
+  await page.getByTestId("back-10").click();
+  await expect.poll(() => currentTime(page)).toBeCloseTo(at, 1);
+
+  // Speed and loop reach the video element.
+  await page.getByRole("button", { name: "Playback speed" }).click();
+  await page.getByRole("menuitem", { name: "1.5x" }).click();
+  await expect(page.getByRole("button", { name: "Playback speed" })).toHaveText("1.5x");
+  await expect(video(page)).toHaveJSProperty("playbackRate", 1.5);
+  await page.getByRole("button", { name: "Loop" }).click();
+  await expect(page.getByTestId("loop-on")).toBeVisible();
+  await expect(video(page)).toHaveJSProperty("loop", true);
+
+  // Looping on, the end leads back to the start by itself.
+  await page.getByTestId("play-pause").click();
+  await page.getByTestId("forward-10").click();
+  await page.getByTestId("forward-10").click();
+  await expect.poll(() => currentTime(page), { timeout: 10_000 }).toBeLessThan(3);
+  await expect(video(page)).toHaveJSProperty("paused", false);
+
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(tiles).toHaveCount(2);
+  await expect(video(page)).toHaveCount(0);
+
+  // Rename with surrounding blanks: stored trimmed.
+  await short.getByRole("button", { name: "Rename" }).click();
+  const renameDialog = page.getByRole("dialog", { name: "Rename Recording" });
+  await renameDialog.getByLabel("New Title").fill("   Release notes  ");
+  await renameDialog.getByRole("button", { name: "Save" }).click();
+  await expect(short).toContainText("Release notes");
+  const stored = JSON.parse((await storedValue(page, "recordings_metadata")) ?? "[]") as Array<{ title: string }>;
+  expect(stored.map((record) => record.title)).toEqual([LONG.title, "Release notes"]);
+
+  // Select both; share falls back to a download of each file here (no Web Share on desktop Linux).
+  await page.getByTestId("selection-mode").click();
+  await long.click();
+  await short.click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("2 Select all");
+  const downloads: string[] = [];
+  page.on("download", (download) => downloads.push(download.suggestedFilename()));
+  await page.getByTestId("share-selected").click();
+  await expect.poll(() => downloads.sort()).toEqual([`lumatape_${LONG.id}.mp4`, `lumatape_${SHORT.id}.mp4`]);
+
+  // Delete both: records and files are gone.
+  await page.getByRole("button", { name: "Delete" }).click();
+  const deleteDialog = page.getByRole("dialog", { name: "Delete recordings" });
+  await expect(deleteDialog).toContainText("Delete 2 selected recording(s)?");
+  await deleteDialog.getByRole("button", { name: "Delete" }).click();
+  await expect(page.getByText("No recordings yet")).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("My recordings");
+  expect(await storedValue(page, "recordings_metadata")).toBe("[]");
+  expect(await fileNames(page)).toEqual([]);
+});
+
+test("a recording whose file is gone opens to an empty player without a crash", async ({ page }) => {
+  await openWithStored(page, {
+    recordings_metadata:
+      `[{"id":"1","title":"Lost","filePath":"${FOLDER}/missing.mp4","date":"2025-07-14T21:05:00.000",` +
+      `"duration":5,"sizeInMB":0.0,"resolution":"720p","bitrate":"2 Mbps","frameRate":"60 fps"}]`,
+  });
+  await page.getByRole("button", { name: "My recordings" }).click();
+  await page.getByTestId("recording-tile").click();
+  await expect(page.getByTestId("video-view")).toBeVisible();
+  await expect(page.getByTestId("time-text")).toHaveCount(0);
+  await expect(page.getByRole("slider")).toBeDisabled();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(page.getByTestId("recording-tile")).toHaveCount(1);
+});
