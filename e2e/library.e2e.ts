@@ -195,6 +195,19 @@ test("a recording whose file is gone opens to an empty player without a crash", 
   await expect(page.getByTestId("video-view")).toBeVisible();
   await expect(page.getByTestId("time-text")).toHaveCount(0);
   await expect(page.getByRole("slider")).toBeDisabled();
+
+  // The controls stand on the loaded banner; a wide bar is inset by 4% of the screen each side.
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  const shown = (testId: string) => page.getByTestId(testId).filter({ visible: true });
+  const box = async (testId: string) => (await shown(testId).boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+  await expect(shown("banner-slot")).toBeVisible();
+  const [panel, bar, banner] = [await box("controls-panel"), await box("control-bar"), await box("banner-slot")];
+  expect(banner.height).toBe(50);
+  expect(panel.y + panel.height).toBeCloseTo(viewport.height - 50, 0);
+  expect(bar.x).toBeCloseTo(8 + viewport.width * 0.04, 0);
+  await page.setViewportSize({ width: 480, height: 800 });
+  await expect.poll(async () => (await box("control-bar")).x).toBeCloseTo(8, 0);
+
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByTestId("recording-tile")).toHaveCount(1);
 });

@@ -5,6 +5,8 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
 import { renderScreen } from "../../tests/render";
+import { config } from "../config";
+import { captureLog } from "../log";
 import {
   encodeRecordings,
   RECORDINGS_KEY,
@@ -126,6 +128,20 @@ describe("RecordingsScreen list", () => {
     await waitFor(() => expect(screen.queryByTestId("video-area")).toBeNull());
     expect(tiles()).toHaveLength(2);
     expect(reads.count).toBe(1);
+  });
+});
+
+describe("RecordingsScreen banner", () => {
+  it("shows the library banner at the bottom once it has loaded", async () => {
+    const { platform } = await openLibrary([record("1")]);
+    const banner = platform.ads.banners[0];
+    expect(banner?.unitId).toBe(config.adUnits.libraryBanner);
+    expect(screen.queryByTestId("banner-slot")).toBeNull();
+    const log = captureLog();
+    act(() => banner?.succeed());
+    log.restore();
+    expect(log.lines).toEqual(["Recordings screen banner ad loaded successfully"]);
+    expect(screen.getByTestId("banner-slot")).toBeInTheDocument();
   });
 });
 

@@ -3,6 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
 import { renderScreen } from "../../tests/render";
+import { config } from "../config";
+import { captureLog } from "../log";
 import type { VideoPlayerValue } from "../platform/types";
 import { useNavigator } from "../ui/page_stack";
 import {
@@ -243,6 +245,21 @@ describe("VideoPlayerScreen controls", () => {
     await flush();
     expect(platform.systemUi).toMatchObject({ immersive: false, orientation: "portrait" });
     expect(screen.getByTestId("video-view")).toHaveStyle({ borderRadius: "16px" });
+  });
+});
+
+describe("VideoPlayerScreen banner", () => {
+  it("requests the library banner and lays it under the controls panel once it has loaded", async () => {
+    const { platform } = await openPlayer();
+    const banner = platform.ads.banners[0];
+    expect(banner?.unitId).toBe(config.adUnits.libraryBanner);
+    expect(screen.queryByTestId("banner-slot")).toBeNull();
+    const log = captureLog();
+    act(() => banner?.succeed());
+    log.restore();
+    expect(log.lines).toEqual(["Video player banner ad loaded successfully"]);
+    // The panel and the slot share the bottom column, so the panel stands 50 higher.
+    expect(screen.getByTestId("controls-panel").nextElementSibling).toBe(screen.getByTestId("banner-slot"));
   });
 });
 
