@@ -1,16 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { storedValue } from "./fixtures";
+import { configureTestAds, fullScreenTestAd } from "./helpers/test_ads";
 
 test.use({ locale: "en-US" });
-
-type TestAdsConfig = Record<string, unknown>;
-
-/** Sets the test-ad provider's fill, failures and delays before the app starts. */
-async function configureAds(page: Page, settings: TestAdsConfig): Promise<void> {
-  await page.addInitScript((value) => {
-    (window as unknown as { __lumatapeTestAds: unknown }).__lumatapeTestAds = value;
-  }, settings);
-}
 
 /** The debug log of the page, from its first line. */
 function collectLog(page: Page): string[] {
@@ -29,15 +21,13 @@ async function openWith(page: Page, stored: Record<string, string> = {}): Promis
   await page.goto("/");
 }
 
-const fullScreenAd = (page: Page, kind: string) => page.getByRole("dialog", { name: `Test ad: ${kind}` });
-
 test("the gear during the warm-up opens settings at once, with an interstitial ready", async ({ page }) => {
   const lines = collectLog(page);
   await openWith(page);
   await expect.poll(() => lines).toContain("SmartAdManager: Interstitial ad 1 loaded successfully");
   await page.getByRole("button", { name: "Settings" }).click();
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
-  await expect(fullScreenAd(page, "Interstitial")).toHaveCount(0);
+  await expect(fullScreenTestAd(page, "Interstitial")).toHaveCount(0);
   expect(lines).toContain("SmartAdManager: Cannot show settings ad - session still warming up");
 });
 
@@ -46,7 +36,7 @@ test("after the warm-up the gear shows an interstitial first, and closing it ope
   await openWith(page, { ad_session_start_time: String(Date.now() - 10 * 60_000) });
   await expect.poll(() => lines).toContain("SmartAdManager: Interstitial ad 1 loaded successfully");
   await page.getByRole("button", { name: "Settings" }).click();
-  const ad = fullScreenAd(page, "Interstitial");
+  const ad = fullScreenTestAd(page, "Interstitial");
   await expect(ad).toBeVisible();
   await expect(page.getByRole("heading", { name: "Settings" })).toHaveCount(0);
   await ad.getByRole("button", { name: "Close ad" }).click();
@@ -59,7 +49,7 @@ test.describe("the settings screen's banner", () => {
   /** Opens settings with the home banner loaded and the next banner loads failing `failures` times. */
   async function openSettingsWithFailingBanner(page: Page, failures: number): Promise<string[]> {
     await page.clock.install();
-    await configureAds(page, { banner: { delayMs: 200 } });
+    await configureTestAds(page, { banner: { delayMs: 200 } });
     const lines = collectLog(page);
     await openWith(page);
     await expect.poll(() => lines).toContain("Banner ad loaded successfully");
@@ -135,7 +125,7 @@ test("after a saved recording an interstitial follows about 900 ms later; closin
   await page.getByRole("button", { name: "Stop recording" }).click();
   await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
 
-  const ad = fullScreenAd(page, "Interstitial");
+  const ad = fullScreenTestAd(page, "Interstitial");
   await expect(ad).toBeVisible();
   const times = await page.evaluate(() => (window as unknown as { adTimes: { saved: number; ad: number } }).adTimes);
   expect(times.ad - times.saved).toBeGreaterThanOrEqual(900);
@@ -162,9 +152,9 @@ test("after a saved recording an interstitial follows about 900 ms later; closin
 
 test.describe("the app-open ad", () => {
   test("is shown on a cold start when it is ready by the first frame, and closes to the home screen", async ({ page }) => {
-    await configureAds(page, { appOpen: { delayMs: 0 } });
+    await configureTestAds(page, { appOpen: { delayMs: 0 } });
     await page.goto("/");
-    const ad = fullScreenAd(page, "App open ad");
+    const ad = fullScreenTestAd(page, "App open ad");
     await expect(ad).toBeVisible();
     expect(Number(await storedValue(page, "last_app_open_ad_time"))).toBeGreaterThan(0);
     await ad.getByRole("button", { name: "Close ad" }).click();
@@ -177,7 +167,7 @@ test.describe("the app-open ad", () => {
     await page.goto("/");
     await expect.poll(() => lines).toContain("App open ad loaded successfully");
     expect(lines).toContain("SmartAdManager: App open ad should be shown (cold start detected)");
-    await expect(fullScreenAd(page, "App open ad")).toHaveCount(0);
+    await expect(fullScreenTestAd(page, "App open ad")).toHaveCount(0);
     expect(await storedValue(page, "last_app_open_ad_time")).toBeNull();
   });
 });
