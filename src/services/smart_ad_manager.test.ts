@@ -286,15 +286,16 @@ describe("slots", () => {
       "SmartAdManager: Interstitial ad impression recorded",
       "SmartAdManager: Interstitial ad dismissed",
     ]);
-    const closedAt = String(NOW + 5 * SEC);
-    expect(preferences.writes).toEqual([
-      ["ad_daily_interstitial_count", "4"],
-      ["last_interstitial_ad_time", closedAt],
-      ["ad_daily_interstitial_day", TODAY],
-      ["ad_session_start_time", String(NOW - 10 * MIN)],
-      ["ad_session_ad_count", "1"],
-      ["ad_session_settings_interstitial_count", "1"],
-    ]);
+    // Two write sequences run side by side, so only what each key ends up holding is fixed.
+    expect(Object.fromEntries(preferences.writes)).toEqual({
+      ad_daily_interstitial_count: "4",
+      ad_daily_interstitial_day: TODAY,
+      last_interstitial_ad_time: String(NOW + 5 * SEC),
+      ad_session_start_time: String(NOW - 10 * MIN),
+      ad_session_ad_count: "1",
+      ad_session_settings_interstitial_count: "1",
+    });
+    expect(preferences.writes).toHaveLength(6);
   });
 
   it("the post-recording ad logs its own line once closed", async () => {
