@@ -11,10 +11,12 @@ import { errorText, log } from "./log";
 import { MyApp } from "./my_app";
 import { getPlatform, installPlatform } from "./platform";
 import { createWebPlatform } from "./platform/web";
+import { startServiceWorker } from "./platform/web/pwa";
 import { SmartAdManager } from "./services/smart_ad_manager";
 
 /** Start-up, strictly in order: platform, ads SDK, translations, ad pacing, then the root. */
 async function main(): Promise<void> {
+  if (await startServiceWorker()) return; // reloading into a newer version
   const container = document.getElementById("root");
   if (!container) throw new Error("No #root element");
   try {
