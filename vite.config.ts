@@ -1,12 +1,46 @@
-import { defineConfig } from "vitest/config";
+import { defineConfig, type Plugin } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 
 const THEME_COLOUR = "#FF7F50";
 
+/**
+ * The served app's Content Security Policy. No inline script and no eval; styles allow inline
+ * because emotion (MUI) writes <style> tags at run time. Workers also run from blob: URLs, which
+ * only our own scripts can make: the encoder keeps its timers in one, unthrottled while the tab
+ * is hidden. Recordings play and download from blob: URLs; the build may inline small assets as
+ * data: URLs.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "connect-src 'self' blob: data:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join("; ");
+
+/** Puts the policy into the built page, so every static host serves it; dev keeps Vite's inline preamble. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "lumatape-csp",
+    apply: "build",
+    transformIndexHtml: () => [
+      { tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY }, injectTo: "head-prepend" },
+    ],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicy(),
     VitePWA({
       // The worker waits; the next start hands over to it (src/platform/web/pwa.ts), never mid-session.
       registerType: "prompt",
@@ -42,6 +76,8 @@ export default defineConfig({
     host: "127.0.0.1",
     port: 4173,
     strictPort: true,
+    // A header can also refuse framing, which a meta tag cannot.
+    headers: { "Content-Security-Policy": `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'` },
   },
   server: { host: "127.0.0.1" },
   build: { target: "es2022" },
