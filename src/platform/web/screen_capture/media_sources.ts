@@ -45,7 +45,7 @@ export async function mixAudio(tracks: readonly MediaStreamTrack[]): Promise<Aud
   if (live.length === 0) return { track: null, close: () => undefined };
   if (live.length === 1) return { track: live[0] ?? null, close: () => undefined };
 
-  const context = new AudioContext({ latencyHint: "playback" });
+  const context = new AudioContext({ latencyHint: "playback", sampleRate: 48000 });
   const destination = context.createMediaStreamDestination();
   const inputs = live.map((track) => {
     const node = context.createMediaStreamSource(new MediaStream([track]));
@@ -57,6 +57,7 @@ export async function mixAudio(tracks: readonly MediaStreamTrack[]): Promise<Aud
     await Promise.race([context.resume().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 1000))]);
   }
   const mixed = destination.stream.getAudioTracks()[0] ?? null;
+  log(`Capture audio: mixing ${inputs.length} sources, ${context.state} at ${context.sampleRate} Hz`);
   return {
     track: mixed,
     close() {
