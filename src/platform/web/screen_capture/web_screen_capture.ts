@@ -2,11 +2,12 @@ import { log } from "../../../log";
 import type { AppDirectories, CaptureStartOptions, FileSystem, MethodChannels, ScreenCapturePlugin } from "../../types";
 import { displayMediaOptions, encodeFrameRate, encodeSize, planCapture } from "./capture_settings";
 import type { EncodeTarget } from "./codec_choice";
-import { startMediaRecorderRecording, recorderType } from "./media_recorder_recording";
 import { mixAudio, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
 import { within, type Recording } from "./recording";
 import { CaptureSession } from "./session";
-import { pickAudioCodec, pickVideoCodec, startWebCodecsRecording, webCodecsPresent } from "./webcodecs_recording";
+
+/** The encoders, and the muxer behind them, load with the first capture rather than at start-up. */
+const loadEncoders = async () => ({ ...(await import("./webcodecs_recording")), ...(await import("./media_recorder_recording")) });
 
 const CHANNEL = "screen_recording_channel";
 /** How long the first encoded frame may take before the start counts as failed. */
@@ -40,7 +41,9 @@ export class WebScreenCapture implements ScreenCapturePlugin {
 
   async isAvailable(): Promise<boolean> {
     const canShare = typeof navigator.mediaDevices?.getDisplayMedia === "function";
-    return canShare && (webCodecsPresent() || typeof MediaRecorder !== "undefined");
+    if (!canShare) return false;
+    const { webCodecsPresent } = await loadEncoders();
+    return webCodecsPresent() || typeof MediaRecorder !== "undefined";
   }
 
   async start(stem: string, options: CaptureStartOptions): Promise<boolean> {
@@ -57,6 +60,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         log("Capture start failed: this browser cannot capture the screen");
         return false;
       }
+      const { pickAudioCodec, pickVideoCodec, recorderType, startMediaRecorderRecording, startWebCodecsRecording } = await loadEncoders();
       const folder = await this.recordingFolder();
       await this.deps.files.createDirectory(folder);
       const path = `${folder}/${stem}.mp4`;
