@@ -15,6 +15,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import Link from "@mui/material/Link";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -123,12 +124,14 @@ export function SettingsScreen() {
         <DialogContent sx={{ paddingInline: 1 }}>
           <List>
             {LANGUAGES.map(({ key, locale }) => (
-              <ListItemButton key={locale} onClick={() => chooseLanguage(locale)} sx={{ borderRadius: 2 }}>
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <LanguageIcon />
-                </ListItemIcon>
-                <ListItemText primary={tr(key)} sx={{ textAlign: "start" }} />
-              </ListItemButton>
+              <ListItem key={locale} disablePadding>
+                <ListItemButton onClick={() => chooseLanguage(locale)} sx={{ borderRadius: 2 }}>
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    <LanguageIcon />
+                  </ListItemIcon>
+                  <ListItemText primary={tr(key)} sx={{ textAlign: "start" }} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </DialogContent>
