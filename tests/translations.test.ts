@@ -57,11 +57,20 @@ const catalogue = [
   "delete_recordings_confirm",
   "cancel",
   "delete",
+  "select_recordings",
+  "share",
   // Video player
   "video_time_format",
   "video_playback_speed",
   "video_loop",
   "video_progress_toggle",
+  "video_play",
+  "video_pause",
+  "video_back_10",
+  "video_forward_10",
+  "video_fullscreen",
+  "video_exit_fullscreen",
+  "video_position",
   // Settings screen
   "settings",
   "language_selection",
@@ -96,9 +105,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 70 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(70);
-    expect(catalogue.length).toBe(70);
+  it("lists 79 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(79);
+    expect(catalogue.length).toBe(79);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

@@ -217,6 +217,7 @@ export function RecordingsScreen() {
       </IconButton>
       <IconButton
         data-testid="share-selected"
+        aria-label={tr("share")}
         disabled={nothingSelected}
         onClick={() => void _shareSelectedRecordings()}
         sx={{ color: "white", "&.Mui-disabled": { color: "rgba(255, 255, 255, 0.4)" } }}
@@ -225,7 +226,7 @@ export function RecordingsScreen() {
       </IconButton>
     </>
   ) : (
-    <IconButton data-testid="selection-mode" onClick={_toggleSelectionMode} sx={whiteIcon}>
+    <IconButton data-testid="selection-mode" aria-label={tr("select_recordings")} onClick={_toggleSelectionMode} sx={whiteIcon}>
       <CheckBoxOutlineBlankIcon />
     </IconButton>
   );

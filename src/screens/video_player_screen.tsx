@@ -324,13 +324,23 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
                     paddingBlock: 0.5,
                   }}
                 >
-                  <IconButton data-testid="play-pause" onClick={onPlayPause} sx={iconSx}>
+                  <IconButton
+                    data-testid="play-pause"
+                    aria-label={tr(value.isPlaying ? "video_pause" : "video_play")}
+                    onClick={onPlayPause}
+                    sx={iconSx}
+                  >
                     {value.isPlaying ? <PauseIcon /> : <PlayArrowIcon />}
                   </IconButton>
-                  <IconButton data-testid="back-10" onClick={() => seekTo(_backTarget(value))} sx={iconSx}>
+                  <IconButton data-testid="back-10" aria-label={tr("video_back_10")} onClick={() => seekTo(_backTarget(value))} sx={iconSx}>
                     <Replay10Icon />
                   </IconButton>
-                  <IconButton data-testid="forward-10" onClick={() => seekTo(_forwardTarget(value))} sx={iconSx}>
+                  <IconButton
+                    data-testid="forward-10"
+                    aria-label={tr("video_forward_10")}
+                    onClick={() => seekTo(_forwardTarget(value))}
+                    sx={iconSx}
+                  >
                     <Forward10Icon />
                   </IconButton>
                   <Tooltip title={tr("video_playback_speed")}>
@@ -371,7 +381,12 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
                       {_showProgressBar ? <VisibilityIcon /> : <VisibilityOffIcon />}
                     </IconButton>
                   </Tooltip>
-                  <IconButton data-testid="fullscreen" onClick={_toggleFullscreen} sx={iconSx}>
+                  <IconButton
+                    data-testid="fullscreen"
+                    aria-label={tr(_isFullscreen ? "video_exit_fullscreen" : "video_fullscreen")}
+                    onClick={_toggleFullscreen}
+                    sx={iconSx}
+                  >
                     {_isFullscreen ? <FullscreenExitIcon data-testid="fullscreen-exit-icon" /> : <FullscreenIcon />}
                   </IconButton>
                 </Box>
@@ -385,6 +400,7 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
                   disabled={!hasDuration}
                   onChange={(_event, next) => seekTo(_sliderSeekTarget(Array.isArray(next) ? (next[0] ?? 0) : next))}
                   getAriaValueText={(ms) => _formatDuration(ms)}
+                  aria-label={tr("video_position")}
                   sx={{ color: "white", marginInline: 1, width: "auto" }}
                 />
               )}
