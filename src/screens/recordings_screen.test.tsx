@@ -129,6 +129,15 @@ describe("RecordingsScreen list", () => {
     expect(tiles()).toHaveLength(2);
     expect(reads.count).toBe(1);
   });
+
+  it("opens a recording from the keyboard through its title, the tile's one button", async () => {
+    const { platform, user } = await openLibrary([record("1"), record("2")]);
+    within(tile("Recording 2")).getByRole("button", { name: "Recording 2" }).focus();
+    await user.keyboard("{Enter}");
+    await screen.findByTestId("video-area");
+    expect(platform.videoPlayers.created).toHaveLength(1);
+    expect(platform.videoPlayers.last.path).toBe(pathOf("2"));
+  });
 });
 
 describe("RecordingsScreen banner", () => {
@@ -164,8 +173,8 @@ describe("RecordingsScreen selection", () => {
     await user.click(tile("Recording 1"));
     await user.click(screen.getByRole("checkbox", { name: "Recording 3" }));
     expect(heading()).toHaveTextContent("2 Select all");
-    expect(tile("Recording 1")).toHaveAttribute("aria-selected", "true");
-    expect(tile("Recording 2")).toHaveAttribute("aria-selected", "false");
+    expect(screen.getByRole("checkbox", { name: "Recording 1" })).toBeChecked();
+    expect(screen.getByRole("checkbox", { name: "Recording 2" })).not.toBeChecked();
     expect(screen.getByRole("button", { name: "Delete" })).toBeEnabled();
     await user.click(screen.getByRole("checkbox", { name: "Recording 1" }));
     expect(heading()).toHaveTextContent("1 Select all");

@@ -7,6 +7,7 @@ import ShareIcon from "@mui/icons-material/Share";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
 import Checkbox from "@mui/material/Checkbox";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -16,7 +17,6 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import ListItemButton from "@mui/material/ListItemButton";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -364,18 +364,21 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
   const stop = (event: SyntheticEvent) => event.stopPropagation();
   return (
     <Box sx={{ paddingInline: 2, paddingBlock: 0.75 }}>
-      <ListItemButton
+      {/* A tap anywhere on the tile acts; its title is the button for keyboards and screen readers,
+          so the check box and the rename button are not nested inside another control. */}
+      <Box
         data-testid="recording-tile"
-        aria-selected={isSelectionMode ? selected : undefined}
         {...pressHandlers}
         onClick={() => {
           if (!swallowClick()) onTap();
         }}
         sx={{
+          display: "flex",
           borderRadius: "12px",
           padding: 1,
           gap: 1.5,
           alignItems: "center",
+          cursor: "pointer",
           backgroundColor: selected ? selectedBackground : "transparent",
           "&:hover": { backgroundColor: selected ? selectedBackground : "rgba(255, 255, 255, 0.08)" },
         }}
@@ -407,26 +410,38 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
           <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5 }}>
-            <Typography
-              data-testid="recording-title"
-              dir="auto"
+            <ButtonBase
+              disableRipple
               sx={{
                 flex: 1,
                 minWidth: 0,
-                color: "white",
-                fontWeight: 700,
-                fontSize: 16,
-                textAlign: "start",
-                unicodeBidi: "isolate",
-                overflowWrap: "anywhere",
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
+                justifyContent: "flex-start",
+                borderRadius: 1,
+                "&.Mui-focusVisible": { outline: "2px solid white", outlineOffset: 2 },
               }}
             >
-              {recording.title}
-            </Typography>
+              <Typography
+                component="span"
+                data-testid="recording-title"
+                dir="auto"
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  color: "white",
+                  fontWeight: 700,
+                  fontSize: 16,
+                  textAlign: "start",
+                  unicodeBidi: "isolate",
+                  overflowWrap: "anywhere",
+                  display: "-webkit-box",
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                }}
+              >
+                {recording.title}
+              </Typography>
+            </ButtonBase>
             <Tooltip title="Rename">
               <IconButton
                 size="small"
@@ -447,7 +462,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
           </Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>{chips}</Box>
         </Box>
-      </ListItemButton>
+      </Box>
     </Box>
   );
 }
