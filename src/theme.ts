@@ -3,7 +3,8 @@ import { createTheme, type Theme } from "@mui/material/styles";
 export const colors = {
   primary: "#FF7F50",
   background: "#FA8072",
-  accent: "#FF5A7D",
+  // One step darker than #FF5A7D, so white text on app bars and snackbars reaches a 3:1 contrast.
+  accent: "#FE5A7D",
   chip: "#FFE3EC",
   chipLabel: "#222222",
   recording: "#D32F2F",
@@ -44,7 +45,8 @@ export function createAppTheme(direction: "ltr" | "rtl"): Theme {
       },
       MuiSnackbarContent: {
         styleOverrides: {
-          root: { backgroundColor: colors.accent, color: colors.white, fontWeight: 700, borderRadius: 12 },
+          // Large text (bold, 14pt and up) needs 3:1 against the pink; 14px would need 4.5:1.
+          root: { backgroundColor: colors.accent, color: colors.white, fontWeight: 700, fontSize: 19, borderRadius: 12 },
         },
       },
     },
