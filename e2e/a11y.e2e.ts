@@ -1,0 +1,179 @@
+import { AxeBuilder } from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import ar from "../assets/translations/ar.json" with { type: "json" };
+import en from "../assets/translations/en.json" with { type: "json" };
+import { openWithStored } from "./fixtures";
+import { configureTestAds } from "./helpers/test_ads";
+
+type Texts = typeof en;
+
+/** Waits until no finite animation or transition runs, so colours are checked as they end up. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== "running" || animation.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Runs axe on what is on screen now; serious and critical findings fail the test. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settle(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const blocking = violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => {
+      const nodes = violation.nodes.map((node) => `${node.target.join(" ")} (${node.any.map((check) => check.message).join("; ")})`);
+      return `${violation.id} (${violation.impact}): ${violation.help} at ${nodes.join(", ")}`;
+    });
+  expect.soft(blocking, `accessibility of ${screen}`).toEqual([]);
+}
+
+async function open(page: Page, locale: string): Promise<void> {
+  // Full-screen ads would cover the screens under test; banners stay, as users see them.
+  await configureTestAds(page, { delayMs: 0, interstitial: { fill: false }, appOpen: { fill: false } });
+  await openWithStored(page, { locale });
+  await expect(page.locator("html")).toHaveAttribute("lang", locale);
+  await expect(page.getByRole("button", { name: /Test banner ad/ })).toBeVisible();
+}
+
+async function record(page: Page, t: Texts): Promise<void> {
+  await page.getByRole("button", { name: t.start_recording }).click();
+  await page.getByRole("dialog").getByRole("button", { name: t.record_entire_screen }).click();
+  await expect(page.getByTestId("recording-clock")).toHaveText("00:02", { timeout: 6_000 });
+  await page.getByRole("button", { name: t.stop_recording }).click();
+  await expect(page.getByText(t.recording_saved_success)).toBeVisible({ timeout: 20_000 });
+}
+
+for (const [locale, t] of [
+  ["en", en],
+  ["ar", ar],
+] as const) {
+  test.describe(`in ${t[`lang_${locale}`]}`, () => {
+    test("the home screen, the recording mode dialog and the three pickers", async ({ page }) => {
+      await open(page, locale);
+      await expectAccessible(page, "the home screen");
+
+      await page.getByRole("button", { name: t.start_recording }).click();
+      await expect(page.getByRole("dialog", { name: t.choose_recording_mode })).toBeVisible();
+      await expectAccessible(page, "the recording mode dialog");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+
+      const bar = page.getByTestId("settings-bar");
+      for (const [label, title] of [
+        [t.resolution, t.video_resolution],
+        [t.bitrate, t.bitrate],
+        [t.frame_rate, t.frame_rate],
+      ]) {
+        await bar.getByRole("button", { name: new RegExp(`^${label}:`) }).click();
+        await expect(page.getByRole("heading", { name: title })).toBeVisible();
+        await expectAccessible(page, `the ${label} picker`);
+        await page.goBack();
+        await expect(bar).toBeVisible();
+      }
+    });
+
+    test("the settings screen and its dialogs", async ({ page }) => {
+      await open(page, locale);
+      await page.getByRole("button", { name: t.settings, exact: true }).click();
+      await expect(page.getByRole("heading", { name: t.settings })).toBeVisible();
+      await expectAccessible(page, "the settings screen");
+
+      for (const [item, dialog] of [
+        [t.select_language, t.select_language],
+        [t.faq, t.faq],
+        [t.contact_us, "Contact Us"],
+      ]) {
+        await page.getByRole("button", { name: item, exact: true }).click();
+        await expect(page.getByRole("dialog", { name: dialog })).toBeVisible();
+        await expectAccessible(page, `the ${item} dialog`);
+        await page.keyboard.press("Escape");
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+      }
+    });
+
+    test("the library, empty and with a recording, its selection and the player", async ({ page }) => {
+      await open(page, locale);
+      await page.getByRole("button", { name: t.my_recordings }).click();
+      await expect(page.getByText(t.no_recordings)).toBeVisible();
+      await expectAccessible(page, "the empty library");
+      await page.goBack();
+
+      await record(page, t);
+      await page.getByRole("button", { name: t.my_recordings }).click();
+      await expect(page.getByText("New Recording")).toBeVisible();
+      await expectAccessible(page, "the library with a recording");
+
+      await page.getByTestId("selection-mode").click();
+      await expect(page.getByRole("button", { name: t.close })).toBeVisible();
+      await expectAccessible(page, "the library in selection mode");
+      await page.getByRole("button", { name: t.close }).click();
+
+      await page.getByText("New Recording").click();
+      await expect(page.getByTestId("time-text")).toBeVisible();
+      await expectAccessible(page, "the player");
+    });
+  });
+}
+
+test.describe("from the keyboard", () => {
+  test("the record button answers Enter and Space and tells its state; the dialog takes and returns focus", async ({ page }) => {
+    await open(page, "en");
+    const recordButton = page.getByRole("button", { name: en.start_recording });
+    await recordButton.focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: en.choose_recording_mode });
+    await expect(dialog.getByRole("button", { name: en.record_entire_screen })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    await expect(recordButton).toBeFocused();
+
+    await page.keyboard.press("Space");
+    await expect(dialog.getByRole("button", { name: en.record_entire_screen })).toBeFocused();
+    await page.keyboard.press("Enter");
+    const stopButton = page.getByRole("button", { name: en.stop_recording });
+    await expect(stopButton).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("heading", { name: en.stop_recording })).toHaveAttribute("aria-live", "polite");
+    await expect(stopButton).toBeFocused();
+    await expect(page.getByTestId("recording-clock")).toHaveText("00:02", { timeout: 6_000 });
+    await page.keyboard.press("Enter");
+    await expect(page.getByText(en.recording_saved_success)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole("button", { name: en.start_recording })).toHaveAttribute("aria-pressed", "false");
+  });
+
+  test("the library and the player work from the keyboard", async ({ page }) => {
+    await open(page, "en");
+    await record(page, en);
+    await page.getByRole("button", { name: en.my_recordings }).focus();
+    await page.keyboard.press("Enter");
+    const title = page.getByRole("button", { name: "New Recording", exact: true });
+    await title.focus();
+    await page.keyboard.press("Enter");
+
+    const time = page.getByTestId("time-text");
+    const playPause = page.getByTestId("play-pause");
+    await expect(playPause).toHaveAccessibleName(en.video_pause);
+    await playPause.focus();
+    await page.keyboard.press("Space");
+    await expect(playPause).toHaveAccessibleName(en.video_play);
+
+    const slider = page.getByRole("slider", { name: en.video_position });
+    await slider.focus();
+    await page.keyboard.press("End");
+    await expect(time).toHaveText(/^(00:0[2-9]) \/ \1$/);
+    await page.keyboard.press("Home");
+    await expect(time).toHaveText(/^00:00 \//);
+
+    await page.getByRole("button", { name: en.video_forward_10 }).focus();
+    await page.keyboard.press("Enter");
+    await expect(time).toHaveText(/^(00:0[2-9]) \/ \1$/);
+    await page.getByRole("button", { name: en.video_back_10 }).focus();
+    await page.keyboard.press("Enter");
+    await expect(time).toHaveText(/^00:00 \//);
+
+    await page.getByRole("button", { name: en.video_loop }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("button", { name: en.video_loop })).toHaveAttribute("aria-pressed", "true");
+  });
+});
