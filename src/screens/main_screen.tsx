@@ -27,14 +27,17 @@ import { type RequestingScreen, ScreenRecordingService } from "../services/scree
 import { SmartAdManager } from "../services/smart_ad_manager";
 import { colors } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
+import { lazyPage } from "../ui/lazy_page";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
-import { BitrateScreen } from "./bitrate_screen";
-import { FrameRateScreen } from "./frame_rate_screen";
-import { RecordingsScreen } from "./recordings_screen";
-import { ResolutionScreen } from "./resolution_screen";
-import { SettingsScreen } from "./settings_screen";
+
+// The pages off the home screen load when first opened, which keeps start-up small.
+const BitrateScreen = lazyPage(async () => (await import("./bitrate_screen")).BitrateScreen);
+const FrameRateScreen = lazyPage(async () => (await import("./frame_rate_screen")).FrameRateScreen);
+const RecordingsScreen = lazyPage(async () => (await import("./recordings_screen")).RecordingsScreen);
+const ResolutionScreen = lazyPage(async () => (await import("./resolution_screen")).ResolutionScreen);
+const SettingsScreen = lazyPage(async () => (await import("./settings_screen")).SettingsScreen);
 
 const dimmedWhite = "rgba(255, 255, 255, 0.7)";
 
