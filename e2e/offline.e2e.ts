@@ -56,3 +56,44 @@ test("with the network gone, the app starts in the saved language and records an
 
   expect(violations).toEqual([]);
 });
+
+/** The registration's waiting worker's state, or null when no update waits. */
+const waitingState = (page: Page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+
+test("a new version waits while the app is open and takes over on the next start", async ({ page, context }) => {
+  // Each build of the worker script differs by a line, as a new release's would.
+  let build = 1;
+  await context.route("**/sw.js", async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${await response.text()}\n// build ${build}\n` });
+  });
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  await configureTestAds(page, { interstitial: { fill: false }, appOpen: { fill: false } });
+  await openWithStored(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  build = 2;
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+  await expect.poll(() => waitingState(page)).toBe("installed");
+
+  // Another copy of the app is open: a start there must not swap files under this one.
+  const other = await context.newPage();
+  await other.goto("/");
+  await expect(other.getByTestId("record-button")).toBeVisible();
+  expect(await waitingState(other)).toBe("installed");
+  await other.close();
+
+  await page.reload();
+  await expect(page.getByTestId("record-button")).toBeVisible();
+  expect(lines).toContain("Service worker: starting the updated version");
+  await expect.poll(() => waitingState(page)).toBeNull();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+});
