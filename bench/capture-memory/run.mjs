@@ -93,9 +93,15 @@ function browserPids(profile) {
   return [...pids];
 }
 
-/** PSS of the browser's processes in bytes: the sum, and by process type. */
+const field = (rollup, name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(rollup)?.[1] ?? 0) * 1024;
+
+/**
+ * PSS of the browser's processes in bytes: the sum, the sum without file-backed pages (other
+ * Chromiums on the machine share the binary's pages and move the plain sum), and by process type.
+ */
 function browserMemory(profile) {
   let total = 0;
+  let anon = 0;
   const byType = {};
   for (const pid of browserPids(profile)) {
     try {
@@ -103,6 +109,7 @@ function browserMemory(profile) {
       const match = /^Pss:\s+(\d+) kB/m.exec(rollup);
       if (!match) continue;
       const bytes = Number(match[1]) * 1024;
+      anon += field(rollup, "Pss_Anon") + field(rollup, "Pss_Shmem");
       const type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, "utf8"))?.[1] ?? "browser";
       total += bytes;
       byType[type] = (byType[type] ?? 0) + bytes;
@@ -110,10 +117,9 @@ function browserMemory(profile) {
       // Gone, or not ours to read.
     }
   }
-  return { total, byType };
+  return { total, anon, byType };
 }
 
-const browserPss = (profile) => browserMemory(profile).total;
 
 const breakdown = (byType) =>
   Object.entries(byType)
@@ -139,16 +145,22 @@ async function recordFor(label, profile, page, ms) {
   while (next <= ms) {
     await page.waitForTimeout(Math.max(0, started + next - Date.now()));
     const memory = browserMemory(profile);
-    const sample = { at: Date.now() - started, pss: memory.total, heap: await jsHeap(page) };
+    const sample = { at: Date.now() - started, pss: memory.total, anon: memory.anon, heap: await jsHeap(page) };
     samples.push(sample);
     console.log(
-      `  ${label} ${seconds(sample.at).padStart(7)} s  PSS ${mb(sample.pss).padStart(7)} MB  JS heap ${mb(sample.heap).padStart(6)} MB` +
+      `  ${label} ${seconds(sample.at).padStart(7)} s  PSS ${mb(sample.pss).padStart(7)} MB  without files ${mb(sample.anon).padStart(7)} MB` +
+        `  JS heap ${mb(sample.heap).padStart(6)} MB` +
         `  (${breakdown(memory.byType)})`,
     );
     next += sampleMs;
   }
   await page.waitForTimeout(Math.max(0, started + ms - Date.now()));
   return samples;
+}
+
+async function startSample(profile, page) {
+  const memory = browserMemory(profile);
+  return { pss: memory.total, anon: memory.anon, heap: await jsHeap(page) };
 }
 
 function waitForLine(page, prefix, timeout = 60_000) {
@@ -176,8 +188,8 @@ async function ours(context, origin, profile) {
   console.log(`  ${(await source).text()}`);
   console.log(`  ${(await codec).text()}`);
   await running;
-  const before = { pss: browserPss(profile), heap: await jsHeap(page) };
-  console.log(`  ours    at start  PSS ${mb(before.pss)} MB  JS heap ${mb(before.heap)} MB`);
+  const before = await startSample(profile, page);
+  console.log(`  ours    at start  PSS ${mb(before.pss)} MB  without files ${mb(before.anon)} MB  JS heap ${mb(before.heap)} MB`);
 
   const samples = await recordFor("ours   ", profile, page, durationMs);
 
@@ -218,8 +230,8 @@ async function baseline(context, origin, profile) {
     recorder.start(1000);
     window.benchBaseline = { recorder, chunks, stream, type };
   }, Number(bitrateCode) * 1_000_000 || 5_000_000);
-  const before = { pss: browserPss(profile), heap: await jsHeap(page) };
-  console.log(`  baseline at start  PSS ${mb(before.pss)} MB  JS heap ${mb(before.heap)} MB`);
+  const before = await startSample(profile, page);
+  console.log(`  baseline at start  PSS ${mb(before.pss)} MB  without files ${mb(before.anon)} MB  JS heap ${mb(before.heap)} MB`);
   const samples = await recordFor("baseline", profile, page, durationMs);
   const clicked = Date.now();
   const size = await page.evaluate(async () => {
@@ -244,10 +256,11 @@ async function baseline(context, origin, profile) {
 function summary(label, run) {
   const first = run.samples[0];
   const last = run.samples.at(-1);
-  const growth = first && last ? last.pss - first.pss : 0;
-  const whole = last ? last.pss - run.before.pss : 0;
+  const growth = (key) => (first && last ? last[key] - first[key] : 0);
+  const whole = (key) => (last ? last[key] - run.before[key] : 0);
   console.log(`${label}:`);
-  console.log(`  PSS growth from start: ${mb(whole)} MB; after the first sample: ${mb(growth)} MB`);
+  console.log(`  PSS growth from start: ${mb(whole("pss"))} MB; after the first sample: ${mb(growth("pss"))} MB`);
+  console.log(`  without file pages, from start: ${mb(whole("anon"))} MB; after the first sample: ${mb(growth("anon"))} MB`);
   console.log(`  JS heap at the end: ${last ? mb(last.heap) : "?"} MB`);
   console.log(`  file size: ${mb(run.size)} MB`);
   if (run.captureStop !== undefined) console.log(`  capture stop: ${seconds(run.captureStop)} s`);
