@@ -64,8 +64,9 @@ export default defineConfig({
       },
       workbox: {
         // The shell, every lazy chunk (screens, encoder, locale files), the writer worker and the
-        // fonts. Browsers here all take woff2, so the woff fallbacks stay on the network.
-        globPatterns: ["**/*.{html,js,css,woff2,png,webmanifest}"],
+        // fonts; the plugin adds the manifest, its icons and includeAssets. Browsers here all take
+        // woff2, so the woff fallbacks stay on the network.
+        globPatterns: ["**/*.{html,js,css,woff2}"],
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
