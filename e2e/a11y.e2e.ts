@@ -3,9 +3,19 @@ import { expect, type Page, test } from "@playwright/test";
 import ar from "../assets/translations/ar.json" with { type: "json" };
 import en from "../assets/translations/en.json" with { type: "json" };
 import { openWithStored } from "./fixtures";
+import { watchPolicyViolations } from "./helpers/policy_violations";
 import { configureTestAds } from "./helpers/test_ads";
 
 type Texts = typeof en;
+
+// Walking every screen also checks that none of them trips the content security policy.
+let violations: string[] = [];
+test.beforeEach(async ({ page }) => {
+  violations = await watchPolicyViolations(page);
+});
+test.afterEach(() => {
+  expect(violations, "content security policy violations").toEqual([]);
+});
 
 /** Waits until no finite animation or transition runs, so colours are checked as they end up. */
 async function settle(page: Page): Promise<void> {

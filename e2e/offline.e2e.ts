@@ -1,25 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
 import ar from "../assets/translations/ar.json" with { type: "json" };
 import { openWithStored } from "./fixtures";
+import { watchPolicyViolations } from "./helpers/policy_violations";
 import { configureTestAds } from "./helpers/test_ads";
 
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "auto" };
-
-/** Collects Content Security Policy violations the page reports, from its first script on. */
-async function watchPolicyViolations(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  page.on("console", (message) => {
-    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
-  });
-  await page.exposeFunction("reportPolicyViolation", (text: string) => violations.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener("securitypolicyviolation", (event) => {
-      const report = (window as unknown as { reportPolicyViolation: (text: string) => void }).reportPolicyViolation;
-      report(`${event.effectiveDirective} blocked ${event.blockedURI}`);
-    });
-  });
-  return violations;
-}
 
 test("with the network gone, the app starts in the saved language and records and plays", async ({ page, context }) => {
   const violations = await watchPolicyViolations(page);
@@ -96,4 +81,42 @@ test("a new version waits while the app is open and takes over on the next start
   expect(lines).toContain("Service worker: starting the updated version");
   await expect.poll(() => waitingState(page)).toBeNull();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+});
+
+test("the app is installable: its manifest names Lumatape, standalone, in coral, with icons that load", async ({ page }) => {
+  await page.goto("/");
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const manifest = (await (await page.request.get(href ?? "")).json()) as {
+    name: string;
+    display: string;
+    theme_color: string;
+    icons: Array<{ src: string; sizes: string; purpose?: string }>;
+  };
+  expect(manifest).toMatchObject({ name: "Lumatape", display: "standalone", theme_color: "#FF7F50" });
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? "any"}`)).toEqual(["192x192 any", "512x512 any", "512x512 maskable"]);
+  for (const icon of manifest.icons) {
+    const response = await page.request.get(icon.src);
+    expect(response.headers()["content-type"]).toBe("image/png");
+  }
+});
+
+test("the served page refuses inline script and eval", async ({ page }) => {
+  const violations = await watchPolicyViolations(page);
+  const response = await page.goto("/");
+  await expect(page.getByTestId("record-button")).toBeVisible();
+  // Both the header and the page's own meta tag carry the policy, so any static host applies it.
+  const header = response?.headers()["content-security-policy"] ?? "";
+  const meta = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content")) ?? "";
+  for (const policy of [header, meta]) {
+    const scripts = policy.split(";").find((directive) => directive.trim().startsWith("script-src"));
+    expect(scripts?.trim()).toBe("script-src 'self'");
+  }
+  const inlineRan = await page.evaluate(() => {
+    const inline = document.createElement("script");
+    inline.textContent = "window.inlineRan = true";
+    document.body.append(inline);
+    return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+  });
+  expect(inlineRan).toBe(false);
+  await expect.poll(() => violations.some((text) => text.startsWith("script-src"))).toBe(true);
 });
