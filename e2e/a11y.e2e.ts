@@ -115,9 +115,19 @@ for (const [locale, t] of [
       await expect(page.getByText("New Recording")).toBeVisible();
       await expectAccessible(page, "the library with a recording");
 
+      await page.getByRole("button", { name: "Rename" }).click();
+      await expect(page.getByRole("dialog", { name: "Rename Recording" })).toBeVisible();
+      await expectAccessible(page, "the rename dialog");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+
       await page.getByTestId("selection-mode").click();
-      await expect(page.getByRole("button", { name: t.close })).toBeVisible();
+      await page.getByRole("checkbox", { name: "New Recording" }).check();
       await expectAccessible(page, "the library in selection mode");
+      await page.getByRole("button", { name: t.delete }).click();
+      await expect(page.getByRole("dialog", { name: t.delete_recordings_title })).toBeVisible();
+      await expectAccessible(page, "the delete dialog");
+      await page.getByRole("dialog").getByRole("button", { name: t.cancel }).click();
       await page.getByRole("button", { name: t.close }).click();
 
       await page.getByText("New Recording").click();
@@ -150,6 +160,20 @@ test.describe("from the keyboard", () => {
     await page.keyboard.press("Enter");
     await expect(page.getByText(en.recording_saved_success)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole("button", { name: en.start_recording })).toHaveAttribute("aria-pressed", "false");
+  });
+
+  test("a settings dialog takes focus and gives it back to the item that opened it", async ({ page }) => {
+    await open(page, "en");
+    await page.getByRole("button", { name: en.settings, exact: true }).click();
+    const item = page.getByRole("button", { name: en.select_language, exact: true });
+    await item.focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: en.select_language });
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect(dialog).toHaveCount(0);
+    await expect(item).toBeFocused();
   });
 
   test("the library and the player work from the keyboard", async ({ page }) => {
