@@ -1,4 +1,5 @@
 // An in-memory platform for unit tests: every component is a plain object tests can steer.
+import { UNINITIALIZED_VIDEO_VALUE } from "../src/platform/video_player";
 import type {
   AppDirectories,
   AppLifecycle,
@@ -299,16 +300,7 @@ export * from "./fake_ads";
 
 /** A player that reports what tests set; it initializes when the fake file system holds the file. */
 export class FakeVideoPlayer implements VideoPlayer {
-  value: VideoPlayerValue = {
-    isInitialized: false,
-    isPlaying: false,
-    isLooping: false,
-    playbackSpeed: 1,
-    position: 0,
-    duration: 0,
-    aspectRatio: 0,
-    errorDescription: null,
-  };
+  value: VideoPlayerValue = UNINITIALIZED_VIDEO_VALUE;
   /** Every request in order, e.g. "initialize", "setLooping false", "seekTo 5000", "dispose". */
   readonly calls: string[] = [];
   /** Requests (by method name) that fail with this error. */

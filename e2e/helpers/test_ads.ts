@@ -1,18 +1,8 @@
 import type { Page } from "@playwright/test";
 
-/** Per-format settings of the web build's test-ad provider (see src/platform/web/ads.ts). */
-export interface TestAdSettings {
-  fill?: boolean;
-  failLoads?: number;
-  delayMs?: number;
-  failShows?: number;
-}
+import type { TestAdsConfig } from "../../src/platform/web/test_ads/config";
 
-export interface TestAdsConfig extends TestAdSettings {
-  interstitial?: TestAdSettings;
-  appOpen?: TestAdSettings;
-  banner?: TestAdSettings;
-}
+export type { TestAdSettings, TestAdsConfig } from "../../src/platform/web/test_ads/config";
 
 /**
  * Sets the test-ad provider's fill, failures and delays before the app starts, on every page

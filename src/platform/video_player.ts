@@ -17,6 +17,18 @@ export interface VideoPlayerValue {
   errorDescription: string | null;
 }
 
+/** What a player reports before it has opened its file. */
+export const UNINITIALIZED_VIDEO_VALUE: VideoPlayerValue = Object.freeze({
+  isInitialized: false,
+  isPlaying: false,
+  isLooping: false,
+  playbackSpeed: 1,
+  position: 0,
+  duration: 0,
+  aspectRatio: 0,
+  errorDescription: null,
+});
+
 export interface VideoPlayer {
   readonly value: VideoPlayerValue;
   /** Opens the file; rejects when it is missing or cannot be played. */

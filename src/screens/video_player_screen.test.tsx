@@ -1,3 +1,4 @@
+import { UNINITIALIZED_VIDEO_VALUE } from "../platform/video_player";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -34,14 +35,8 @@ async function openPlayer({ withFile = true, duration = 60_000 } = {}) {
 }
 
 const value = (change: Partial<VideoPlayerValue>): VideoPlayerValue => ({
+  ...UNINITIALIZED_VIDEO_VALUE,
   isInitialized: true,
-  isPlaying: false,
-  isLooping: false,
-  playbackSpeed: 1,
-  position: 0,
-  duration: 0,
-  aspectRatio: 0,
-  errorDescription: null,
   ...change,
 });
 

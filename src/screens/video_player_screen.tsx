@@ -24,6 +24,7 @@ import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
 import { getPlatform } from "../platform";
 import type { SystemUi, VideoPlayer, VideoPlayerValue } from "../platform/types";
+import { UNINITIALIZED_VIDEO_VALUE } from "../platform/video_player";
 import { colors } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { useNavigator } from "../ui/page_stack";
@@ -37,16 +38,6 @@ const INDICATOR_HOLD_MS = 700;
 const EASE_IN_OUT = "cubic-bezier(0.42, 0, 0.58, 1)";
 const panelColor = "rgba(0, 0, 0, 0.54)";
 
-const NOT_STARTED: VideoPlayerValue = {
-  isInitialized: false,
-  isPlaying: false,
-  isLooping: false,
-  playbackSpeed: 1,
-  position: 0,
-  duration: 0,
-  aspectRatio: 0,
-  errorDescription: null,
-};
 
 const twoDigits = (value: number): string => String(value).padStart(2, "0");
 
@@ -170,7 +161,7 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
     };
   }, [videoPath]);
 
-  const value = _controller?.value ?? NOT_STARTED;
+  const value = _controller?.value ?? UNINITIALIZED_VIDEO_VALUE;
 
   const attachVideo = useCallback((host: HTMLDivElement | null) => (host && _controller ? _controller.attachView(host) : undefined), [_controller]);
 

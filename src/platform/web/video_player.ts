@@ -1,5 +1,5 @@
 import type { FileSystem } from "../types";
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue } from "../video_player";
+import { UNINITIALIZED_VIDEO_VALUE, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerValue } from "../video_player";
 
 const REPORTED_EVENTS = [
   "loadedmetadata",
@@ -19,16 +19,7 @@ const REPORTED_EVENTS = [
 class WebVideoPlayer implements VideoPlayer {
   private readonly _video: HTMLVideoElement;
   private readonly _listeners = new Set<() => void>();
-  private _value: VideoPlayerValue = {
-    isInitialized: false,
-    isPlaying: false,
-    isLooping: false,
-    playbackSpeed: 1,
-    position: 0,
-    duration: 0,
-    aspectRatio: 0,
-    errorDescription: null,
-  };
+  private _value: VideoPlayerValue = UNINITIALIZED_VIDEO_VALUE;
   private _url: string | null = null;
   private _initializing: Promise<void> | null = null;
   private _disposed = false;
