@@ -1,30 +1,9 @@
 // The screen capture plugin as the app drives it: quality reaching the encoder, storage running out
 // mid-recording, and a browser without WebCodecs.
 import { expect, type Page, test } from "@playwright/test";
-import { openWithStored, storedValue } from "./fixtures";
+import { openWithStored } from "./fixtures";
 import { inspectRecording } from "./helpers/inspect_recording";
-
-interface StoredRecord {
-  filePath: string;
-  resolution: string;
-  bitrate: string;
-  frameRate: string;
-}
-
-async function storedRecords(page: Page): Promise<StoredRecord[]> {
-  return JSON.parse((await storedValue(page, "recordings_metadata")) ?? "[]") as StoredRecord[];
-}
-
-/** Starts a recording through the record button; resolves with the moment capture ran. */
-async function startRecording(page: Page): Promise<number> {
-  const running = page.waitForEvent("console", {
-    predicate: (message) => message.text().startsWith("Successfully started recording: "),
-  });
-  await page.getByRole("button", { name: "Start recording" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "Record entire screen" }).click();
-  await running;
-  return Date.now();
-}
+import { startRecording, storedRecords } from "./helpers/recording_flow";
 
 /** Taps stop and waits for the save; resolves with the seconds recorded up to the tap. */
 async function stopRecording(page: Page, started: number): Promise<number> {

@@ -1,35 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openWithStored, storedValue } from "./fixtures";
+import { openWithStored } from "./fixtures";
 import { inspectRecording } from "./helpers/inspect_recording";
-
-interface StoredRecord {
-  id: string;
-  title: string;
-  filePath: string;
-  duration: number;
-  resolution: string;
-  bitrate: string;
-  frameRate: string;
-}
+import { startRecording, storedRecords } from "./helpers/recording_flow";
 
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "auto" };
-
-async function storedRecords(page: Page): Promise<StoredRecord[]> {
-  return JSON.parse((await storedValue(page, "recordings_metadata")) ?? "[]") as StoredRecord[];
-}
-
-/** Taps the record button and answers the mode dialog; resolves with the moment capture began. */
-async function startRecording(page: Page): Promise<number> {
-  const captureRunning = page.waitForEvent("console", {
-    predicate: (message) => message.text().startsWith("Successfully started recording: "),
-  });
-  await page.getByRole("button", { name: "Start recording" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "Record entire screen" }).click();
-  await captureRunning;
-  const started = Date.now();
-  await expect(page.getByText("Recording started")).toBeVisible();
-  return started;
-}
 
 /** Keeps the shared screen's tracks reachable, so a test can end the share as the browser would. */
 async function holdSharedTracks(page: Page): Promise<void> {
