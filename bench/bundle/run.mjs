@@ -7,32 +7,20 @@
 //
 // Other knobs: BENCH_PORT (default 4196), CHROMIUM_PATH.
 /* global document, window, MutationObserver -- used inside the page */
-import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
-import { preview } from "vite";
-import { findChromium } from "../../scripts/find-chromium.mjs";
+import { median, previewApp } from "../preview_app.mjs";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, "../..");
-const outDir = join(root, "dist", "bench-bundle");
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 4196);
 const BUDGET_KB = 200;
 const HOME = '[data-testid="record-button"]';
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /** Size of a built file as the server would send it gzipped (level 9, as the build report does). */
-function gzipSize(pathname) {
+function gzipSize(outDir, pathname) {
   const bytes = readFileSync(join(outDir, decodeURIComponent(pathname)));
   return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
 }
@@ -68,22 +56,15 @@ async function start(page) {
 }
 
 async function main() {
-  console.log("Building the app…");
-  const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-  if (build.status !== 0) throw new Error("The build failed");
-
-  const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port, strictPort: true } });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
-  });
+  const app = await previewApp("bench-bundle", port);
+  const { browser } = app;
   try {
     const cold = [];
     const warm = [];
     let startFiles = new Map();
     for (let run = 1; run <= runs; run += 1) {
       // A fresh profile each run: empty HTTP cache, no service worker yet.
-      const context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}`, locale: "en-US", viewport: { width: 412, height: 915 } });
+      const context = await browser.newContext({ baseURL: app.baseURL, locale: "en-US", viewport: { width: 412, height: 915 } });
       await context.addInitScript(markHome, HOME);
       const page = await context.newPage();
       const first = await start(page);
@@ -95,7 +76,7 @@ async function main() {
       await context.close();
     }
 
-    const rows = [...startFiles].map(([pathname, kind]) => ({ pathname, kind, ...gzipSize(pathname) }));
+    const rows = [...startFiles].map(([pathname, kind]) => ({ pathname, kind, ...gzipSize(app.outDir, pathname) }));
     rows.sort((a, b) => b.gzip - a.gzip);
     const total = (kind) => rows.filter((row) => row.kind === kind).reduce((sum, row) => sum + row.gzip, 0);
     console.log("\nLoaded before the home screen (gzip, raw):");
@@ -107,8 +88,7 @@ async function main() {
     console.log(`  cold: ${median(cold).toFixed(0)} ms (${Math.min(...cold).toFixed(0)}-${Math.max(...cold).toFixed(0)})`);
     console.log(`  warm: ${median(warm).toFixed(0)} ms (${Math.min(...warm).toFixed(0)}-${Math.max(...warm).toFixed(0)}), from the service worker`);
   } finally {
-    await browser.close();
-    await new Promise((resolveClose) => server.httpServer.close(() => resolveClose()));
+    await app.close();
   }
 }
 

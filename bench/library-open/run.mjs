@@ -6,16 +6,8 @@
 //
 // Other knobs: BENCH_PORT (default 4193), CHROMIUM_PATH.
 /* global document, requestAnimationFrame, MutationObserver, window -- used inside page.evaluate */
-import { spawnSync } from "node:child_process";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import { preview } from "vite";
-import { findChromium } from "../../scripts/find-chromium.mjs";
+import { median, previewApp } from "../preview_app.mjs";
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, "../..");
-const outDir = join(root, "dist", "bench-library-open");
 const recordCount = Number(process.env.BENCH_RECORDS ?? 10_000);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 4193);
@@ -41,24 +33,12 @@ function storedLibrary(count) {
   return `[${records.join(",")}]`;
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 async function main() {
-  console.log("Building the app…");
-  const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-  if (build.status !== 0) throw new Error("The build failed");
-
-  const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port, strictPort: true } });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
-  });
+  const app = await previewApp("bench-library-open", port);
+  const { browser } = app;
   try {
-    const context = await browser.newContext({ baseURL: `http://127.0.0.1:${port}`, locale: "en-US", viewport: { width: 412, height: 915 } });
+    const context = await browser.newContext({ baseURL: app.baseURL, locale: "en-US", viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     const library = storedLibrary(recordCount);
     await page.goto("/");
@@ -101,8 +81,7 @@ async function main() {
     }
     console.log(`library-open, ${recordCount} records: median ${median(times).toFixed(1)} ms, best ${Math.min(...times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms`);
   } finally {
-    await browser.close();
-    await new Promise((done) => server.httpServer.close(done));
+    await app.close();
   }
 }
 

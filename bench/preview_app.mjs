@@ -1,0 +1,46 @@
+// What the browser benches share: a fresh build served on a local preview, a quiet Chromium, medians.
+import { spawnSync } from "node:child_process";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { preview } from "vite";
+import { findChromium } from "../scripts/find-chromium.mjs";
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+// Without these Chromium keeps dialling out, which this machine's closed network refuses.
+export const QUIET_CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Builds the app into dist/<name>, serves it on the port and launches Chromium; `close` ends both. */
+export async function previewApp(name, port) {
+  const outDir = join(root, "dist", name);
+  console.log("Building the app…");
+  const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("The build failed");
+  const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port, strictPort: true } });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+  return {
+    outDir,
+    browser,
+    baseURL: `http://127.0.0.1:${port}`,
+    async close() {
+      await browser.close();
+      await new Promise((done) => server.httpServer.close(() => done()));
+    },
+  };
+}
