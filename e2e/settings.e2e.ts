@@ -54,7 +54,7 @@ test("switching to Arabic relabels the settings and home screens right to left a
   await contact.getByRole("button", { name: "Close", exact: true }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: ar.back }).click();
   await expect(page.getByText(ar.my_recordings)).toBeVisible();
   const bar = page.getByTestId("settings-bar");
   await expect(bar).toContainText(ar.resolution);

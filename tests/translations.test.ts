@@ -59,6 +59,7 @@ const catalogue = [
   "delete",
   "select_recordings",
   "share",
+  "back",
   // Video player
   "video_time_format",
   "video_playback_speed",
@@ -105,9 +106,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 79 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(79);
-    expect(catalogue.length).toBe(79);
+  it("lists 80 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(80);
+    expect(catalogue.length).toBe(80);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

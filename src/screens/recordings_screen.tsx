@@ -290,7 +290,7 @@ export function RecordingsScreen() {
     <Box sx={{ height: "100%", "& .MuiAppBar-root": { backgroundColor: "transparent" } }}>
       <PageScaffold
         title={title}
-        backLabel="Back"
+        backLabel={tr("back")}
         leading={leading}
         actions={actions}
         background={`linear-gradient(to bottom, ${colors.primary}, ${colors.background})`}

@@ -46,7 +46,7 @@ export function ReusableSettingsScreen({ title, options, selectedValue, onOption
   return (
     <PageScaffold
       title={title}
-      backLabel="Back"
+      backLabel={tr("back")}
       bottom={<BannerSlot unitId={config.adUnits.homeBanner} logPrefix="Reusable settings screen banner ad" retry="once" />}
       background={colors.white}
     >

@@ -88,7 +88,7 @@ export function SettingsScreen() {
     >
       <Box component="main" sx={{ flex: 1, overflowY: "auto", paddingInline: 2.5, paddingBlock: 2 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, marginBlockEnd: 3 }}>
-          <IconButton aria-label="Back" title="Back" onClick={() => navigator.pop()} sx={{ color: colors.white }}>
+          <IconButton aria-label={tr("back")} title={tr("back")} onClick={() => navigator.pop()} sx={{ color: colors.white }}>
             <ArrowBackIcon sx={mirrorInRtl} />
           </IconButton>
           <Typography component="h1" sx={{ color: colors.white, fontSize: 30, fontWeight: 900, textAlign: "start" }}>
