@@ -12,7 +12,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
 import { errorText } from "../log";
@@ -201,8 +201,13 @@ export function MainScreen() {
     }
   }, [_showRecordingModeDialog, _startRecording, _stopRecording]);
 
-  useEffect(() => {
+  // A layout effect runs before the banner slot's own effect: the settings read starts first,
+  // then the banner loads, then the ads are preloaded and the channel handler installed.
+  useLayoutEffect(() => {
     void _loadSettings();
+  }, [_loadSettings]);
+
+  useEffect(() => {
     adManager.preloadAds();
     // Replies at once; the stop runs on its own.
     const removeHandler = getPlatform()
@@ -220,7 +225,7 @@ export function MainScreen() {
       removeHandler();
       cancelTimer();
     };
-  }, [_loadSettings, _stopRecording, adManager, cancelTimer]);
+  }, [_stopRecording, adManager, cancelTimer]);
 
   const _navigateTo = useCallback((screen: ReactNode) => void navigator.push(screen), [navigator]);
 
