@@ -3,6 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../tests/render";
+import { config } from "../config";
+import { captureLog } from "../log";
 import { ReusableSettingsScreen, type SettingsOption } from "./reusable_settings_screen";
 
 const options: SettingsOption[] = [
@@ -76,5 +78,21 @@ describe("ReusableSettingsScreen", () => {
     expect(screen.queryAllByRole("radio")).toEqual([]);
     expect(screen.getByRole("heading", { name: "Pick one" })).toBeInTheDocument();
     expect(screen.getByTestId("recording-tip")).toBeVisible();
+  });
+
+  it("shows its banner below the tip once loaded, and releases it when closed", async () => {
+    const { platform, unmount } = await renderPicker("a").rendered;
+    const [banner, ...others] = platform.ads.banners;
+    expect(others).toEqual([]);
+    expect(banner?.unitId).toBe(config.adUnits.homeBanner);
+    expect(screen.queryByTestId("banner-slot")).toBeNull();
+    const logged = captureLog();
+    act(() => banner?.succeed());
+    expect(logged.lines).toEqual(["Reusable settings screen banner ad loaded successfully"]);
+    logged.restore();
+    const slot = screen.getByTestId("banner-slot");
+    expect(screen.getByTestId("recording-tip").compareDocumentPosition(slot) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    unmount();
+    expect(banner?.disposed).toBe(true);
   });
 });
