@@ -177,4 +177,22 @@ describe("SettingsScreen", () => {
       expect(within(dialog).getByRole("button", { name: "Close" })).toBeInTheDocument();
     });
   });
+
+  it("looks complete before its banner loads, then shows it in the bottom bar outside the list, released on leaving", async () => {
+    const { platform } = await renderScreen(<Opener page={<SettingsScreen />} />);
+    await userEvent.click(screen.getByRole("button", { name: "open" }));
+    const [banner, ...others] = platform.ads.banners;
+    expect(others).toEqual([]);
+    expect(banner?.unitId).toBe(config.adUnits.homeBanner);
+    expect(item("Privacy policy")).toBeVisible();
+    expect(screen.queryByTestId("banner-slot")).toBeNull();
+    const logged = captureLog();
+    act(() => banner?.succeed());
+    expect(logged.lines).toEqual(["Settings screen banner ad loaded successfully"]);
+    logged.restore();
+    const slot = screen.getByTestId("banner-slot");
+    expect(screen.getByRole("main")).not.toContainElement(slot);
+    await userEvent.click(item("Back"));
+    await waitFor(() => expect(banner?.disposed).toBe(true));
+  });
 });
