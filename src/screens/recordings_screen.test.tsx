@@ -341,3 +341,46 @@ describe("RecordingsScreen delete and share", () => {
     expect(platform.share.shared).toHaveLength(1);
   });
 });
+
+describe("RecordingsScreen store and share failures", () => {
+  type User = ReturnType<typeof userEvent.setup>;
+  const breakStore = (platform: FakePlatform) => platform.preferences.values.set(RECORDINGS_KEY, "{broken");
+  const refuseShare = (platform: FakePlatform) => {
+    platform.share.shareFiles = async () => {
+      throw new Error("share refused");
+    };
+  };
+  const rename = async (user: User) => {
+    await user.click(within(tile("Recording 1")).getByRole("button", { name: "Rename" }));
+    await user.type(screen.getByLabelText("New Title"), " new");
+    await user.click(screen.getByRole("button", { name: "Save" }));
+  };
+  const remove = async (user: User) => {
+    await user.click(screen.getByRole("button", { name: "Delete" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
+  };
+  const share = async (user: User) => user.click(screen.getByTestId("share-selected"));
+
+  it.each([
+    ["a rename on an unreadable store", breakStore, rename, /^Error renaming recording: SyntaxError/],
+    ["a delete on an unreadable store", breakStore, remove, /^Error deleting recordings: SyntaxError/],
+    ["a share on an unreadable store", breakStore, share, /^Error sharing recordings: SyntaxError/],
+    ["a share the share sheet refuses", refuseShare, share, /^Error sharing recordings: Error: share refused$/],
+  ])("logs %s, writes nothing and stays as it was", async (_name, fail, action, line) => {
+    const { platform, user } = await openLibrary([record("1"), record("2")]);
+    await user.click(screen.getByTestId("selection-mode"));
+    await user.click(tile("Recording 1"));
+    fail(platform);
+    const log = captureLog();
+    try {
+      await action(user);
+      await waitFor(() => expect(log.lines).toHaveLength(1));
+    } finally {
+      log.restore();
+    }
+    expect(log.lines[0]).toMatch(line);
+    expect(platform.preferences.writes).toHaveLength(0);
+    expect(heading()).toHaveTextContent("1 Select all");
+    expect(tiles()).toHaveLength(2);
+  });
+});

@@ -25,6 +25,7 @@ import { type PointerEvent, type ReactNode, type SyntheticEvent, useCallback, us
 import { Virtuoso } from "react-virtuoso";
 import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
+import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
 import { type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
 import { colors } from "../theme";
@@ -153,8 +154,10 @@ export function RecordingsScreen() {
     if (result === null || result === "" || result === recording.title) return;
     try {
       await storage.updateRecordingTitle(recording.id, result);
-    } catch {
-      return; // the store could not be read: nothing was written
+    } catch (error) {
+      // The store could not be read: nothing was written.
+      log(`Error renaming recording: ${errorText(error)}`);
+      return;
     }
     if (isMounted()) _loadRecordings();
   };
@@ -165,8 +168,10 @@ export function RecordingsScreen() {
     if (!yes) return;
     try {
       await storage.deleteMultipleRecordings(ids);
-    } catch {
-      return; // the store could not be read: nothing was deleted
+    } catch (error) {
+      // The store could not be read: nothing was deleted.
+      log(`Error deleting recordings: ${errorText(error)}`);
+      return;
     }
     if (!isMounted()) return;
     // Straight to normal mode: flipping could turn it back on if it was left meanwhile.
@@ -178,7 +183,8 @@ export function RecordingsScreen() {
     let recordings: RecordingMetadata[];
     try {
       recordings = await storage.getAllRecordings();
-    } catch {
+    } catch (error) {
+      log(`Error sharing recordings: ${errorText(error)}`);
       return;
     }
     if (!isMounted()) return;
@@ -187,8 +193,9 @@ export function RecordingsScreen() {
     if (paths.length === 0) return;
     try {
       await getPlatform().share.shareFiles(paths, SHARE_TEXT);
-    } catch {
-      // No message for a share that failed.
+    } catch (error) {
+      // Logged only: the user is shown nothing for a share that failed.
+      log(`Error sharing recordings: ${errorText(error)}`);
     }
   };
 
