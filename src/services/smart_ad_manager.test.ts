@@ -221,6 +221,27 @@ describe("slots", () => {
     expect(ads.pending("unit-1")).toHaveLength(1);
   });
 
+  it.each(["first", "second"] as const)(
+    "of two requests on one slot, a failure answered %s does not strand the ad the other loaded",
+    async (failing) => {
+      const { manager, ads } = await start({ ad_session_start_time: NOW - 10 * MIN });
+      // No ad ready yet: a second pair of requests goes out beside the first.
+      expect(await manager.showAdAfterRecording()).toBe(false);
+      const [early, late] = ads.pending("unit-1");
+      if (failing === "first") {
+        early?.fail("No fill");
+        late?.fill();
+      } else {
+        early?.fill();
+        late?.fail("No fill");
+      }
+      await settle();
+      expect(await manager.showAdAfterRecording()).toBe(true);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(ads.pending("unit-1")).toHaveLength(0);
+    },
+  );
+
   it("with the next show meant for slot 1 and only slot 2 loaded, no ad is chosen", async () => {
     const { manager, ads } = await start({ ad_session_start_time: NOW - 10 * MIN });
     ads.next("unit-1").fail();

@@ -308,8 +308,11 @@ export class SmartAdManager {
       (error: unknown) => {
         if (generation !== this._generation) return;
         log(`SmartAdManager: Interstitial ad ${slot} failed to load: ${adErrorMessage(error)}`);
-        if (slot === 1) this._isAd1Loaded = false;
-        else this._isAd2Loaded = false;
+        // Another request of this slot may already have filled it; that ad stays usable.
+        if (!this._adOf(slot)) {
+          if (slot === 1) this._isAd1Loaded = false;
+          else this._isAd2Loaded = false;
+        }
         const timer = setTimeout(() => {
           this._retries.delete(timer);
           this._loadSlot(slot);
