@@ -211,3 +211,31 @@ test("a recording whose file is gone opens to an empty player without a crash", 
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByTestId("recording-tile")).toHaveCount(1);
 });
+
+for (const [locale, library] of [["en", "My recordings"], ["ar", "تسجيلاتي"]] as const) {
+  test(`the player keeps its controls out of a notch at either side (${locale})`, async ({ page }) => {
+    await openWithStored(page, {
+      locale,
+      recordings_metadata:
+        `[{"id":"1","title":"Lost","filePath":"${FOLDER}/missing.mp4","date":"2025-07-14T21:05:00.000",` +
+        `"duration":5,"sizeInMB":0.0,"resolution":"720p","bitrate":"2 Mbps","frameRate":"60 fps"}]`,
+    });
+    // A landscape phone with its cutout on the left.
+    const insets = { top: 30, left: 44, right: 20, bottom: 0 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+    await page.getByRole("button", { name: library }).click();
+    await page.getByTestId("recording-tile").click();
+    await expect(page.getByTestId("video-view")).toBeVisible();
+
+    const width = page.viewportSize()?.width ?? 0;
+    const none = { x: 0, y: 0, width: 0, height: 0 };
+    const back = (await page.getByRole("button", { name: "Back", exact: true }).boundingBox()) ?? none;
+    const panel = (await page.getByTestId("controls-panel").filter({ visible: true }).boundingBox()) ?? none;
+    expect(back.y).toBeCloseTo(insets.top + 16, 0);
+    if (locale === "ar") expect(back.x + back.width).toBeCloseTo(width - insets.right - 16, 0);
+    else expect(back.x).toBeCloseTo(insets.left + 16, 0);
+    expect(panel.x).toBeCloseTo(insets.left + 8, 0);
+    expect(panel.x + panel.width).toBeCloseTo(width - insets.right - 8, 0);
+  });
+}

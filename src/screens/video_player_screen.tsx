@@ -233,12 +233,14 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
   return (
     <Box sx={{ position: "absolute", insetBlock: 0, insetInline: 0, backgroundColor: "black", overflow: "hidden" }}>
       <Box
-        sx={{
+        sx={(theme) => ({
           position: "absolute",
           insetBlockStart: "env(safe-area-inset-top)",
           insetBlockEnd: "env(safe-area-inset-bottom)",
-          insetInline: 0,
-        }}
+          // A notch sits at a physical side in landscape; the inline start is the right one in Arabic.
+          insetInlineStart: theme.direction === "rtl" ? "env(safe-area-inset-right)" : "env(safe-area-inset-left)",
+          insetInlineEnd: theme.direction === "rtl" ? "env(safe-area-inset-left)" : "env(safe-area-inset-right)",
+        })}
       >
         <Box
           data-testid="video-area"
