@@ -11,7 +11,10 @@ export function createWebLifecycle(): AppLifecycle {
     for (const listener of [...listeners]) listener(next);
   };
   document.addEventListener("visibilitychange", () => set(document.visibilityState === "visible" ? "resumed" : "paused"));
-  window.addEventListener("pageshow", () => set("resumed"));
+  // A page restored in a background tab is not in the foreground yet.
+  window.addEventListener("pageshow", () => {
+    if (document.visibilityState === "visible") set("resumed");
+  });
   window.addEventListener("pagehide", () => set("detached"));
 
   return {
