@@ -79,4 +79,43 @@ describe("TranslationService", () => {
     preferences.values.set("locale", "ar");
     expect((await TranslationService.initialize(preferences, "en-US", loader)).locale).toBe("ar");
   });
+
+  it("lets the last choice win when a slow file arrives after a later switch", async () => {
+    const preferences = new FakePreferences();
+    const release: Record<string, () => void> = {};
+    const slow: MessagesLoader = (locale) =>
+      locale === "en"
+        ? Promise.resolve(files.en ?? {})
+        : new Promise((resolve) => (release[locale] = () => resolve(files[locale] ?? {})));
+    const service = await TranslationService.initialize(preferences, "en-US", slow);
+
+    const toArabic = service.setLocale("ar");
+    const toFrench = service.setLocale("fr");
+    release.fr?.();
+    await toFrench;
+    release.ar?.();
+    await toArabic;
+    expect(service.locale).toBe("fr");
+    expect(preferences.values.get("locale")).toBe("fr");
+
+    // Going back to the current locale while a switch loads cancels that switch.
+    const again = service.setLocale("ar");
+    await service.setLocale("fr");
+    release.ar?.();
+    await again;
+    expect(service.locale).toBe("fr");
+  });
+
+  it("can try a switch again after its file failed to load", async () => {
+    let fail = true;
+    const flaky: MessagesLoader = async (locale) => {
+      if (locale === "fr" && fail) throw new Error("offline");
+      return files[locale] ?? {};
+    };
+    const service = await TranslationService.initialize(new FakePreferences(), "en-US", flaky);
+    await expect(service.setLocale("fr")).rejects.toThrow("offline");
+    fail = false;
+    await service.setLocale("fr");
+    expect(service.locale).toBe("fr");
+  });
 });

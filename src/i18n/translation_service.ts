@@ -16,6 +16,8 @@ export const loadBundledMessages: MessagesLoader = async (locale) => {
 /** Current locale and its texts; a switch loads the new file, relabels, then saves the choice. */
 export class TranslationService {
   private readonly _listeners = new Set<() => void>();
+  /** A switch whose file is still loading. */
+  private _pending: Locale | null = null;
 
   private constructor(
     private readonly _preferences: PreferencesStore,
@@ -42,9 +44,26 @@ export class TranslationService {
     return translate(this._messages, key, args);
   }
 
+  /**
+   * The last choice wins even when files load out of order: a switch overtaken by a later one
+   * (or by a return to the current locale) while its file loads is dropped.
+   */
   async setLocale(locale: Locale): Promise<void> {
-    if (locale === this._locale) return;
-    const messages = await this._loader(locale);
+    if (locale === (this._pending ?? this._locale)) return;
+    if (locale === this._locale) {
+      this._pending = null;
+      return;
+    }
+    this._pending = locale;
+    let messages: Messages;
+    try {
+      messages = await this._loader(locale);
+    } catch (error) {
+      if (this._pending === locale) this._pending = null;
+      throw error;
+    }
+    if (this._pending !== locale) return;
+    this._pending = null;
     this._locale = locale;
     this._messages = messages;
     for (const listener of [...this._listeners]) listener();
