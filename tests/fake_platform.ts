@@ -264,6 +264,16 @@ export class FakeSystemUi implements SystemUi {
   async setOrientation(orientation: "any" | "landscape" | "portrait"): Promise<void> {
     this.orientation = orientation;
   }
+  private readonly immersiveListeners = new Set<(on: boolean) => void>();
+  onImmersiveChange(listener: (on: boolean) => void): () => void {
+    this.immersiveListeners.add(listener);
+    return () => this.immersiveListeners.delete(listener);
+  }
+  /** The system leaving (or entering) full screen by itself. */
+  emitImmersive(on: boolean): void {
+    this.immersive = on;
+    for (const listener of [...this.immersiveListeners]) listener(on);
+  }
 }
 
 /** A capture whose answers tests queue up; an answer may be a value, an error or a never-settling promise. */

@@ -113,6 +113,8 @@ export interface SystemUi {
   /** Full screen without system bars (true) or back to normal (false). Errors are swallowed. */
   setImmersive(on: boolean): Promise<void>;
   setOrientation(orientation: Orientation): Promise<void>;
+  /** Tells when full screen starts or ends, also when the system ends it (the Esc key, say). */
+  onImmersiveChange(listener: (on: boolean) => void): Unsubscribe;
 }
 
 /** The quality codes as stored, for captures that can honour them. */

@@ -241,6 +241,19 @@ describe("VideoPlayerScreen controls", () => {
     expect(platform.systemUi).toMatchObject({ immersive: false, orientation: "portrait" });
     expect(screen.getByTestId("video-view")).toHaveStyle({ borderRadius: "16px" });
   });
+
+  it("follows full screen ended by the system, so the next tap enters it again", async () => {
+    const { platform } = await openPlayer();
+    fireEvent.click(screen.getByTestId("fullscreen"));
+    await flush();
+    act(() => platform.systemUi.emitImmersive(false));
+    await flush();
+    expect(platform.systemUi.orientation).toBe("portrait");
+    expect(screen.queryByTestId("fullscreen-exit-icon")).not.toBeInTheDocument();
+    fireEvent.click(screen.getByTestId("fullscreen"));
+    await flush();
+    expect(platform.systemUi).toMatchObject({ immersive: true, orientation: "landscape" });
+  });
 });
 
 describe("VideoPlayerScreen banner", () => {

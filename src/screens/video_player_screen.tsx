@@ -147,9 +147,17 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
         if (shown) setInitialized(true);
       });
     const _listener = controller.addListener(rebuild);
+    // Full screen ended by the browser itself (Esc): follow it, and let the orientation go.
+    const stopWatchingFullscreen = platform.systemUi.onImmersiveChange((on) => {
+      if (on || !fullscreenRef.current) return;
+      fullscreenRef.current = false;
+      setIsFullscreen(false);
+      applySystemUi(platform.systemUi, false);
+    });
     const timers = indicatorTimers.current;
     return () => {
       shown = false;
+      stopWatchingFullscreen();
       if (fullscreenRef.current) {
         fullscreenRef.current = false;
         applySystemUi(platform.systemUi, false);

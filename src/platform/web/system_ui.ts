@@ -13,6 +13,11 @@ export function createWebSystemUi(): SystemUi {
         // Full screen refused (no user gesture, or not allowed here).
       }
     },
+    onImmersiveChange(listener) {
+      const onChange = () => listener(document.fullscreenElement !== null);
+      document.addEventListener("fullscreenchange", onChange);
+      return () => document.removeEventListener("fullscreenchange", onChange);
+    },
     async setOrientation(orientation) {
       const screenOrientation = screen.orientation as LockableOrientation | undefined;
       try {
