@@ -57,3 +57,24 @@ test("returning from a picker reloads the bar", async ({ page }) => {
   await page.goBack();
   await expect(bar).toContainText("480p (SD)");
 });
+
+test("the system back closes the recording-mode dialog and stays on the home screen", async ({ page }) => {
+  await openWithStored(page);
+  await page.getByRole("button", { name: "Start recording" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Start recording" })).toBeVisible();
+  await expect(page.getByText("Recording started")).toHaveCount(0);
+
+  // A dialog closed another way leaves no history entry behind: back still leaves the next page.
+  await page.getByRole("button", { name: "Start recording" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await page.getByTestId("settings-bar").getByRole("button", { name: /Resolution/ }).click();
+  await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveCount(0);
+  await expect(page.getByTestId("settings-bar")).toBeVisible();
+});
