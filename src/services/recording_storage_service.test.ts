@@ -206,6 +206,20 @@ describe("RecordingStorageService", () => {
       expect(logged.lines).toEqual(["Error deleting file: Error: Cannot delete /external/lumatape/1.mp4"]);
     });
 
+    it("keeps a record saved while a delete is still removing its files", async () => {
+      let releaseDelete: () => void = () => {};
+      const deleteFile = files.deleteFile.bind(files);
+      vi.spyOn(files, "deleteFile").mockImplementation(
+        (path) => new Promise((resolve, reject) => (releaseDelete = () => void deleteFile(path).then(resolve, reject))),
+      );
+      const deleting = store.deleteMultipleRecordings(["1"]);
+      await vi.waitFor(() => expect(files.deleteFile).toHaveBeenCalled());
+      const saving = store.saveRecordingMetadata(record({ id: "5", filePath: "/external/lumatape/5.mp4" }));
+      releaseDelete();
+      await Promise.all([deleting, saving]);
+      expect(await remainingIds()).toEqual(["2", "3", "4", "5"]);
+    });
+
     it("deletes the file of every record sharing an id", async () => {
       files.addFile("/external/lumatape/2b.mp4", 10);
       await store.saveRecordingMetadata(record({ id: "2", filePath: "/external/lumatape/2b.mp4" }));

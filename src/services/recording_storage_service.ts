@@ -158,6 +158,8 @@ export class RecordingStorageService {
     return RecordingStorageService._instance();
   }
 
+  private _changes: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly _preferences: PreferencesStore,
     private readonly _files: FileSystem,
@@ -171,27 +173,45 @@ export class RecordingStorageService {
     return decoded.map((element) => RecordingMetadata.fromJson(element));
   }
 
-  /** Appends, even when a record with the same id exists. */
-  async saveRecordingMetadata(metadata: RecordingMetadata): Promise<void> {
-    const recordings = await this.getAllRecordings();
-    recordings.push(metadata);
-    await this._write(recordings);
+  /**
+   * Runs read-modify-write changes one after another: a save landing while a delete waits on
+   * its files would otherwise be overwritten by the delete's older list.
+   */
+  private _exclusive<T>(change: () => Promise<T>): Promise<T> {
+    const run = this._changes.then(change, change);
+    this._changes = run.catch(() => {});
+    return run;
   }
 
-  async updateRecordingTitle(id: string, newTitle: string): Promise<void> {
-    const recordings = await this.getAllRecordings();
-    const index = recordings.findIndex((recording) => recording.id === id);
-    const found = recordings[index];
-    if (!found) return;
-    recordings[index] = found.withTitle(newTitle);
-    await this._write(recordings);
+  /** Appends, even when a record with the same id exists. */
+  saveRecordingMetadata(metadata: RecordingMetadata): Promise<void> {
+    return this._exclusive(async () => {
+      const recordings = await this.getAllRecordings();
+      recordings.push(metadata);
+      await this._write(recordings);
+    });
+  }
+
+  updateRecordingTitle(id: string, newTitle: string): Promise<void> {
+    return this._exclusive(async () => {
+      const recordings = await this.getAllRecordings();
+      const index = recordings.findIndex((recording) => recording.id === id);
+      const found = recordings[index];
+      if (!found) return;
+      recordings[index] = found.withTitle(newTitle);
+      await this._write(recordings);
+    });
   }
 
   /**
    * Deletes the files of every record with one of the ids, then the records. An id without a
    * record is skipped; a file that cannot be deleted is logged and its record still goes.
    */
-  async deleteMultipleRecordings(ids: readonly string[]): Promise<boolean> {
+  deleteMultipleRecordings(ids: readonly string[]): Promise<boolean> {
+    return this._exclusive(() => this._deleteMultiple(ids));
+  }
+
+  private async _deleteMultiple(ids: readonly string[]): Promise<boolean> {
     const recordings = await this.getAllRecordings();
     const wanted = new Set(ids);
     for (const id of wanted) {
