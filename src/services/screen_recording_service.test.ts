@@ -140,6 +140,18 @@ describe("starting", () => {
     expect(screen.snackbars).toEqual([]);
   });
 
+  it("refuses a second start while the first is still under way", async () => {
+    const first = deferred<boolean>();
+    platform.capture.startAnswers = [() => first.promise];
+    const starting = engine.startRecording(screen, "1080p", "4 Mbps", "60 fps");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await engine.startRecording(screen, "720p", "2 Mbps", "60 fps")).toBe(false);
+    first.resolve(true);
+    expect(await settle(starting)).toBe(true);
+    expect(engine.recordingDetails).toMatchObject({ resolution: "1080p", bitrate: "4 Mbps" });
+    expect(platform.capture.startCalls).toHaveLength(1);
+  });
+
   it("refuses a second start while recording, asking nothing", async () => {
     await settle(engine.startRecordingWithCurrentSettings(screen));
     logged.lines.length = 0;
@@ -331,11 +343,17 @@ describe("starting", () => {
       const late = deferred<boolean>();
       platform.capture.startAnswers = [() => late.promise, async () => false];
       expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(false);
-      platform.capture.stopAnswers = [async () => "/external/lumatape/late.mp4"];
+      platform.capture.stopAnswers = [
+        async () => {
+          platform.files.addFile("/external/lumatape/late.mp4", 10);
+          return "/external/lumatape/late.mp4";
+        },
+      ];
       late.resolve(true);
       await vi.runAllTimersAsync();
       expect(platform.capture.stopCalls).toBe(1);
       expect(platform.foregroundService.stops).toBe(1);
+      expect(platform.files.files.has("/external/lumatape/late.mp4")).toBe(false);
       expect(logged.lines.slice(-3)).toEqual([
         "Capture started after its start was given up, stopping it",
         "Late capture stopped, path: /external/lumatape/late.mp4",
@@ -582,6 +600,16 @@ describe("stopping", () => {
     platform.capture.stopAnswers = [async () => ""];
     await settle(engine.stopRecording());
     expect(platform.files.files.has("/data/app.tmp/lumatape/old.mp4")).toBe(true);
+  });
+
+  it("keeps an old temporary file that a record points to", async () => {
+    await startRecordingNow();
+    const kept = `${FOLDER}/lumatape_1.webm.tmp`;
+    platform.files.addFile(kept, 1, Date.now() - 7_200_000);
+    platform.capture.stopAnswers = [async () => kept];
+    await settle(engine.stopRecording());
+    expect(platform.files.files.has(kept)).toBe(true);
+    expect((await storage.getAllRecordings()).map((record) => record.filePath)).toEqual([kept]);
   });
 
   it("still stops the foreground service when nothing records", async () => {

@@ -219,7 +219,8 @@ export class ScreenRecordingService {
     frameRate: string,
     quality?: CaptureQuality,
   ): Promise<boolean> {
-    if (this._recordingInProgress) {
+    // A start still under way counts too: a second one would overwrite its details.
+    if (this._recordingInProgress || this._startsUnderway > 0) {
       log("Recording already in progress");
       this._show(screen, "Recording is already in progress.", 2000);
       return false;
@@ -349,6 +350,8 @@ export class ScreenRecordingService {
     try {
       const path = await valueWithinLimit(call(() => this._capture.stop()), STOP_LIMIT_MS);
       log(`Late capture stopped, path: ${path}`);
+      // Nobody asked for this file; left behind, the recovery search could give it to the next recording.
+      if (path && (await this._files.fileExists(path))) await this._files.deleteFile(path);
     } catch (error) {
       log(`Error stopping late capture: ${errorText(error)}`);
     }
@@ -627,10 +630,13 @@ export class ScreenRecordingService {
       const folder = await this._ensureRecordingDirectory();
       if (!(await this._files.directoryExists(folder))) return;
       const cutoff = Date.now() - TEMP_FILE_AGE_MS;
+      const recorded = await this._recordedPaths();
       let cleared = 0;
       for (const entry of await this._files.list(folder)) {
         // The name, not the full path: a folder path holding ".tmp" must not doom every recording in it.
         if (entry.kind !== "file" || !entry.name.includes(".tmp")) continue;
+        // A recording kept under its temporary name is still a recording.
+        if (recorded.has(entry.path)) continue;
         if ((await this._files.lastModified(entry.path)) >= cutoff) continue;
         try {
           await this._files.deleteFile(entry.path);
