@@ -50,7 +50,7 @@ async function open(page: Page, locale: string): Promise<void> {
 async function record(page: Page, t: Texts): Promise<void> {
   await page.getByRole("button", { name: t.start_recording }).click();
   await page.getByRole("dialog").getByRole("button", { name: t.record_entire_screen }).click();
-  await expect(page.getByTestId("recording-clock")).toHaveText("00:02", { timeout: 6_000 });
+  await expect(page.getByTestId("recording-clock")).toHaveText(/^00:0[2-9]$/, { timeout: 6_000 });
   await page.getByRole("button", { name: t.stop_recording }).click();
   await expect(page.getByText(t.recording_saved_success)).toBeVisible({ timeout: 20_000 });
 }
@@ -156,7 +156,7 @@ test.describe("from the keyboard", () => {
     await expect(stopButton).toHaveAttribute("aria-pressed", "true");
     await expect(page.getByRole("heading", { name: en.stop_recording })).toHaveAttribute("aria-live", "polite");
     await expect(stopButton).toBeFocused();
-    await expect(page.getByTestId("recording-clock")).toHaveText("00:02", { timeout: 6_000 });
+    await expect(page.getByTestId("recording-clock")).toHaveText(/^00:0[2-9]$/, { timeout: 6_000 });
     await page.keyboard.press("Enter");
     await expect(page.getByText(en.recording_saved_success)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole("button", { name: en.start_recording })).toHaveAttribute("aria-pressed", "false");

@@ -3,14 +3,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openWithStored } from "./fixtures";
 import { inspectRecording } from "./helpers/inspect_recording";
-import { startRecording, storedRecords } from "./helpers/recording_flow";
+import { recordedSeconds, startRecording, storedRecords } from "./helpers/recording_flow";
 
-/** Taps stop and waits for the save; resolves with the seconds recorded up to the tap. */
-async function stopRecording(page: Page, started: number): Promise<number> {
-  const recorded = (Date.now() - started) / 1000;
+/** Taps stop and waits for the save; resolves with the seconds the engine recorded. */
+async function stopRecording(page: Page): Promise<number> {
   await page.getByRole("button", { name: "Stop recording" }).click();
   await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
-  return recorded;
+  return recordedSeconds(page);
 }
 
 async function savedFile(page: Page): Promise<string> {
@@ -22,10 +21,10 @@ async function savedFile(page: Page): Promise<string> {
 test("the resolution and frame rate settings shape the recorded video", async ({ page }) => {
   const codecLine = page.waitForEvent("console", { predicate: (message) => message.text().startsWith("Capture codec: ") });
   await openWithStored(page, { recording_resolution: "480p", recording_bitrate: "1", recording_frame_rate: "30" });
-  const started = await startRecording(page);
+  await startRecording(page);
   expect((await codecLine).text()).toMatch(/^Capture codec: avc1\.6400\w\w \d+x480 @ 30 fps, 1000000 bps, audio: opus$/);
   await page.waitForTimeout(3_000);
-  const recorded = await stopRecording(page, started);
+  const recorded = await stopRecording(page);
 
   const report = await inspectRecording(page, await savedFile(page));
   expect(report).toMatchObject({ hasVideo: true, hasAudio: true, height: 480 });
@@ -64,9 +63,9 @@ test("a browser without WebCodecs still records an MP4 through MediaRecorder", a
     delete (window as unknown as { VideoEncoder?: unknown }).VideoEncoder;
   });
   await openWithStored(page, { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" });
-  const started = await startRecording(page);
+  await startRecording(page);
   await page.waitForTimeout(3_000);
-  const recorded = await stopRecording(page, started);
+  const recorded = await stopRecording(page);
 
   const path = await savedFile(page);
   expect(path).toMatch(/\.mp4$/);

@@ -126,8 +126,10 @@ test("the library lists, plays, renames, shares and deletes real recordings", as
   // Skips, measured on a paused video so the arithmetic is exact.
   await page.getByTestId("play-pause").click();
   await expect(video(page)).toHaveJSProperty("paused", true);
+  // Back to the start first, so the arithmetic holds wherever the pause landed.
+  await page.getByTestId("back-10").click();
+  await expect.poll(() => currentTime(page)).toBe(0);
   const at = await currentTime(page);
-  expect(at).toBeLessThan(4);
   await page.getByTestId("forward-10").click();
   await expect.poll(() => currentTime(page)).toBeCloseTo(at + 10, 1);
   await expect(time).toHaveText(new RegExp(`^00:${String(Math.trunc(at) + 10)} / 00:14$`));

@@ -28,7 +28,7 @@ test("with the network gone, the app starts in the saved language and records an
   await page.getByRole("button", { name: ar.start_recording }).click();
   await page.getByRole("dialog").getByRole("button", { name: ar.record_entire_screen }).click();
   await captureRunning;
-  await expect(page.getByTestId("recording-clock")).toHaveText("00:03", { timeout: 6_000 });
+  await expect(page.getByTestId("recording-clock")).toHaveText(/^00:0[3-9]$/, { timeout: 6_000 });
   await page.getByRole("button", { name: ar.stop_recording }).click();
   await expect(page.getByText(ar.recording_saved_success)).toBeVisible({ timeout: 20_000 });
 

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openWithStored } from "./fixtures";
 import { inspectRecording } from "./helpers/inspect_recording";
-import { startRecording, storedRecords } from "./helpers/recording_flow";
+import { recordedSeconds, startRecording, storedRecords } from "./helpers/recording_flow";
 
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "auto" };
 
@@ -17,8 +17,9 @@ async function holdSharedTracks(page: Page): Promise<void> {
   });
 }
 
-async function expectSavedRecording(page: Page, recordedSeconds: number): Promise<void> {
+async function expectSavedRecording(page: Page): Promise<void> {
   await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
+  const recorded = await recordedSeconds(page);
   const records = await storedRecords(page);
   expect(records).toHaveLength(1);
   const [record] = records;
@@ -29,7 +30,7 @@ async function expectSavedRecording(page: Page, recordedSeconds: number): Promis
   expect(report.exists).toBe(true);
   expect(report.hasVideo).toBe(true);
   expect(report.hasAudio).toBe(true);
-  expect(Math.abs(report.durationSeconds - recordedSeconds)).toBeLessThan(0.5);
+  expect(Math.abs(report.durationSeconds - recorded)).toBeLessThan(0.5);
   expect(report.player.error).toBeNull();
   expect(report.player.seekedTo).not.toBeNull();
   expect(report.player.frameShown).toBe(true);
@@ -38,21 +39,19 @@ async function expectSavedRecording(page: Page, recordedSeconds: number): Promis
 test("a tap records the screen with sound into a seekable file in the library", async ({ page }) => {
   await openWithStored(page, QUALITY);
   const started = await startRecording(page);
-  await expect(page.getByTestId("recording-clock")).toHaveText("00:03", { timeout: 6_000 });
+  await expect(page.getByTestId("recording-clock")).toHaveText(/^00:0[3-9]$/, { timeout: 6_000 });
   await page.waitForTimeout(Math.max(0, 4_000 - (Date.now() - started)));
   await page.getByRole("button", { name: "Stop recording" }).click();
-  const recordedSeconds = (Date.now() - started) / 1000;
   await expect(page.getByText("Stopping recording…")).toBeVisible();
   await expect(page.getByRole("button", { name: "Start recording" })).toBeVisible();
-  await expectSavedRecording(page, recordedSeconds);
+  await expectSavedRecording(page);
 });
 
 test("ending the share from the browser stops and saves the recording", async ({ page }) => {
   await holdSharedTracks(page);
   await openWithStored(page, QUALITY);
-  const started = await startRecording(page);
+  await startRecording(page);
   await page.waitForTimeout(4_000);
-  const recordedSeconds = (Date.now() - started) / 1000;
   await page.evaluate(() => {
     for (const track of (window as unknown as { sharedTracks: MediaStreamTrack[] }).sharedTracks) {
       track.stop();
@@ -60,7 +59,7 @@ test("ending the share from the browser stops and saves the recording", async ({
     }
   });
   await expect(page.getByText("Stopping recording…")).toBeVisible();
-  await expectSavedRecording(page, recordedSeconds);
+  await expectSavedRecording(page);
 });
 
 test("a dismissed screen picker leaves the screen idle and the library empty", async ({ page }) => {

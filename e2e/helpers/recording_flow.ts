@@ -16,8 +16,39 @@ export async function storedRecords(page: Page): Promise<StoredRecord[]> {
   return JSON.parse((await storedValue(page, "recordings_metadata")) ?? "[]") as StoredRecord[];
 }
 
+type TimedWindow = { recordingTimes?: { started?: number; stopping?: number } };
+
+/** Notes, in the page's own clock, when the engine reports capture running and when it starts stopping. */
+async function watchRecordingTimes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const timed = window as unknown as TimedWindow & { recordingTimesWatched?: boolean };
+    timed.recordingTimes = {};
+    if (timed.recordingTimesWatched) return;
+    timed.recordingTimesWatched = true;
+    const original = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      const line = String(args[0]);
+      const times = timed.recordingTimes ?? {};
+      if (line.startsWith("Successfully started recording: ")) times.started = performance.now();
+      if (line === "Stopping screen recording...") times.stopping ??= performance.now();
+      original(...args);
+    };
+  });
+}
+
+/**
+ * Seconds between the engine's start and the beginning of its stop, measured in the page, so
+ * the test runner's own delays do not count.
+ */
+export async function recordedSeconds(page: Page): Promise<number> {
+  const times = await page.evaluate(() => (window as unknown as TimedWindow).recordingTimes ?? {});
+  if (times.started === undefined || times.stopping === undefined) throw new Error("No recording was timed");
+  return (times.stopping - times.started) / 1000;
+}
+
 /** Taps the record button and answers the mode dialog; resolves with the moment capture began. */
 export async function startRecording(page: Page): Promise<number> {
+  await watchRecordingTimes(page);
   const captureRunning = page.waitForEvent("console", {
     predicate: (message) => message.text().startsWith("Successfully started recording: "),
   });
