@@ -85,7 +85,20 @@ describe("file sink", () => {
     expect(writer.calls.slice(-2)).toEqual(["truncate 200", "close"]);
   });
 
-  it("leaves the file as it is when the failure came on a fragment's first byte", () => {
+  it("cuts away what a write that failed on a fragment's first byte may have left behind", async () => {
+    const writer = new RecordingWriter();
+    const sink = createFileSink(writer, () => undefined);
+    const stream = sink.stream.getWriter();
+    await stream.write({ data: bytes(200), position: 0 });
+    sink.fragmentStarts(200);
+    writer.failAt = 200;
+    await stream.write({ data: bytes(80), position: 200 });
+    stream.releaseLock();
+    await sink.close();
+    expect(writer.calls.slice(-2)).toEqual(["truncate 200", "close"]);
+  });
+
+  it("ends the file at the last whole fragment", () => {
     expect(lastWholeEnd([100, 200], 200)).toBe(200);
     expect(lastWholeEnd([100, 200], 240)).toBe(200);
     expect(lastWholeEnd([100, 200, 300], 240)).toBe(200);

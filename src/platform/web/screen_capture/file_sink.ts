@@ -98,9 +98,9 @@ export function createFileSink(writer: StreamingFileWriter, onError: (error: unk
       await work;
       try {
         if (failed) {
-          // The fragment that was being written when it failed is incomplete.
-          const cut = lastWholeEnd(starts, size);
-          if (cut < size) await writer.truncate(cut);
+          // The fragment that was being written when it failed is incomplete, and the failed
+          // write itself may have left part of its bytes beyond `size`.
+          await writer.truncate(lastWholeEnd(starts, size));
         } else {
           await writer.flush();
         }
