@@ -12,6 +12,25 @@ async function stopRecording(page: Page): Promise<number> {
   return recordedSeconds(page);
 }
 
+const MIN_WRITTEN_BYTES = 1_000_000;
+
+/** Bytes written so far into the one recording in the folder (0 before it exists). */
+async function recordingFileSize(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle("external")).getDirectoryHandle("lumatape");
+      let size = 0;
+      for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === "file" && handle.name.endsWith(".mp4")) size += (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+      return size;
+    } catch {
+      return 0;
+    }
+  });
+}
+
 async function savedFile(page: Page): Promise<string> {
   const records = await storedRecords(page);
   expect(records).toHaveLength(1);
@@ -37,6 +56,8 @@ test("storage running out mid-recording ends the capture and keeps what was writ
   await openWithStored(page, { recording_resolution: "1080p", recording_bitrate: "12", recording_frame_rate: "60" });
   await startRecording(page);
   await page.waitForTimeout(3_000);
+  // A busy machine encodes slowly: wait until the file holds some fragments before cutting storage.
+  await expect.poll(() => recordingFileSize(page), { timeout: 20_000 }).toBeGreaterThan(MIN_WRITTEN_BYTES);
 
   const origin = new URL(page.url()).origin;
   const cdp = await page.context().newCDPSession(page);
