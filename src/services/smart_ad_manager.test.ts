@@ -221,6 +221,15 @@ describe("slots", () => {
     expect(ads.pending("unit-1")).toHaveLength(1);
   });
 
+  it("requests failing together share one retry, so the requests do not multiply", async () => {
+    const { manager, ads } = await start({ ad_session_start_time: NOW - 10 * MIN });
+    expect(await manager.showAdAfterRecording()).toBe(false);
+    for (const load of ads.pending("unit-1")) load.fail("No fill");
+    await settle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(ads.pending("unit-1")).toHaveLength(1);
+  });
+
   it.each(["first", "second"] as const)(
     "of two requests on one slot, a failure answered %s does not strand the ad the other loaded",
     async (failing) => {

@@ -77,6 +77,7 @@ export class SmartAdManager {
   private _adOnScreen: FullScreenAd | null = null;
   /** Pending load retries, cancelled by dispose. */
   private readonly _retries = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _retryPending = new Set<Slot>();
   /** Bumped by dispose, so loads answered afterwards are released instead of kept. */
   private _generation = 0;
 
@@ -153,6 +154,7 @@ export class SmartAdManager {
     this._generation += 1;
     for (const timer of this._retries) clearTimeout(timer);
     this._retries.clear();
+    this._retryPending.clear();
     this._interstitialAd1?.dispose();
     this._interstitialAd2?.dispose();
     this._setSlot(1, null);
@@ -313,8 +315,13 @@ export class SmartAdManager {
           if (slot === 1) this._isAd1Loaded = false;
           else this._isAd2Loaded = false;
         }
+        // One retry per slot at a time: requests failing together would otherwise each start a
+        // chain of their own, and the requests every 30 s would keep growing while loads fail.
+        if (this._retryPending.has(slot)) return;
+        this._retryPending.add(slot);
         const timer = setTimeout(() => {
           this._retries.delete(timer);
+          this._retryPending.delete(slot);
           this._loadSlot(slot);
         }, LOAD_RETRY_MS);
         this._retries.add(timer);
