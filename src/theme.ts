@@ -15,6 +15,9 @@ export const colors = {
 // Nunito has no Arabic glyphs; the browser falls through to Noto Sans Arabic for those.
 export const fontFamily = '"Nunito", "Noto Sans Arabic", system-ui, sans-serif';
 
+/** For icons that point a way (arrows, chevrons): they turn round in a right-to-left layout. */
+export const mirrorInRtl = (theme: Theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" });
+
 export function createAppTheme(direction: "ltr" | "rtl"): Theme {
   return createTheme({
     direction,

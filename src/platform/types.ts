@@ -81,6 +81,10 @@ export interface AppLifecycle {
   onChange(listener: (state: LifecycleState) => void): Unsubscribe;
 }
 
+/** The channel on which the app's native side reports that the user ended the screen share. */
+export const STOP_SHARING_CHANNEL = "screen_recording_channel";
+export const STOP_SHARING_METHOD = "onStopSharing";
+
 export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
 /** A named channel between the app and its own native side. */

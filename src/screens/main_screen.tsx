@@ -17,6 +17,7 @@ import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
 import { errorText } from "../log";
 import { getPlatform } from "../platform";
+import { STOP_SHARING_CHANNEL, STOP_SHARING_METHOD } from "../platform/types";
 import {
   DEFAULT_BITRATE,
   DEFAULT_FRAME_RATE,
@@ -25,7 +26,7 @@ import {
 } from "../services/recording_settings_service";
 import { type RequestingScreen, ScreenRecordingService } from "../services/screen_recording_service";
 import { SmartAdManager } from "../services/smart_ad_manager";
-import { colors } from "../theme";
+import { colors, mirrorInRtl } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { lazyPage } from "../ui/lazy_page";
 import { useNavigator } from "../ui/page_stack";
@@ -41,8 +42,6 @@ const SettingsScreen = lazyPage(async () => (await import("./settings_screen")).
 
 const dimmedWhite = "rgba(255, 255, 255, 0.7)";
 
-export const STOP_SHARING_CHANNEL = "screen_recording_channel";
-export const STOP_SHARING_METHOD = "onStopSharing";
 /** Delay between a saved recording and the offer of the post-recording interstitial. */
 export const POST_RECORDING_AD_DELAY_MS = 900;
 
@@ -262,7 +261,7 @@ export function MainScreen() {
               fontSize: 16,
               color: dimmedWhite,
               flexShrink: 0,
-              transform: theme.direction === "rtl" ? "scaleX(-1)" : "none",
+              ...mirrorInRtl(theme),
             })}
           />
         </Box>

@@ -19,7 +19,6 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import type { Theme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
 import { config } from "../config";
@@ -27,7 +26,7 @@ import { useI18n } from "../i18n/i18n_context";
 import type { Locale } from "../i18n/locales";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
-import { colors } from "../theme";
+import { colors, mirrorInRtl } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { useNavigator } from "../ui/page_stack";
 
@@ -42,7 +41,6 @@ const LANGUAGES: ReadonlyArray<{ key: string; locale: Locale }> = [
   { key: "lang_ar", locale: "ar" },
 ];
 
-const mirrorInRtl = (theme: Theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" });
 
 type OpenDialog = "language" | "faq" | "contact" | null;
 

@@ -25,7 +25,7 @@ import { useI18n } from "../i18n/i18n_context";
 import { getPlatform } from "../platform";
 import type { SystemUi, VideoPlayer, VideoPlayerValue } from "../platform/types";
 import { UNINITIALIZED_VIDEO_VALUE } from "../platform/video_player";
-import { colors } from "../theme";
+import { colors, mirrorInRtl } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { useNavigator } from "../ui/page_stack";
 import { useMounted } from "../ui/use_mounted";
@@ -291,7 +291,7 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
               "&:hover": { backgroundColor: "rgba(0, 0, 0, 0.7)" },
             }}
           >
-            <ArrowBackIcon sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })} />
+            <ArrowBackIcon sx={mirrorInRtl} />
           </IconButton>
         </Tooltip>
 

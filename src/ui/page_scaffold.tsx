@@ -5,6 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { mirrorInRtl } from "../theme";
 import { useNavigator } from "./page_stack";
 
 export interface PageScaffoldProps {
@@ -29,7 +30,7 @@ export function PageScaffold({ title, backLabel, actions, leading, children, bot
         <Toolbar>
           {leading ?? (
             <IconButton color="inherit" edge="start" aria-label={backLabel} title={backLabel} onClick={() => navigator.pop()}>
-              <ArrowBackIcon sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" })} />
+              <ArrowBackIcon sx={mirrorInRtl} />
             </IconButton>
           )}
           <Typography

@@ -1,5 +1,13 @@
 import { log } from "../../../log";
-import type { AppDirectories, CaptureStartOptions, FileSystem, MethodChannels, ScreenCapturePlugin } from "../../types";
+import {
+  type AppDirectories,
+  type CaptureStartOptions,
+  type FileSystem,
+  type MethodChannels,
+  type ScreenCapturePlugin,
+  STOP_SHARING_CHANNEL,
+  STOP_SHARING_METHOD,
+} from "../../types";
 import { displayMediaOptions, encodeFrameRate, encodeSize, planCapture } from "./capture_settings";
 import type { EncodeTarget } from "./codec_choice";
 import { mixAudio, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
@@ -9,7 +17,6 @@ import { CaptureSession } from "./session";
 /** The encoders, and the muxer behind them, load with the first capture rather than at start-up. */
 const loadEncoders = async () => ({ ...(await import("./webcodecs_recording")), ...(await import("./media_recorder_recording")) });
 
-const CHANNEL = "screen_recording_channel";
 /** How long the first encoded frame may take before the start counts as failed. */
 const FIRST_FRAME_LIMIT_MS = 10_000;
 
@@ -185,8 +192,8 @@ export class WebScreenCapture implements ScreenCapturePlugin {
     if (running.ended) return;
     running.ended = true;
     this.deps.channels
-      .channel(CHANNEL)
-      .invokeMethod("onStopSharing")
+      .channel(STOP_SHARING_CHANNEL)
+      .invokeMethod(STOP_SHARING_METHOD)
       .catch((error: unknown) => log(`Capture stop-sharing handler failed: ${String(error)}`));
   }
 }
