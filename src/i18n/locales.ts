@@ -10,10 +10,6 @@ export function isRtl(locale: Locale): boolean {
   return RTL_LOCALES.has(locale);
 }
 
-export function isLocale(text: string): text is Locale {
-  return (SUPPORTED_LOCALES as readonly string[]).includes(text);
-}
-
 /**
  * The locale to show: the saved text wins over the device's tag. Only the language part is
  * compared ("fr_CA" or "fr-CA" give "fr"); no match gives "en".

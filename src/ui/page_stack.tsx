@@ -14,7 +14,6 @@ export interface Navigator {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const PageContext = createContext<{ active: boolean }>({ active: true });
 
 const DEPTH = "lumatapeDepth";
 const depthOf = (state: unknown): number =>
@@ -82,13 +81,10 @@ export function PageStack({ root }: { root: ReactNode }) {
 }
 
 function PageLayer({ active, children }: { active: boolean; children: ReactNode }) {
-  const value = useMemo(() => ({ active }), [active]);
   return (
-    <PageContext.Provider value={value}>
-      <div className="page" hidden={!active} inert={!active} style={{ position: "fixed", inset: 0, overflow: "auto" }}>
-        {children}
-      </div>
-    </PageContext.Provider>
+    <div className="page" hidden={!active} inert={!active} style={{ position: "fixed", inset: 0, overflow: "auto" }}>
+      {children}
+    </div>
   );
 }
 
@@ -96,9 +92,4 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator outside PageStack");
   return navigator;
-}
-
-/** Whether this page is the one on top. */
-export function usePageActive(): boolean {
-  return useContext(PageContext).active;
 }

@@ -1,5 +1,5 @@
 import Snackbar from "@mui/material/Snackbar";
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useRef, useState } from "react";
 
 /** How long a message stays when its sender names no time. */
 export const DEFAULT_SNACKBAR_MS = 4000;
@@ -38,9 +38,8 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
     [showNext],
   );
 
-  const value = useMemo(() => show, [show]);
   return (
-    <SnackbarContext.Provider value={value}>
+    <SnackbarContext.Provider value={show}>
       {children}
       <Snackbar
         key={current?.key}
