@@ -78,3 +78,9 @@ test("the system back closes the recording-mode dialog and stays on the home scr
   await expect(page.getByRole("heading", { level: 1 })).toHaveCount(0);
   await expect(page.getByTestId("settings-bar")).toBeVisible();
 });
+
+test("quality values keep their own reading order in Arabic", async ({ page }) => {
+  await openWithStored(page, { locale: "ar" });
+  const value = page.getByTestId("settings-bar").getByText("~60fps");
+  await expect(value).toHaveAttribute("dir", "ltr");
+});

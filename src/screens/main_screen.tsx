@@ -253,7 +253,8 @@ export function MainScreen() {
           {label}
         </Typography>
         <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: "white", lineHeight: 1.3 }}>
+          {/* The values are fixed English ("~60fps"): laid out left to right even in Arabic. */}
+          <Typography dir="ltr" noWrap sx={{ fontSize: 15, fontWeight: 700, color: "white", lineHeight: 1.3 }}>
             {value}
           </Typography>
           <ChevronRightIcon
