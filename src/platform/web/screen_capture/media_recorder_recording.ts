@@ -111,7 +111,14 @@ export async function startMediaRecorderRecording(options: MediaRecorderRecordin
     options.onFailure(error);
   }
 
-  recorder.start(TIMESLICE_MS);
+  try {
+    recorder.start(TIMESLICE_MS);
+  } catch (error) {
+    // The shared stream may already have ended: release the file before reporting it.
+    chunkWriter.releaseLock();
+    await sink.close().catch(() => undefined);
+    throw error;
+  }
 
   const closeRaw = async (): Promise<void> => {
     if (recorder.state !== "inactive") recorder.stop();

@@ -115,17 +115,23 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       : { transform: { width: target.width, height: target.height, fit: "contain" as const } }),
     onEncodedPacket: () => markStarted(),
   };
-  const videoSource = new MediaStreamVideoTrackSource(options.videoTrack, videoConfig, { frameRate: target.frameRate });
-  videoSource.errorPromise.catch(fail);
-  output.addVideoTrack(videoSource, { frameRate: target.frameRate });
+  try {
+    const videoSource = new MediaStreamVideoTrackSource(options.videoTrack, videoConfig, { frameRate: target.frameRate });
+    videoSource.errorPromise.catch(fail);
+    output.addVideoTrack(videoSource, { frameRate: target.frameRate });
 
-  if (options.audioTrack && options.audioCodec) {
-    const audioSource = new MediaStreamAudioTrackSource(options.audioTrack, {
-      codec: options.audioCodec,
-      quality: new Quality({ bitrate: AUDIO_BITRATE }),
-    });
-    audioSource.errorPromise.catch(fail);
-    output.addAudioTrack(audioSource);
+    if (options.audioTrack && options.audioCodec) {
+      const audioSource = new MediaStreamAudioTrackSource(options.audioTrack, {
+        codec: options.audioCodec,
+        quality: new Quality({ bitrate: AUDIO_BITRATE }),
+      });
+      audioSource.errorPromise.catch(fail);
+      output.addAudioTrack(audioSource);
+    }
+  } catch (error) {
+    // No recording exists yet for the caller to discard: release the writer and its timer here.
+    await end();
+    throw error;
   }
 
   try {
