@@ -18,7 +18,7 @@ export async function storedRecords(page: Page): Promise<StoredRecord[]> {
 
 type TimedWindow = { recordingTimes?: { started?: number; stopping?: number } };
 
-/** Notes, in the page's own clock, when the engine reports capture running and when it starts stopping. */
+/** Notes, in the page's own clock, when the capture has its first frame and when the engine starts stopping. */
 async function watchRecordingTimes(page: Page): Promise<void> {
   await page.evaluate(() => {
     const timed = window as unknown as TimedWindow & { recordingTimesWatched?: boolean };
@@ -29,7 +29,8 @@ async function watchRecordingTimes(page: Page): Promise<void> {
     console.log = (...args: unknown[]) => {
       const line = String(args[0]);
       const times = timed.recordingTimes ?? {};
-      if (line.startsWith("Successfully started recording: ")) times.started = performance.now();
+      // The capture logs this right after its first encoded frame: the file's time zero.
+      if (line.startsWith("Capture started: ")) times.started = performance.now();
       if (line === "Stopping screen recording...") times.stopping ??= performance.now();
       original(...args);
     };
@@ -37,8 +38,8 @@ async function watchRecordingTimes(page: Page): Promise<void> {
 }
 
 /**
- * Seconds between the engine's start and the beginning of its stop, measured in the page, so
- * the test runner's own delays do not count.
+ * Seconds between the capture's first frame and the beginning of the engine's stop, measured in
+ * the page, so the test runner's own delays do not count.
  */
 export async function recordedSeconds(page: Page): Promise<number> {
   const times = await page.evaluate(() => (window as unknown as TimedWindow).recordingTimes ?? {});
