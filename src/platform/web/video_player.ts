@@ -23,6 +23,8 @@ class WebVideoPlayer implements VideoPlayer {
   private _url: string | null = null;
   private _initializing: Promise<void> | null = null;
   private _disposed = false;
+  /** Ends a wait on the element that a disposal would otherwise leave pending for ever. */
+  private _cancelWait: (() => void) | null = null;
 
   constructor(
     private readonly _files: FileSystem,
@@ -55,6 +57,8 @@ class WebVideoPlayer implements VideoPlayer {
       this._url = URL.createObjectURL(blob.type ? blob : new Blob([blob], { type: "video/mp4" }));
       await this._loadMetadata(this._url);
       await this._settleDuration();
+      this._cancelWait = null;
+      if (this._disposed) throw new Error("The player was disposed");
       this._update({ isInitialized: true });
     } catch (error) {
       this._update({ errorDescription: String(error) });
@@ -77,6 +81,10 @@ class WebVideoPlayer implements VideoPlayer {
         done();
         reject(new Error(`Cannot play ${this._path}: ${video.error?.message || `media error ${video.error?.code ?? "?"}`}`));
       };
+      this._cancelWait = () => {
+        done();
+        reject(new Error("The player was disposed"));
+      };
       video.addEventListener("loadedmetadata", onLoaded);
       video.addEventListener("error", onError);
       video.src = url;
@@ -98,6 +106,7 @@ class WebVideoPlayer implements VideoPlayer {
       const onChange = () => {
         if (Number.isFinite(video.duration)) finish();
       };
+      this._cancelWait = finish;
       video.addEventListener("durationchange", onChange);
       // Once the seek is over the duration is as good as it gets.
       video.addEventListener("seeked", finish);
@@ -162,6 +171,8 @@ class WebVideoPlayer implements VideoPlayer {
     if (this._disposed) return;
     this._disposed = true;
     this._listeners.clear();
+    this._cancelWait?.();
+    this._cancelWait = null;
     const video = this._video;
     for (const name of REPORTED_EVENTS) video.removeEventListener(name, this._onMediaEvent);
     video.pause();
