@@ -110,8 +110,8 @@ export function MainScreen() {
   }, [isMounted, settingsService]);
 
   const _showFeedback = useCallback(
-    (text: string) => {
-      if (isMounted()) showSnackbar(text);
+    (text: string, durationMs?: number) => {
+      if (isMounted()) showSnackbar(text, durationMs);
     },
     [isMounted, showSnackbar],
   );
@@ -143,12 +143,7 @@ export function MainScreen() {
         return;
       }
       if (!isMounted()) return;
-      const requestingScreen: RequestingScreen = {
-        isShown: isMounted,
-        showSnackbar: (text, durationMs) => {
-          if (isMounted()) showSnackbar(text, durationMs);
-        },
-      };
+      const requestingScreen: RequestingScreen = { isShown: isMounted, showSnackbar: _showFeedback };
       const started = await recordingService.startRecordingWithCurrentSettings(requestingScreen);
       if (!isMounted()) return;
       if (started) {
@@ -163,7 +158,7 @@ export function MainScreen() {
     } catch (error) {
       _showFeedback(tr("error_starting_recording", [errorText(error)]));
     }
-  }, [_showFeedback, cancelTimer, isMounted, recordingService, setRecording, showSnackbar, tr]);
+  }, [_showFeedback, cancelTimer, isMounted, recordingService, setRecording, tr]);
 
   const _stopRecording = useCallback(async () => {
     try {
