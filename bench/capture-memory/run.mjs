@@ -15,6 +15,7 @@ import { dirname, extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../../scripts/find-chromium.mjs";
+import { QUIET_CHROMIUM_ARGS } from "../preview_app.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "../..");
@@ -279,11 +280,7 @@ async function main() {
     headless: true,
     viewport: { width: 1920, height: 1080 },
     args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
+      ...QUIET_CHROMIUM_ARGS,
       // A fake microphone; the screen is the busy tab, picked by its title.
       "--use-fake-device-for-media-stream=fps=30",
       `--auto-select-tab-capture-source-by-title=${BUSY_TITLE}`,
