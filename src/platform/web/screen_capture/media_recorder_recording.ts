@@ -6,7 +6,7 @@ import { log } from "../../../log";
 import type { FileSystem } from "../../types";
 import { chooseRecorderType } from "./codec_choice";
 import { createFileSink, type FileSink } from "./file_sink";
-import type { FailureListener, Recording } from "./recording";
+import { type FailureListener, type Recording, startSignal } from "./recording";
 import { keptPath } from "./webcodecs_recording";
 
 /** MediaRecorder hands over a chunk at least this often. */
@@ -79,13 +79,7 @@ export async function startMediaRecorderRecording(options: MediaRecorderRecordin
   const sink = createFileSink(await files.openStreamingWriter(rawPath), (error) => fail(error));
   const chunkWriter = sink.stream.getWriter();
 
-  let markStarted: () => void = () => undefined;
-  let failStart: (error: unknown) => void = () => undefined;
-  const started = new Promise<void>((resolve, reject) => {
-    markStarted = resolve;
-    failStart = reject;
-  });
-  started.catch(() => undefined);
+  const { started, markStarted, failStart } = startSignal();
   const stopped = new Promise<void>((resolve) => recorder.addEventListener("stop", () => resolve(), { once: true }));
 
   // Chunks are written in order, each at the end of the previous one.

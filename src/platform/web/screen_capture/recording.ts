@@ -22,3 +22,16 @@ export function within<T>(promise: Promise<T>, ms: number, what: string): Promis
   });
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
+
+/** The `started` promise of a recording with its two outcomes, settled from wherever they happen. */
+export function startSignal(): { started: Promise<void>; markStarted: () => void; failStart: (error: unknown) => void } {
+  let markStarted: () => void = () => undefined;
+  let failStart: (error: unknown) => void = () => undefined;
+  const started = new Promise<void>((resolve, reject) => {
+    markStarted = resolve;
+    failStart = reject;
+  });
+  // A start that fails is reported through the caller's wait, never as an unhandled rejection.
+  started.catch(() => undefined);
+  return { started, markStarted, failStart };
+}

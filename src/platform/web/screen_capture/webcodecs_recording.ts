@@ -16,7 +16,7 @@ import type { FileSystem } from "../../types";
 import type { Size } from "./capture_settings";
 import { chooseAudioCodec, chooseVideoCodec, type AudioCodecName, type EncodeTarget, type VideoCandidate } from "./codec_choice";
 import { createFileSink } from "./file_sink";
-import type { FailureListener, Recording } from "./recording";
+import { type FailureListener, type Recording, startSignal } from "./recording";
 
 const AUDIO_BITRATE = 128_000;
 /** A keyframe, and so a fragment, every second: a cut-short file loses at most about a second. */
@@ -66,13 +66,7 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
 
   let failed = false;
   let ending: Promise<void> | null = null;
-  let markStarted: () => void = () => undefined;
-  let failStart: (error: unknown) => void = () => undefined;
-  const started = new Promise<void>((resolve, reject) => {
-    markStarted = resolve;
-    failStart = reject;
-  });
-  started.catch(() => undefined);
+  const { started, markStarted, failStart } = startSignal();
 
   const sink = createFileSink(writer, (error) => fail(error));
   const output = new Output({
