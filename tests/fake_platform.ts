@@ -4,6 +4,7 @@ import type {
   AppDirectories,
   AppLifecycle,
   CaptureStartOptions,
+  CrossTabLocks,
   DeviceInfo,
   DirectoryEntry,
   FileSystem,
@@ -20,6 +21,7 @@ import type {
   ScreenCapturePlugin,
   ShareSheet,
   StreamingFileWriter,
+  Unsubscribe,
   SystemUi,
   UrlLauncher,
   VideoPlayer,
@@ -58,6 +60,52 @@ export class FakePreferences implements PreferencesStore {
     this.check();
     this.writes.push([key, null]);
     this.values.delete(key);
+  }
+
+  private readonly externalListeners = new Set<(key: string | null) => void>();
+  onExternalChange(listener: (key: string | null) => void): Unsubscribe {
+    this.externalListeners.add(listener);
+    return () => this.externalListeners.delete(listener);
+  }
+  /** Another tab writes: the value changes and this tab's listeners are told. */
+  writeFromOtherTab(key: string, value: string | null): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+    for (const listener of [...this.externalListeners]) listener(key);
+  }
+}
+
+/** Locks within one test: a queue per name, like one tab's Web Locks. */
+export class FakeLocks implements CrossTabLocks {
+  private readonly tails = new Map<string, Promise<unknown>>();
+  readonly held = new Set<string>();
+
+  async run<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const release = await this.hold(name);
+    try {
+      return await task();
+    } finally {
+      release();
+    }
+  }
+  hold(name: string): Promise<Unsubscribe> {
+    const before = this.tails.get(name) ?? Promise.resolve();
+    let release: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    this.tails.set(name, before.then(() => done));
+    return before.then(() => {
+      this.held.add(name);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        this.held.delete(name);
+        release();
+      };
+    });
+  }
+  async isHeld(name: string): Promise<boolean> {
+    return this.held.has(name);
   }
 }
 
@@ -402,6 +450,7 @@ export class FakeVideoPlayers implements VideoPlayerFactory {
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
+  locks: FakeLocks;
   directories: FakeDirectories;
   files: FakeFileSystem;
   device: FakeDevice;
@@ -423,6 +472,7 @@ export function createFakePlatform(): FakePlatform {
   files.dirs.add("/temporary");
   return {
     preferences: new FakePreferences(),
+    locks: new FakeLocks(),
     directories: new FakeDirectories(),
     files,
     device: new FakeDevice(),

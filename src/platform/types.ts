@@ -12,6 +12,18 @@ export interface PreferencesStore {
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Tells of changes made elsewhere (another tab of the app); key null when everything was cleared. */
+  onExternalChange(listener: (key: string | null) => void): Unsubscribe;
+}
+
+/** Named locks shared by every tab of the app; a tab that dies frees the ones it held. */
+export interface CrossTabLocks {
+  /** Waits for the lock, runs the task while holding it, and answers the task's result. */
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Takes the lock and keeps it until the answered function is called. */
+  hold(name: string): Promise<Unsubscribe>;
+  /** Whether some tab holds the lock now. */
+  isHeld(name: string): Promise<boolean>;
 }
 
 /** Folders the app may write to, as absolute paths ("/external", "/temporary" on the web). */
@@ -161,6 +173,7 @@ export type * from "./video_player";
 /** All components, installed once at start-up (tests install a fake). */
 export interface Platform {
   preferences: PreferencesStore;
+  locks: CrossTabLocks;
   directories: AppDirectories;
   files: FileSystem;
   device: DeviceInfo;

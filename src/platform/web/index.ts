@@ -5,6 +5,7 @@ import { createWebDeviceInfo } from "./device_info";
 import { createWebFileSystem } from "./file_system";
 import { WebForegroundService } from "./foreground_service";
 import { createWebLifecycle } from "./lifecycle";
+import { createWebLocks } from "./locks";
 import { createMethodChannels } from "./method_channels";
 import { createWebPermissions } from "./permissions";
 import { createWebPreferences } from "./preferences";
@@ -22,6 +23,7 @@ export function createWebPlatform(): Platform {
   const capture = new WebScreenCapture({ files, directories, channels });
   return {
     preferences: createWebPreferences(),
+    locks: createWebLocks(),
     directories,
     files,
     device: createWebDeviceInfo(),

@@ -19,5 +19,13 @@ export function createWebPreferences(storage: Storage = localStorage): Preferenc
     async remove(key) {
       storage.removeItem(key);
     },
+    onExternalChange(listener) {
+      // The browser fires "storage" only in the other tabs of the origin, never in the writer.
+      const onStorage = (event: StorageEvent): void => {
+        if (event.storageArea === storage) listener(event.key);
+      };
+      window.addEventListener("storage", onStorage);
+      return () => window.removeEventListener("storage", onStorage);
+    },
   };
 }
