@@ -228,6 +228,15 @@ export class RecordingStorageService {
     return true;
   }
 
+  /** The paths the library's records name; none when the library cannot be read. */
+  async getRecordedPaths(): Promise<Set<string>> {
+    try {
+      return new Set((await this.getAllRecordings()).map((recording) => recording.filePath));
+    } catch {
+      return new Set();
+    }
+  }
+
   /** Mebibytes; 0.0 when the file is missing or cannot be measured. */
   async getFileSize(filePath: string): Promise<number> {
     try {

@@ -584,12 +584,8 @@ export class ScreenRecordingService {
   }
 
   /** Paths of the library's records; none when the library cannot be read (the save reports that). */
-  private async _recordedPaths(): Promise<Set<string>> {
-    try {
-      return new Set((await this._storageService.getAllRecordings()).map((recording) => recording.filePath));
-    } catch {
-      return new Set();
-    }
+  private _recordedPaths(): Promise<Set<string>> {
+    return this._storageService.getRecordedPaths();
   }
 
   private _estimateFileSize(durationMs: number, bitrate: string): number {
