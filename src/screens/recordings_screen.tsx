@@ -20,11 +20,11 @@ import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { format } from "date-fns";
 import { type PointerEvent, type ReactNode, type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
+import { RecordingDate } from "../i18n/recording_date";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
 import { type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
@@ -36,7 +36,6 @@ import { useMounted } from "../ui/use_mounted";
 import { VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
-const DATE_PATTERN = "MM/dd/yy 'at' hh:mm a";
 const LONG_PRESS_MS = 500;
 // A finger that moves this far is scrolling, not holding.
 const LONG_PRESS_SLOP_PX = 10;
@@ -465,7 +464,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
             </Tooltip>
           </Box>
           <Typography data-testid="recording-date" sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 13, textAlign: "start" }}>
-            {format(recording.date, DATE_PATTERN)}
+            <RecordingDate date={recording.date} />
           </Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>{chips}</Box>
         </Box>
