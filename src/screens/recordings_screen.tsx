@@ -478,13 +478,13 @@ function RenameDialog({ title, onClose }: { title: string; onClose: (title: stri
   const [text, setText] = useState(title);
   return (
     <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>Rename Recording</DialogTitle>
+      <DialogTitle>{tr("rename_recording")}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           fullWidth
           variant="standard"
-          label="New Title"
+          label={tr("new_title")}
           value={text}
           onChange={(event) => setText(event.target.value)}
           slotProps={{ htmlInput: { dir: "auto" } }}
@@ -492,7 +492,7 @@ function RenameDialog({ title, onClose }: { title: string; onClose: (title: stri
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>{tr("cancel")}</Button>
-        <Button onClick={() => onClose(text.trim())}>Save</Button>
+        <Button onClick={() => onClose(text.trim())}>{tr("save")}</Button>
       </DialogActions>
     </Dialog>
   );

@@ -279,7 +279,7 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
           )}
         </Box>
 
-        <Tooltip title="Back">
+        <Tooltip title={tr("back")}>
           <IconButton
             onClick={() => navigator.pop()}
             sx={{
