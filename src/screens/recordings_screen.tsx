@@ -242,7 +242,7 @@ export function RecordingsScreen() {
     return (
       <Chip
         size="small"
-        label={key === undefined ? value : tr(key)}
+        label={key === undefined ? <bdi dir="ltr">{value}</bdi> : tr(key)}
         sx={{ backgroundColor: "rgba(255, 255, 255, 0.098)", "& .MuiChip-label": { color: "white", fontWeight: 600 } }}
       />
     );
