@@ -14,6 +14,8 @@ export const APP_TITLE = "Lumatape";
 export function MyApp() {
   const { locale, direction } = useI18n();
   const [startTime] = useState(() => Date.now());
+  // Messages wait while a full-screen ad covers the app.
+  const [adCover] = useState(() => SmartAdManager.instance.screenCover);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -38,7 +40,7 @@ export function MyApp() {
 
   return (
     <AppStyles direction={direction}>
-      <SnackbarHost>
+      <SnackbarHost cover={adCover}>
         <PageStack root={<MainScreen />} />
       </SnackbarHost>
     </AppStyles>
