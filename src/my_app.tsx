@@ -5,10 +5,11 @@ import { MainScreen } from "./screens/main_screen";
 import { AppOpenAdController } from "./services/app_open_ad_controller";
 import { SmartAdManager } from "./services/smart_ad_manager";
 import { AppStyles } from "./app_styles";
+import { APP_TITLE } from "./app_title";
 import { PageStack } from "./ui/page_stack";
 import { SnackbarHost } from "./ui/snackbar_host";
 
-export const APP_TITLE = "Lumatape";
+export { APP_TITLE } from "./app_title";
 
 /** The application root: title, theme, locale wiring, lifecycle observation, home screen. */
 export function MyApp() {
@@ -18,7 +19,7 @@ export function MyApp() {
   const [adCover] = useState(() => SmartAdManager.instance.screenCover);
 
   useEffect(() => {
-    document.title = APP_TITLE;
+    getPlatform().tabStatus.setTitle(APP_TITLE);
   }, []);
 
   useEffect(() => {

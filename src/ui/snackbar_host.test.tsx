@@ -1,11 +1,15 @@
 import { act, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FullScreenAdCover } from "../services/full_screen_ad_cover";
 import { type ShowSnackbar, SnackbarHost, useSnackbar } from "./snackbar_host";
 
 let show: ShowSnackbar = () => {};
 function Sender() {
-  show = useSnackbar();
+  const send = useSnackbar();
+  useEffect(() => {
+    show = send;
+  }, [send]);
   return null;
 }
 
