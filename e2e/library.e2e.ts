@@ -143,7 +143,7 @@ test("a recording whose file is gone opens to an empty player without a crash", 
   await expect(page.getByTestId("recording-tile")).toHaveCount(1);
 });
 
-for (const [locale, library] of [["en", "My recordings"], ["ar", "تسجيلاتي"]] as const) {
+for (const [locale, library, backLabel] of [["en", "My recordings", "Back"], ["ar", "تسجيلاتي", "رجوع"]] as const) {
   test(`the player keeps its controls out of a notch at either side (${locale})`, async ({ page }) => {
     await openWithStored(page, {
       locale,
@@ -161,7 +161,7 @@ for (const [locale, library] of [["en", "My recordings"], ["ar", "تسجيلات
 
     const width = page.viewportSize()?.width ?? 0;
     const none = { x: 0, y: 0, width: 0, height: 0 };
-    const back = (await page.getByRole("button", { name: "Back", exact: true }).boundingBox()) ?? none;
+    const back = (await page.getByRole("button", { name: backLabel, exact: true }).boundingBox()) ?? none;
     const panel = (await page.getByTestId("controls-panel").filter({ visible: true }).boundingBox()) ?? none;
     expect(back.y).toBeCloseTo(insets.top + 16, 0);
     if (locale === "ar") expect(back.x + back.width).toBeCloseTo(width - insets.right - 16, 0);
