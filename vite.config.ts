@@ -45,7 +45,7 @@ export default defineConfig({
       // The worker waits; the next start hands over to it (src/platform/web/pwa.ts), never mid-session.
       registerType: "prompt",
       injectRegister: false,
-      includeAssets: ["favicon-32x32.png", "apple-touch-icon-180x180.png"],
+      includeAssets: ["favicon-32x32.png", "favicon-recording.svg", "apple-touch-icon-180x180.png"],
       manifest: {
         name: "Lumatape",
         short_name: "Lumatape",

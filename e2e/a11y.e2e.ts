@@ -93,7 +93,7 @@ for (const [locale, t] of [
       for (const [item, dialog] of [
         [t.select_language, t.select_language],
         [t.faq, t.faq],
-        [t.contact_us, "Contact Us"],
+        [t.contact_us, t.contact_us_title],
       ]) {
         await page.getByRole("button", { name: item, exact: true }).click();
         await expect(page.getByRole("dialog", { name: dialog })).toBeVisible();
@@ -116,7 +116,7 @@ for (const [locale, t] of [
       await expectAccessible(page, "the library with a recording");
 
       await page.getByRole("button", { name: "Rename" }).click();
-      await expect(page.getByRole("dialog", { name: "Rename Recording" })).toBeVisible();
+      await expect(page.getByRole("dialog", { name: t.rename_recording })).toBeVisible();
       await expectAccessible(page, "the rename dialog");
       await page.keyboard.press("Escape");
       await expect(page.getByRole("dialog")).toHaveCount(0);

@@ -100,7 +100,7 @@ test.describe("the settings screen's banner", () => {
   });
 });
 
-test("after a saved recording an interstitial follows about 900 ms later; closing it returns home with the counters stored", async ({ page }) => {
+test("after a saved recording an interstitial follows about 900 ms later; closing it shows \"Recording saved\" and stores the counters", async ({ page }) => {
   // Notes, by the page's own clock, when the engine hands the saved file back and when the ad appears.
   await page.addInitScript(() => {
     const seen: Record<string, number> = {};
@@ -123,10 +123,12 @@ test("after a saved recording an interstitial follows about 900 ms later; closin
   await expect(page.getByText("Recording started")).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(1_500);
   await page.getByRole("button", { name: "Stop recording" }).click();
-  await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
 
   const ad = fullScreenTestAd(page, "Interstitial");
-  await expect(ad).toBeVisible();
+  await expect(ad).toBeVisible({ timeout: 20_000 });
+  // Long enough for both messages to have run out twice over had they gone on under the ad.
+  await page.waitForTimeout(9_000);
+  await expect(page.getByText("Recording saved")).toHaveCount(0);
   const times = await page.evaluate(() => (window as unknown as { adTimes: { saved: number; ad: number } }).adTimes);
   expect(times.ad - times.saved).toBeGreaterThanOrEqual(900);
   // Generous above: a loaded machine may take a while to draw the ad.
@@ -135,6 +137,7 @@ test("after a saved recording an interstitial follows about 900 ms later; closin
   const closedAt = Date.now();
   await ad.getByRole("button", { name: "Close ad" }).click();
   await expect(ad).toHaveCount(0);
+  await expect(page.getByText("Recording saved")).toBeVisible();
   await expect(page.getByRole("button", { name: "Start recording" })).toBeVisible();
   await expect(page.getByText("My Recordings")).toBeVisible();
   await expect.poll(() => lines).toContain("SmartAdManager: Ad shown after recording completion");

@@ -4,6 +4,12 @@ import { expect, type Page, test } from "@playwright/test";
 import { openWithStored } from "./fixtures";
 import { inspectRecording } from "./helpers/inspect_recording";
 import { recordedSeconds, startRecording, storedRecords } from "./helpers/recording_flow";
+import { configureTestAds } from "./helpers/test_ads";
+
+// The post-recording interstitial would hold "Recording saved" back until closed; ads have tests of their own.
+test.beforeEach(async ({ page }) => {
+  await configureTestAds(page, { interstitial: { fill: false } });
+});
 
 /** Taps stop and waits for the save; resolves with the seconds the engine recorded. */
 async function stopRecording(page: Page): Promise<number> {

@@ -1,68 +1,14 @@
 // The library as a user meets it: two real recordings in the device's storage, listed, played,
 // renamed, shared and deleted.
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { openWithStored, storedValue } from "./fixtures";
-
-const FOLDER = "/external/lumatape";
-
-interface Seed {
-  id: string;
-  title: string;
-  seconds: number;
-  date: string;
-  resolution: string;
-  frameRate: string;
-}
+import { FOLDER, type Seed, seedLibrary } from "./helpers/seeded_recordings";
 
 const LONG: Seed = { id: "1752519900000", title: "Morning demo", seconds: 14, date: "2025-07-14T21:05:00.000", resolution: "720p", frameRate: "60 fps" };
 const SHORT: Seed = { id: "1752606000000", title: "Bug report", seconds: 3, date: "2025-07-15T09:40:12.345", resolution: "auto", frameRate: "~60fps" };
 
 // The seeding script is injected into the page, which the app's own policy would refuse.
 test.use({ bypassCSP: true });
-
-const pathOf = (seed: Seed) => `${FOLDER}/lumatape_${seed.id}.mp4`;
-
-// The bundle that defines a global `Mediabunny`, beside the entry Node resolves.
-const mediabunnyBundle = join(dirname(createRequire(import.meta.url).resolve("mediabunny")), "mediabunny.cjs");
-
-/** Encodes a moving picture into a fragmented MP4 in the page and writes it into OPFS; answers its size. */
-async function writeRecording(page: Page, path: string, seconds: number): Promise<number> {
-  return page.evaluate(
-    async ({ filePath, length }) => {
-      // The page-global bundle has no types here.
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      const M = (window as any).Mediabunny;
-      const canvas = new OffscreenCanvas(320, 180);
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("No 2D context");
-      const output = new M.Output({ format: new M.Mp4OutputFormat({ fastStart: "fragmented" }), target: new M.BufferTarget() });
-      const source = new M.CanvasSource(canvas, { codec: "avc", bitrate: 300_000 });
-      output.addVideoTrack(source, { frameRate: 10 });
-      await output.start();
-      for (let frame = 0; frame < length * 10; frame += 1) {
-        context.fillStyle = `hsl(${(frame * 7) % 360} 70% 50%)`;
-        context.fillRect(0, 0, 320, 180);
-        context.fillStyle = "white";
-        context.font = "48px sans-serif";
-        context.fillText((frame / 10).toFixed(1), 100, 110);
-        await source.add(frame / 10, 0.1);
-      }
-      await output.finalize();
-      const bytes: ArrayBuffer = output.target.buffer;
-      const parts = filePath.split("/").filter(Boolean);
-      const name = parts.pop() ?? "";
-      let folder = await navigator.storage.getDirectory();
-      for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(bytes);
-      await writable.close();
-      return bytes.byteLength;
-    },
-    { filePath: path, length: seconds },
-  );
-}
 
 async function fileNames(page: Page): Promise<string[]> {
   return page.evaluate(async (folderPath) => {
@@ -79,29 +25,12 @@ async function fileNames(page: Page): Promise<string[]> {
   }, FOLDER);
 }
 
-/** Two recordings on the device, with their records in the stored form, as the app would have left them. */
-async function seedLibrary(page: Page): Promise<void> {
-  await openWithStored(page);
-  await page.addScriptTag({ path: mediabunnyBundle });
-  const records = [];
-  for (const seed of [LONG, SHORT]) {
-    const size = await writeRecording(page, pathOf(seed), seed.seconds);
-    records.push(
-      `{"id":"${seed.id}","title":"${seed.title}","filePath":"${pathOf(seed)}","date":"${seed.date}",` +
-        `"duration":${seed.seconds},"sizeInMB":${(size / 1048576).toFixed(6)},"resolution":"${seed.resolution}",` +
-        `"bitrate":"2 Mbps","frameRate":"${seed.frameRate}"}`,
-    );
-  }
-  await page.evaluate((text) => localStorage.setItem("recordings_metadata", text), `[${records.join(",")}]`);
-  await page.reload();
-}
-
 const video = (page: Page) => page.locator("video");
 const currentTime = (page: Page) => video(page).evaluate((element: HTMLVideoElement) => element.currentTime);
 
 test("the library lists, plays, renames, shares and deletes real recordings", async ({ page }) => {
   test.setTimeout(120_000);
-  await seedLibrary(page);
+  await seedLibrary(page, [LONG, SHORT]);
   expect(await fileNames(page)).toEqual([`lumatape_${LONG.id}.mp4`, `lumatape_${SHORT.id}.mp4`]);
 
   await page.getByRole("button", { name: "My recordings" }).click();
@@ -214,7 +143,7 @@ test("a recording whose file is gone opens to an empty player without a crash", 
   await expect(page.getByTestId("recording-tile")).toHaveCount(1);
 });
 
-for (const [locale, library] of [["en", "My recordings"], ["ar", "تسجيلاتي"]] as const) {
+for (const [locale, library, backLabel] of [["en", "My recordings", "Back"], ["ar", "تسجيلاتي", "رجوع"]] as const) {
   test(`the player keeps its controls out of a notch at either side (${locale})`, async ({ page }) => {
     await openWithStored(page, {
       locale,
@@ -232,7 +161,7 @@ for (const [locale, library] of [["en", "My recordings"], ["ar", "تسجيلات
 
     const width = page.viewportSize()?.width ?? 0;
     const none = { x: 0, y: 0, width: 0, height: 0 };
-    const back = (await page.getByRole("button", { name: "Back", exact: true }).boundingBox()) ?? none;
+    const back = (await page.getByRole("button", { name: backLabel, exact: true }).boundingBox()) ?? none;
     const panel = (await page.getByTestId("controls-panel").filter({ visible: true }).boundingBox()) ?? none;
     expect(back.y).toBeCloseTo(insets.top + 16, 0);
     if (locale === "ar") expect(back.x + back.width).toBeCloseTo(width - insets.right - 16, 0);

@@ -2,6 +2,12 @@ import { expect, type Page, test } from "@playwright/test";
 import { openWithStored } from "./fixtures";
 import { inspectRecording } from "./helpers/inspect_recording";
 import { recordedSeconds, startRecording, storedRecords } from "./helpers/recording_flow";
+import { configureTestAds } from "./helpers/test_ads";
+
+// The post-recording interstitial would hold "Recording saved" back until closed; ads have tests of their own.
+test.beforeEach(async ({ page }) => {
+  await configureTestAds(page, { interstitial: { fill: false } });
+});
 
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "auto" };
 

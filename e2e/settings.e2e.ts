@@ -48,10 +48,10 @@ test("switching to Arabic relabels the settings and home screens right to left a
   expect(await inRightHalf(title)).toBe(true);
 
   await page.getByRole("button", { name: ar.contact_us }).click();
-  const contact = page.getByRole("dialog", { name: "Contact Us" });
+  const contact = page.getByRole("dialog", { name: ar.contact_us_title });
   await expect(contact).toBeVisible();
-  await expect(contact.getByRole("button", { name: "Close", exact: true })).toBeVisible();
-  await contact.getByRole("button", { name: "Close", exact: true }).click();
+  await expect(contact.getByRole("button", { name: ar.close, exact: true })).toBeVisible();
+  await contact.getByRole("button", { name: ar.close, exact: true }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
   await page.getByRole("button", { name: ar.back }).click();

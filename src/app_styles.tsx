@@ -13,6 +13,11 @@ const caches: Record<"ltr" | "rtl", EmotionCache> = {
   rtl: createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] }),
 };
 
+/** The style cache of a text direction; a left-to-right piece inside an Arabic page takes the ltr one. */
+export function styleCache(direction: "ltr" | "rtl"): EmotionCache {
+  return caches[direction];
+}
+
 /** Theme and style cache for the text direction of the current locale. */
 export function AppStyles({ direction, children }: { direction: "ltr" | "rtl"; children: ReactNode }) {
   const theme = useMemo(() => createAppTheme(direction), [direction]);

@@ -5,18 +5,21 @@ import { MainScreen } from "./screens/main_screen";
 import { AppOpenAdController } from "./services/app_open_ad_controller";
 import { SmartAdManager } from "./services/smart_ad_manager";
 import { AppStyles } from "./app_styles";
+import { APP_TITLE } from "./app_title";
 import { PageStack } from "./ui/page_stack";
 import { SnackbarHost } from "./ui/snackbar_host";
 
-export const APP_TITLE = "Lumatape";
+export { APP_TITLE } from "./app_title";
 
 /** The application root: title, theme, locale wiring, lifecycle observation, home screen. */
 export function MyApp() {
   const { locale, direction } = useI18n();
   const [startTime] = useState(() => Date.now());
+  // Messages wait while a full-screen ad covers the app.
+  const [adCover] = useState(() => SmartAdManager.instance.screenCover);
 
   useEffect(() => {
-    document.title = APP_TITLE;
+    getPlatform().tabStatus.setTitle(APP_TITLE);
   }, []);
 
   useEffect(() => {
@@ -38,7 +41,7 @@ export function MyApp() {
 
   return (
     <AppStyles direction={direction}>
-      <SnackbarHost>
+      <SnackbarHost cover={adCover}>
         <PageStack root={<MainScreen />} />
       </SnackbarHost>
     </AppStyles>

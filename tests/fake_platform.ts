@@ -2,6 +2,7 @@
 import { UNINITIALIZED_VIDEO_VALUE } from "../src/platform/video_player";
 import type {
   AppDirectories,
+  AppIcon,
   AppLifecycle,
   CaptureStartOptions,
   CrossTabLocks,
@@ -10,6 +11,7 @@ import type {
   FileSystem,
   ForegroundServicePlugin,
   LifecycleState,
+  MediaControls,
   MethodCallHandler,
   MethodChannel,
   MethodChannels,
@@ -23,6 +25,7 @@ import type {
   StreamingFileWriter,
   Unsubscribe,
   SystemUi,
+  TabStatus,
   UrlLauncher,
   VideoPlayer,
   VideoPlayerFactory,
@@ -324,6 +327,34 @@ export class FakeSystemUi implements SystemUi {
   }
 }
 
+export class FakeTabStatus implements TabStatus {
+  title = "";
+  icon: AppIcon = "app";
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  setIcon(icon: AppIcon): void {
+    this.icon = icon;
+  }
+}
+
+/** Media controls whose stop action tests press. */
+export class FakeMediaControls implements MediaControls {
+  /** The stop action on offer, if any. */
+  offered: { title: string; onStop: () => void } | null = null;
+  showStopAction(title: string, onStop: () => void): Unsubscribe {
+    const offer = { title, onStop };
+    this.offered = offer;
+    return () => {
+      if (this.offered === offer) this.offered = null;
+    };
+  }
+  /** The user presses the system's stop button. */
+  pressStop(): void {
+    this.offered?.onStop();
+  }
+}
+
 /** A capture whose answers tests queue up; an answer may be a value, an error or a never-settling promise. */
 export class FakeCapture implements ScreenCapturePlugin {
   available = true;
@@ -460,6 +491,8 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   share: FakeShareSheet;
   systemUi: FakeSystemUi;
+  tabStatus: FakeTabStatus;
+  mediaControls: FakeMediaControls;
   capture: FakeCapture;
   foregroundService: FakeForegroundService;
   ads: FakeAds;
@@ -482,6 +515,8 @@ export function createFakePlatform(): FakePlatform {
     urlLauncher: new FakeUrlLauncher(),
     share: new FakeShareSheet(),
     systemUi: new FakeSystemUi(),
+    tabStatus: new FakeTabStatus(),
+    mediaControls: new FakeMediaControls(),
     capture: new FakeCapture(),
     foregroundService: new FakeForegroundService(),
     ads: new FakeAds(),

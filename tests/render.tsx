@@ -8,6 +8,7 @@ import type { Locale } from "../src/i18n/locales";
 import type { Messages } from "../src/i18n/translate";
 import { TranslationService } from "../src/i18n/translation_service";
 import { installPlatform } from "../src/platform";
+import { SmartAdManager } from "../src/services/smart_ad_manager";
 import { PageStack } from "../src/ui/page_stack";
 import { SnackbarHost } from "../src/ui/snackbar_host";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
@@ -29,7 +30,7 @@ export async function renderScreen(
   const result = render(
     <LocaleScope service={translations}>
       <AppStyles direction="ltr">
-        <SnackbarHost>
+        <SnackbarHost cover={SmartAdManager.instance.screenCover}>
           <PageStack root={screen} />
         </SnackbarHost>
       </AppStyles>

@@ -57,6 +57,9 @@ const catalogue = [
   "delete_recordings_confirm",
   "cancel",
   "delete",
+  "rename_recording",
+  "new_title",
+  "save",
   "select_recordings",
   "share",
   "back",
@@ -84,6 +87,7 @@ const catalogue = [
   "faq_contact",
   "faq",
   "contact_us",
+  "contact_us_title",
   "legal",
   "privacy_policy",
   "faq_q1",
@@ -106,9 +110,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 80 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(80);
-    expect(catalogue.length).toBe(80);
+  it("lists 84 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(84);
+    expect(catalogue.length).toBe(84);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

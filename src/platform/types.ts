@@ -133,6 +133,24 @@ export interface SystemUi {
   onImmersiveChange(listener: (on: boolean) => void): Unsubscribe;
 }
 
+export type AppIcon = "app" | "recording";
+
+/** How the app's window shows outside its own page: the title and icon of its tab or task-bar entry. */
+export interface TabStatus {
+  setTitle(title: string): void;
+  /** The app's own icon, or its red variant that says a recording runs. */
+  setIcon(icon: AppIcon): void;
+}
+
+/** The system's media controls (media hub, lock screen, headset keys), where it has them. */
+export interface MediaControls {
+  /**
+   * Shows the app as active under this title with a stop action, where the system offers one;
+   * answers the function that withdraws both. A system without such controls ignores it.
+   */
+  showStopAction(title: string, onStop: () => void): Unsubscribe;
+}
+
 /** The quality codes as stored, for captures that can honour them. */
 export interface CaptureQuality {
   resolution: string;
@@ -183,6 +201,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   share: ShareSheet;
   systemUi: SystemUi;
+  tabStatus: TabStatus;
+  mediaControls: MediaControls;
   capture: ScreenCapturePlugin;
   foregroundService: ForegroundServicePlugin;
   ads: AdsSdk;

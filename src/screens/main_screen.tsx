@@ -32,6 +32,7 @@ import { lazyPage } from "../ui/lazy_page";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
+import { useRecordingPresence } from "./use_recording_presence";
 
 // The pages off the home screen load when first opened, which keeps start-up small.
 const BitrateScreen = lazyPage(async () => (await import("./bitrate_screen")).BitrateScreen);
@@ -99,6 +100,7 @@ export function MainScreen() {
   const [_currentResolution, setCurrentResolution] = useState(DEFAULT_RESOLUTION);
   const [_currentBitrate, setCurrentBitrate] = useState(DEFAULT_BITRATE);
   const [_currentFrameRate, setCurrentFrameRate] = useState(DEFAULT_FRAME_RATE);
+  useRecordingPresence(_isRecording ? _formatDuration(_recordingDuration) : null);
 
   // Overlapping runs each set all three codes from their own read: the last to finish wins.
   const _loadSettings = useCallback(async () => {

@@ -20,11 +20,11 @@ import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { format } from "date-fns";
 import { type PointerEvent, type ReactNode, type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
+import { RecordingDate } from "../i18n/recording_date";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
 import { type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
@@ -36,7 +36,6 @@ import { useMounted } from "../ui/use_mounted";
 import { VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
-const DATE_PATTERN = "MM/dd/yy 'at' hh:mm a";
 const LONG_PRESS_MS = 500;
 // A finger that moves this far is scrolling, not holding.
 const LONG_PRESS_SLOP_PX = 10;
@@ -243,7 +242,7 @@ export function RecordingsScreen() {
     return (
       <Chip
         size="small"
-        label={key === undefined ? value : tr(key)}
+        label={key === undefined ? <bdi dir="ltr">{value}</bdi> : tr(key)}
         sx={{ backgroundColor: "rgba(255, 255, 255, 0.098)", "& .MuiChip-label": { color: "white", fontWeight: 600 } }}
       />
     );
@@ -465,7 +464,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
             </Tooltip>
           </Box>
           <Typography data-testid="recording-date" sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 13, textAlign: "start" }}>
-            {format(recording.date, DATE_PATTERN)}
+            <RecordingDate date={recording.date} />
           </Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>{chips}</Box>
         </Box>
@@ -479,13 +478,13 @@ function RenameDialog({ title, onClose }: { title: string; onClose: (title: stri
   const [text, setText] = useState(title);
   return (
     <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>Rename Recording</DialogTitle>
+      <DialogTitle>{tr("rename_recording")}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
           fullWidth
           variant="standard"
-          label="New Title"
+          label={tr("new_title")}
           value={text}
           onChange={(event) => setText(event.target.value)}
           slotProps={{ htmlInput: { dir: "auto" } }}
@@ -493,7 +492,7 @@ function RenameDialog({ title, onClose }: { title: string; onClose: (title: stri
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>{tr("cancel")}</Button>
-        <Button onClick={() => onClose(text.trim())}>Save</Button>
+        <Button onClick={() => onClose(text.trim())}>{tr("save")}</Button>
       </DialogActions>
     </Dialog>
   );

@@ -166,15 +166,15 @@ describe("SettingsScreen", () => {
       expect(screen.getByRole("dialog", { name: "Contact Us" })).toBeVisible();
     });
 
-    it("keeps its English texts in Arabic", async () => {
+    it("speaks Arabic in Arabic", async () => {
       const { platform } = await renderSettings();
       await userEvent.click(item("Select language"));
       await userEvent.click(screen.getByRole("button", { name: "العربية" }));
       await waitFor(() => expect(platform.preferences.values.get("locale")).toBe("ar"));
       await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
       await userEvent.click(item(ar.contact_us));
-      const dialog = screen.getByRole("dialog", { name: "Contact Us" });
-      expect(within(dialog).getByRole("button", { name: "Close" })).toBeInTheDocument();
+      const dialog = screen.getByRole("dialog", { name: ar.contact_us_title });
+      expect(within(dialog).getByRole("button", { name: ar.close })).toBeInTheDocument();
     });
   });
 

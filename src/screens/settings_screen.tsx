@@ -166,9 +166,8 @@ export function SettingsScreen() {
         </Box>
       </Dialog>
 
-      {/* Fixed English in every language, as is the address. */}
       <Dialog open={dialog === "contact"} onClose={closeDialog} aria-labelledby="contact-dialog-title">
-        <DialogTitle id="contact-dialog-title">Contact Us</DialogTitle>
+        <DialogTitle id="contact-dialog-title">{tr("contact_us_title")}</DialogTitle>
         <DialogContent>
           <Link
             component="button"
@@ -182,7 +181,7 @@ export function SettingsScreen() {
         </DialogContent>
         <DialogActions>
           <Button onClick={closeDialog} color="secondary">
-            Close
+            {tr("close")}
           </Button>
         </DialogActions>
       </Dialog>

@@ -27,6 +27,7 @@ import type { SystemUi, VideoPlayer, VideoPlayerValue } from "../platform/types"
 import { UNINITIALIZED_VIDEO_VALUE } from "../platform/video_player";
 import { colors, mirrorInRtl } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
+import { LeftToRightBox } from "../ui/left_to_right";
 import { useNavigator } from "../ui/page_stack";
 import { useMounted } from "../ui/use_mounted";
 
@@ -279,7 +280,7 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
           )}
         </Box>
 
-        <Tooltip title="Back">
+        <Tooltip title={tr("back")}>
           <IconButton
             onClick={() => navigator.pop()}
             sx={{
@@ -297,7 +298,7 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
 
         <Box sx={{ position: "absolute", insetBlockEnd: 0, insetInline: 0, display: "flex", flexDirection: "column" }}>
           {_showControls && (
-            <Box
+            <LeftToRightBox
               data-testid="controls-panel"
               sx={{ marginInline: "8px", display: "flex", flexDirection: "column", containerType: "inline-size" }}
             >
@@ -405,7 +406,7 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
                   sx={{ color: "white", marginInline: 1, width: "auto" }}
                 />
               )}
-            </Box>
+            </LeftToRightBox>
           )}
           <BannerSlot unitId={config.adUnits.libraryBanner} logPrefix="Video player banner ad" retry="once" />
         </Box>

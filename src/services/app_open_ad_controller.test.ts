@@ -133,14 +133,16 @@ describe("reloads", () => {
   it.each([
     { how: "closed", line: "App open ad dismissed", delay: 30_000 },
     { how: "failed to show", line: "App open ad failed to show: Internal error", delay: 60_000 },
-  ])("after the ad $how: released and reloaded $delay ms later", async ({ how, line, delay }) => {
+  ])("after the ad $how: released, the screen free again, and reloaded $delay ms later", async ({ how, line, delay }) => {
     const root = await createRoot();
     const ad = root.ads.next(UNIT).fill();
     await resumeAfter(root, 1000);
+    expect(root.manager.screenCover.isCovering).toBe(true);
     if (how === "closed") ad.close();
     else ad.failToShow("Internal error");
     expect(logged.lines.at(-1)).toBe(line);
     expect(ad.disposed).toBe(true);
+    expect(root.manager.screenCover.isCovering).toBe(false);
     await vi.advanceTimersByTimeAsync(delay - 1);
     expect(root.ads.pending(UNIT)).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);

@@ -8,7 +8,7 @@ const RELOAD_AFTER_LOAD_FAILURE_MS = 30_000;
 const RELOAD_AFTER_CLOSE_MS = 30_000;
 const RELOAD_AFTER_SHOW_FAILURE_MS = 60_000;
 
-export type AppOpenAdDecisions = Pick<SmartAdManager, "shouldShowAppOpenAd" | "markAppOpenAdShown">;
+export type AppOpenAdDecisions = Pick<SmartAdManager, "shouldShowAppOpenAd" | "markAppOpenAdShown" | "screenCover">;
 
 /**
  * The application root's app-open ad: loaded when the root is created, offered once, at the
@@ -19,6 +19,7 @@ export class AppOpenAdController {
   private _appOpenAd: FullScreenAd | null = null;
   private _isAppOpenAdLoaded = false;
   private _isShowingAppOpenAd = false;
+  private _endCover: (() => void) | null = null;
   private _appOpenAdChecked = false;
   private _alive = true;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -58,6 +59,8 @@ export class AppOpenAdController {
     this._appOpenAd?.dispose();
     this._appOpenAd = null;
     this._isAppOpenAdLoaded = false;
+    // A disposed ad leaves the screen without a closed event.
+    this._uncover();
   }
 
   private _loadAppOpenAd(): void {
@@ -100,6 +103,7 @@ export class AppOpenAdController {
 
   private _release(ad: FullScreenAd, reloadAfterMs: number): void {
     this._isShowingAppOpenAd = false;
+    this._uncover();
     ad.dispose();
     this._appOpenAd = null;
     this._isAppOpenAdLoaded = false;
@@ -120,6 +124,7 @@ export class AppOpenAdController {
       return;
     }
     try {
+      this._endCover = this._adManager.screenCover.begin();
       ad.show();
       this._isShowingAppOpenAd = true;
       await this._adManager.markAppOpenAdShown();
@@ -127,7 +132,13 @@ export class AppOpenAdController {
     } catch (error) {
       log(`App open ad: Error showing ad: ${errorText(error)}`);
       this._isShowingAppOpenAd = false;
+      this._uncover();
     }
+  }
+
+  private _uncover(): void {
+    this._endCover?.();
+    this._endCover = null;
   }
 
   private _later(ms: number, action: () => void): void {

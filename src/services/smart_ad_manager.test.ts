@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeAds, FakePreferences } from "../../tests/fake_platform";
+import { FakeAds, type FakeFullScreenAd, FakePreferences } from "../../tests/fake_platform";
 import { captureLog } from "../log";
 import { type InterstitialPlacement, SmartAdManager } from "./smart_ad_manager";
 
@@ -344,6 +344,30 @@ describe("slots", () => {
     // The alternation stays flipped, so slot 2 comes next.
     expect(await manager.showAdAfterRecording()).toBe(true);
     expect(ads.loads[1]?.ad?.shows).toBe(1);
+  });
+
+  it.each([
+    ["is closed", (ad: FakeFullScreenAd) => ad.close()],
+    ["fails to show", (ad: FakeFullScreenAd) => ad.failToShow()],
+    ["is disposed with the manager", (_ad: FakeFullScreenAd, manager: SmartAdManager) => manager.dispose()],
+  ])("covers the screen from the show request until the interstitial %s", async (_name, end) => {
+    const { manager, ads } = await ready();
+    const ad = ads.loads[0]?.ad as FakeFullScreenAd;
+    const changes: boolean[] = [];
+    manager.screenCover.onChange(() => changes.push(manager.screenCover.isCovering));
+    await manager.showAdAfterRecording();
+    expect(manager.screenCover.isCovering).toBe(true);
+    ad.reportShown();
+    end(ad, manager);
+    expect(changes).toEqual([true, false]);
+  });
+
+  it("a show that throws leaves the screen uncovered", async () => {
+    const { manager, ads } = await ready();
+    const first = ads.loads[0]?.ad;
+    if (first) first.showThrows = new Error("boom");
+    await manager.showAdAfterRecording();
+    expect(manager.screenCover.isCovering).toBe(false);
   });
 
   it("dispose releases both slots, and loads answered afterwards are released too", async () => {

@@ -3,6 +3,7 @@ import { errorText, log } from "../log";
 import { platformSingleton } from "../platform";
 import { adErrorMessage } from "../platform/ads";
 import type { AdsSdk, FullScreenAd, PreferencesStore } from "../platform/types";
+import { FullScreenAdCover } from "./full_screen_ad_cover";
 
 /** The two moments that may carry an interstitial. */
 export type InterstitialPlacement = "postRecording" | "settingsNavigation";
@@ -75,6 +76,9 @@ export class SmartAdManager {
 
   /** The interstitial on screen, released when it closes or fails. */
   private _adOnScreen: FullScreenAd | null = null;
+  /** Tells the app while an interstitial or the app-open ad covers it. */
+  readonly screenCover = new FullScreenAdCover();
+  private _endCover: (() => void) | null = null;
   /** Pending load retries, cancelled by dispose. */
   private readonly _retries = new Set<ReturnType<typeof setTimeout>>();
   private readonly _retryPending = new Set<Slot>();
@@ -116,6 +120,7 @@ export class SmartAdManager {
 
     this._isShowingAd = true;
     this._adOnScreen = ad;
+    this._endCover = this.screenCover.begin();
     this._useSecondAd = !this._useSecondAd;
     const chosen = slot;
     ad.setEvents({
@@ -138,6 +143,7 @@ export class SmartAdManager {
       log(`SmartAdManager: Error showing ad: ${errorText(error)}`);
       this._isShowingAd = false;
       this._adOnScreen = null;
+      this._uncover();
       return false;
     }
   }
@@ -159,6 +165,8 @@ export class SmartAdManager {
     this._interstitialAd2?.dispose();
     this._setSlot(1, null);
     this._setSlot(2, null);
+    // A disposed ad leaves the screen without a closed event.
+    this._uncover();
   }
 
   /** Whether an app-open ad may be shown now. Errors of the store reach the caller. */
@@ -375,6 +383,7 @@ export class SmartAdManager {
     const now = Date.now();
     this._isShowingAd = false;
     this._adOnScreen = null;
+    this._uncover();
     this._lastInterstitialTime = now;
     this._sessionAdCount += 1;
     if (placement === "settingsNavigation") this._sessionSettingsInterstitialCount += 1;
@@ -389,7 +398,13 @@ export class SmartAdManager {
   private _onAdFailed(ad: FullScreenAd, slot: Slot): void {
     this._isShowingAd = false;
     this._adOnScreen = null;
+    this._uncover();
     this._releaseAndReload(ad, slot);
+  }
+
+  private _uncover(): void {
+    this._endCover?.();
+    this._endCover = null;
   }
 
   /** Disposes the ad, empties its slot (releasing any ad a later load put there) and loads it again. */

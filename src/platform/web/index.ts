@@ -6,12 +6,14 @@ import { createWebFileSystem } from "./file_system";
 import { WebForegroundService } from "./foreground_service";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebLocks } from "./locks";
+import { createWebMediaControls } from "./media_controls";
 import { createMethodChannels } from "./method_channels";
 import { createWebPermissions } from "./permissions";
 import { createWebPreferences } from "./preferences";
 import { WebScreenCapture } from "./screen_capture";
 import { createWebShareSheet } from "./share_sheet";
 import { createWebSystemUi } from "./system_ui";
+import { createWebTabStatus } from "./tab_status";
 import { createWebUrlLauncher } from "./url_launcher";
 import { createWebVideoPlayers } from "./video_player";
 
@@ -33,6 +35,8 @@ export function createWebPlatform(): Platform {
     urlLauncher: createWebUrlLauncher(),
     share: createWebShareSheet(files),
     systemUi: createWebSystemUi(),
+    tabStatus: createWebTabStatus(),
+    mediaControls: createWebMediaControls(),
     capture,
     foregroundService: new WebForegroundService(capture),
     ads: createWebAds(),

@@ -1,0 +1,2 @@
+/** The application's name, as its window and tab show it. */
+export const APP_TITLE = "Lumatape";
