@@ -140,6 +140,18 @@ describe("RecordingsScreen list", () => {
   });
 });
 
+describe("RecordingsScreen and unreadable records", () => {
+  const titles = () => tiles().map((element) => within(element).getByTestId("recording-title").textContent);
+
+  it("lists the readable records around one that cannot be read", async () => {
+    const platform = createFakePlatform();
+    const [first, second] = [encodeRecordings([record("1")]), encodeRecordings([record("2")])];
+    platform.preferences.values.set(RECORDINGS_KEY, `[${first.slice(1, -1)},{"id":"bad"},${second.slice(1, -1)}]`);
+    await openLibrary([record("1"), record("2")], platform);
+    expect(titles()).toEqual(["Recording 1", "Recording 2"]);
+  });
+});
+
 describe("RecordingsScreen banner", () => {
   it("shows the library banner at the bottom once it has loaded", async () => {
     const { platform } = await openLibrary([record("1")]);
@@ -344,7 +356,9 @@ describe("RecordingsScreen delete and share", () => {
 
 describe("RecordingsScreen store and share failures", () => {
   type User = ReturnType<typeof userEvent.setup>;
-  const breakStore = (platform: FakePlatform) => platform.preferences.values.set(RECORDINGS_KEY, "{broken");
+  const breakStore = (platform: FakePlatform) => {
+    platform.preferences.failWith = new Error("store down");
+  };
   const refuseShare = (platform: FakePlatform) => {
     platform.share.shareFiles = async () => {
       throw new Error("share refused");
@@ -362,9 +376,9 @@ describe("RecordingsScreen store and share failures", () => {
   const share = async (user: User) => user.click(screen.getByTestId("share-selected"));
 
   it.each([
-    ["a rename on an unreadable store", breakStore, rename, /^Error renaming recording: SyntaxError/],
-    ["a delete on an unreadable store", breakStore, remove, /^Error deleting recordings: SyntaxError/],
-    ["a share on an unreadable store", breakStore, share, /^Error sharing recordings: SyntaxError/],
+    ["a rename on a store that cannot be reached", breakStore, rename, /^Error renaming recording: Error: store down$/],
+    ["a delete on a store that cannot be reached", breakStore, remove, /^Error deleting recordings: Error: store down$/],
+    ["a share on a store that cannot be reached", breakStore, share, /^Error sharing recordings: Error: store down$/],
     ["a share the share sheet refuses", refuseShare, share, /^Error sharing recordings: Error: share refused$/],
   ])("logs %s, writes nothing and stays as it was", async (_name, fail, action, line) => {
     const { platform, user } = await openLibrary([record("1"), record("2")]);

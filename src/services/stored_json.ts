@@ -13,8 +13,18 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const STRING = /"(?:[^"\\]|\\.)*"/y;
 const SPACE = /[ \t\n\r]*/y;
 
-/** Strict JSON (as JSON.parse), remembering which object members were written as floats. */
-export function parseJson(text: string): unknown {
+/** One element of a top-level array: its value, and its text exactly as stored. */
+export interface JsonArrayElement {
+  value: unknown;
+  source: string;
+}
+
+/**
+ * Strict JSON (as JSON.parse) that must be an array, remembering which object members were
+ * written as floats and the exact text of each element, so an element nobody can read can be
+ * written back as it was.
+ */
+export function parseJsonArray(text: string): JsonArrayElement[] {
   let at = 0;
   const fail = (): never => {
     throw new SyntaxError(`Invalid JSON at position ${at}`);
@@ -43,7 +53,7 @@ export function parseJson(text: string): unknown {
     skipSpace();
     const char = text[at];
     if (char === "{") return { value: object(), float: false };
-    if (char === "[") return { value: array(), float: false };
+    if (char === "[") return { value: array(null), float: false };
     if (char === '"') return { value: string(), float: false };
     if (char === "t") return { value: literal("true", true), float: false };
     if (char === "f") return { value: literal("false", false), float: false };
@@ -51,7 +61,7 @@ export function parseJson(text: string): unknown {
     const match = token(NUMBER) ?? fail();
     return { value: Number(match[0]), float: match[1] !== undefined || match[2] !== undefined };
   };
-  const array = (): unknown[] => {
+  const array = (sources: string[] | null): unknown[] => {
     const items: unknown[] = [];
     at += 1;
     skipSpace();
@@ -60,7 +70,10 @@ export function parseJson(text: string): unknown {
       return items;
     }
     for (;;) {
+      skipSpace();
+      const start = at;
       items.push(value().value);
+      sources?.push(text.slice(start, at));
       skipSpace();
       const char = text[at++];
       if (char === "]") return items;
@@ -94,8 +107,11 @@ export function parseJson(text: string): unknown {
     if (floats.size > 0) floatMembers.set(result, floats);
     return result;
   };
-  const result = value().value;
+  const sources: string[] = [];
+  skipSpace();
+  const result = text[at] === "[" ? array(sources) : value().value;
   skipSpace();
   if (at !== text.length) fail();
-  return result;
+  if (!Array.isArray(result)) throw new TypeError("The stored text is not a JSON array");
+  return result.map((element, index) => ({ value: element, source: sources[index] ?? "" }));
 }
