@@ -319,7 +319,7 @@ describe("RecordingStorageService", () => {
       const release = slowRemoval();
       const deleting = store.deleteMultipleRecordings(["1"]);
       await vi.waitFor(() => expect(files.deleteFile).toHaveBeenCalled());
-      expect(locks.held).toEqual(new Set(["recordings_metadata"]));
+      expect(locks.held.has("recordings_metadata")).toBe(true);
       const writes = preferences.writes.length;
       const changes = [
         otherTab.updateRecordingTitle("2", "Renamed"),
@@ -336,7 +336,7 @@ describe("RecordingStorageService", () => {
         ["4", "New Recording"],
         ["5", "New Recording"],
       ]);
-      expect(locks.held).toEqual(new Set());
+      expect(locks.held.has("recordings_metadata")).toBe(false);
     });
 
     it("reads the list again after removing the files, keeping what a writer outside the lock added", async () => {

@@ -1,6 +1,7 @@
 import { errorText, log } from "../log";
 import { platformSingleton } from "../platform";
 import type { CrossTabLocks, FileSystem, PreferencesStore } from "../platform/types";
+import { LastWriteMarks } from "./last_write_marks";
 import { type JsonArrayElement, parseJsonArray, writtenAsFloat } from "./stored_json";
 
 export const RECORDINGS_KEY = "recordings_metadata";
@@ -168,8 +169,9 @@ interface StoredList {
  * and deletes never touch it or its file. A stored text that is not a JSON array reads as an empty
  * library and stays until the next write, which first keeps it under a backup key of its own.
  *
- * Every change reads, changes and writes under one lock shared by every tab of the app, so no tab
- * writes back a list another tab changed meanwhile. Preference store errors reach the caller.
+ * Every change reads, changes and writes under one lock shared by every tab of the app, once the
+ * last tab's write has arrived here, so no tab writes back a list another tab changed meanwhile.
+ * Preference store errors reach the caller.
  */
 export class RecordingStorageService {
   private static readonly _instance = platformSingleton(
@@ -180,11 +182,15 @@ export class RecordingStorageService {
     return RecordingStorageService._instance();
   }
 
+  private readonly _marks: LastWriteMarks;
+
   constructor(
     private readonly _preferences: PreferencesStore,
     private readonly _files: FileSystem,
     private readonly _locks: CrossTabLocks,
-  ) {}
+  ) {
+    this._marks = new LastWriteMarks(_locks, _preferences, RECORDINGS_KEY);
+  }
 
   /** The readable records in stored order; unreadable ones are logged and left out. */
   async getAllRecordings(): Promise<RecordingMetadata[]> {
@@ -193,7 +199,10 @@ export class RecordingStorageService {
 
   /** One change at a time across tabs; the lock's queue keeps this tab's changes in call order. */
   private _change<T>(change: () => Promise<T>): Promise<T> {
-    return this._locks.run(RECORDINGS_LOCK, change);
+    return this._locks.run(RECORDINGS_LOCK, async () => {
+      await this._marks.awaitLastWrite();
+      return change();
+    });
   }
 
   /** Appends, even when a record with the same id exists. */
@@ -289,6 +298,7 @@ export class RecordingStorageService {
     const text = `[${entries.map((entry) => (entry.record ? encodeRecord(entry.record.toJson()) : entry.source)).join(",")}]`;
     if (from.unreadable !== null) await this._keepBackup(from.unreadable);
     await this._preferences.setString(RECORDINGS_KEY, text);
+    await this._marks.markWrite(text);
   }
 
   private async _keepBackup(text: string): Promise<void> {
