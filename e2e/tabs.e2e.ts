@@ -130,6 +130,7 @@ test("a slow delete in one tab loses no rename and no recording of another, and 
     [THIRD, "Third"],
   ]);
   expect(await fileExists(deleter, pathOf(FIRST))).toBe(false);
+  await expect(titles(viewer)).toHaveText(["Renamed meanwhile", "Third"]);
 
   // A recording saved in the other tab while a delete waits is kept.
   await startDelete(deleter, "Third", 1);
