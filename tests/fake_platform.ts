@@ -110,6 +110,9 @@ export class FakeLocks implements CrossTabLocks {
   async isHeld(name: string): Promise<boolean> {
     return this.held.has(name);
   }
+  async heldNames(prefix: string): Promise<string[]> {
+    return [...this.held].filter((name) => name.startsWith(prefix));
+  }
 }
 
 interface FakeFile {

@@ -24,6 +24,8 @@ export interface CrossTabLocks {
   hold(name: string): Promise<Unsubscribe>;
   /** Whether some tab holds the lock now. */
   isHeld(name: string): Promise<boolean>;
+  /** Names of the locks some tab holds now that start with the prefix. */
+  heldNames(prefix: string): Promise<string[]>;
 }
 
 /** Folders the app may write to, as absolute paths ("/external", "/temporary" on the web). */

@@ -52,10 +52,10 @@ const inList = (node: ReactNode) => (
 
 async function openLibrary(records: RecordingMetadata[], platform?: FakePlatform) {
   const setup = platform ? { platform, reads: { count: 0 } } : platformWith(records);
-  await renderScreen(inList(<RecordingsScreen />), { platform: setup.platform });
+  const { unmount } = await renderScreen(inList(<RecordingsScreen />), { platform: setup.platform });
   if (records.length > 0) await screen.findAllByTestId("recording-tile");
   else await screen.findByText("No recordings yet");
-  return { ...setup, user: userEvent.setup() };
+  return { ...setup, user: userEvent.setup(), unmount };
 }
 
 const tiles = () => screen.getAllByTestId("recording-tile");
@@ -137,6 +137,47 @@ describe("RecordingsScreen list", () => {
     await screen.findByTestId("video-area");
     expect(platform.videoPlayers.created).toHaveLength(1);
     expect(platform.videoPlayers.last.path).toBe(pathOf("2"));
+  });
+});
+
+describe("RecordingsScreen and other tabs", () => {
+  const titles = () => tiles().map((element) => within(element).getByTestId("recording-title").textContent);
+
+  it("lists the readable records around one that cannot be read", async () => {
+    const platform = createFakePlatform();
+    const [first, second] = [encodeRecordings([record("1")]), encodeRecordings([record("2")])];
+    platform.preferences.values.set(RECORDINGS_KEY, `[${first.slice(1, -1)},{"id":"bad"},${second.slice(1, -1)}]`);
+    await openLibrary([record("1"), record("2")], platform);
+    expect(titles()).toEqual(["Recording 1", "Recording 2"]);
+  });
+
+  it("shows what another tab changed without a loading state, and drops the selected ids it deleted", async () => {
+    const { platform, reads, user } = await openLibrary([record("1"), record("2"), record("3")]);
+    await user.click(screen.getByTestId("selection-mode"));
+    await user.click(tile("Recording 1"));
+    await user.click(tile("Recording 3"));
+    const changed = encodeRecordings([record("2", { title: "Renamed there" }), record("3"), record("4")]);
+    act(() => platform.preferences.writeFromOtherTab(RECORDINGS_KEY, changed));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    await waitFor(() => expect(titles()).toEqual(["Renamed there", "Recording 3", "Recording 4"]));
+    expect(heading()).toHaveTextContent("1 Select all");
+    expect(screen.getByRole("checkbox", { name: "Recording 3" })).toBeChecked();
+    expect(reads.count).toBe(2);
+
+    act(() => platform.preferences.writeFromOtherTab("recording_bitrate", "8"));
+    act(() => platform.preferences.writeFromOtherTab(RECORDINGS_KEY, encodeRecordings([record("2")])));
+    await waitFor(() => expect(titles()).toEqual(["Recording 2"]));
+    expect(heading()).toHaveTextContent("0 Select all");
+    expect(reads.count).toBe(3);
+  });
+
+  it("shows an emptied store as the empty library, and stops listening once closed", async () => {
+    const { platform, reads, unmount } = await openLibrary([record("1")]);
+    act(() => platform.preferences.writeFromOtherTab(RECORDINGS_KEY, null));
+    await screen.findByText("No recordings yet");
+    unmount();
+    platform.preferences.writeFromOtherTab(RECORDINGS_KEY, encodeRecordings([record("1")]));
+    expect(reads.count).toBe(2);
   });
 });
 
@@ -344,7 +385,9 @@ describe("RecordingsScreen delete and share", () => {
 
 describe("RecordingsScreen store and share failures", () => {
   type User = ReturnType<typeof userEvent.setup>;
-  const breakStore = (platform: FakePlatform) => platform.preferences.values.set(RECORDINGS_KEY, "{broken");
+  const breakStore = (platform: FakePlatform) => {
+    platform.preferences.failWith = new Error("store down");
+  };
   const refuseShare = (platform: FakePlatform) => {
     platform.share.shareFiles = async () => {
       throw new Error("share refused");
@@ -362,9 +405,9 @@ describe("RecordingsScreen store and share failures", () => {
   const share = async (user: User) => user.click(screen.getByTestId("share-selected"));
 
   it.each([
-    ["a rename on an unreadable store", breakStore, rename, /^Error renaming recording: SyntaxError/],
-    ["a delete on an unreadable store", breakStore, remove, /^Error deleting recordings: SyntaxError/],
-    ["a share on an unreadable store", breakStore, share, /^Error sharing recordings: SyntaxError/],
+    ["a rename on a store that cannot be reached", breakStore, rename, /^Error renaming recording: Error: store down$/],
+    ["a delete on a store that cannot be reached", breakStore, remove, /^Error deleting recordings: Error: store down$/],
+    ["a share on a store that cannot be reached", breakStore, share, /^Error sharing recordings: Error: store down$/],
     ["a share the share sheet refuses", refuseShare, share, /^Error sharing recordings: Error: share refused$/],
   ])("logs %s, writes nothing and stays as it was", async (_name, fail, action, line) => {
     const { platform, user } = await openLibrary([record("1"), record("2")]);

@@ -27,7 +27,7 @@ import { useI18n } from "../i18n/i18n_context";
 import { RecordingDate } from "../i18n/recording_date";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
-import { type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
+import { RECORDINGS_KEY, type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
 import { colors } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { PageScaffold } from "../ui/page_scaffold";
@@ -62,6 +62,13 @@ interface Selection {
 
 const NOTHING_SELECTED: Selection = { isSelectionMode: false, ids: new Set() };
 
+/** The selection less the recordings that left the library; the mode stays as it was. */
+function keepListed(selection: Selection, recordings: readonly RecordingMetadata[]): Selection {
+  const listed = new Set(recordings.map((recording) => recording.id));
+  if ([...selection.ids].every((id) => listed.has(id))) return selection;
+  return { ...selection, ids: new Set([...selection.ids].filter((id) => listed.has(id))) };
+}
+
 type Question =
   | { kind: "rename"; title: string; answer: (title: string | null) => void }
   | { kind: "delete"; count: number; answer: (yes: boolean) => void };
@@ -83,24 +90,39 @@ export function RecordingsScreen() {
 
   const { isSelectionMode: _isSelectionMode, ids: _selectedRecordingIds } = selection;
 
-  const _loadRecordings = useCallback(() => {
-    const future = storage.getAllRecordings();
-    _recordingsFuture.current = future;
-    setRead({ state: "waiting" });
-    // Only the latest read is shown; an older one finishing late is dropped.
-    future.then(
-      (recordings) => {
-        if (isMounted() && _recordingsFuture.current === future) setRead({ state: "done", recordings });
-      },
-      () => {
-        if (isMounted() && _recordingsFuture.current === future) setRead({ state: "failed" });
-      },
-    );
-  }, [isMounted, storage]);
+  /** A quiet load keeps the list on screen (and its scroll) until the new one is there. */
+  const _loadRecordings = useCallback(
+    (quiet = false) => {
+      const future = storage.getAllRecordings();
+      _recordingsFuture.current = future;
+      if (!quiet) setRead({ state: "waiting" });
+      // Only the latest read is shown; an older one finishing late is dropped.
+      future.then(
+        (recordings) => {
+          if (!isMounted() || _recordingsFuture.current !== future) return;
+          setRead({ state: "done", recordings });
+          setSelection((current) => keepListed(current, recordings));
+        },
+        () => {
+          if (isMounted() && _recordingsFuture.current === future) setRead({ state: "failed" });
+        },
+      );
+    },
+    [isMounted, storage],
+  );
 
   useEffect(() => {
     _loadRecordings();
   }, [_loadRecordings]);
+
+  // Another tab saved, renamed or deleted: show its library as it is now.
+  useEffect(
+    () =>
+      getPlatform().preferences.onExternalChange((key) => {
+        if (key === RECORDINGS_KEY || key === null) _loadRecordings(true);
+      }),
+    [_loadRecordings],
+  );
 
   const ask = useCallback(
     <T,>(make: (answer: (value: T) => void) => Question) =>

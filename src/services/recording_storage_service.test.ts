@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../log";
-import { FakeFileSystem, FakePreferences } from "../../tests/fake_platform";
-import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
+import { FakeFileSystem, FakeLocks, FakePreferences } from "../../tests/fake_platform";
+import { encodeRecordings, RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
 import type { RecordingMetadataFields } from "./recording_storage_service";
 
 const KEY = "recordings_metadata";
@@ -44,13 +44,15 @@ function storedObject(raw: Record<string, string> = {}, drop?: string): string {
 describe("RecordingStorageService", () => {
   let preferences: FakePreferences;
   let files: FakeFileSystem;
+  let locks: FakeLocks;
   let store: RecordingStorageService;
   let logged: ReturnType<typeof captureLog>;
 
   beforeEach(() => {
     preferences = new FakePreferences();
     files = new FakeFileSystem();
-    store = new RecordingStorageService(preferences, files);
+    locks = new FakeLocks();
+    store = new RecordingStorageService(preferences, files, locks);
     logged = captureLog();
   });
   afterEach(() => logged.restore());
@@ -121,29 +123,111 @@ describe("RecordingStorageService", () => {
     expect(preferences.values.get(KEY)).toBe(`[${storedObject({ sizeInMB: "3.0" })}]`);
   });
 
-  it.each([
-    ["not JSON", "[{"],
-    ["trailing text", `[${storedObject()}] x`],
-    ["not an array", storedObject()],
-    ["an element that is not an object", `[${storedObject()},"x"]`],
-    ["a missing key", `[${storedObject({}, "frameRate")}]`],
-    ["a null member", `[${storedObject({ title: "null" })}]`],
-    ["a number id", `[${storedObject({ id: "5" })}]`],
-    ["a fractional duration", `[${storedObject({ duration: "59.5" })}]`],
-    ["a duration written as a float", `[${storedObject({ duration: "59.0" })}]`],
-    ["a duration written with an exponent", `[${storedObject({ duration: "1e2" })}]`],
-    ["a text duration", `[${storedObject({ duration: '"59"' })}]`],
-    ["a text size", `[${storedObject({ sizeInMB: '"1.5"' })}]`],
-    ["a date that is not a date", `[${storedObject({ date: '"yesterday"' })}]`],
-    ["a date that does not exist", `[${storedObject({ date: '"2023-02-29T10:00:00.000"' })}]`],
-    ["an hour out of range", `[${storedObject({ date: '"2024-01-15T24:00:00.000"' })}]`],
-  ])("fails every read and write on %s, never replacing the stored text", async (_case, stored) => {
-    preferences.values.set(KEY, stored);
-    await expect(store.getAllRecordings()).rejects.toThrow();
-    await expect(store.saveRecordingMetadata(record())).rejects.toThrow();
-    await expect(store.updateRecordingTitle("a", "b")).rejects.toThrow();
-    await expect(store.deleteMultipleRecordings(["a"])).rejects.toThrow();
-    expect(preferences.writes).toEqual([]);
+  const BAD_ELEMENTS: Array<[string, string]> = [
+    ["an element that is not an object", '"x"'],
+    ["a missing key", storedObject({}, "frameRate")],
+    ["a null member", storedObject({ title: "null" })],
+    ["a number id", storedObject({ id: "5" })],
+    ["a fractional duration", storedObject({ duration: "59.5" })],
+    ["a duration written as a float", storedObject({ duration: "59.0" })],
+    ["a duration written with an exponent", storedObject({ duration: "1e2" })],
+    ["a text duration", storedObject({ duration: '"59"' })],
+    ["a text size", storedObject({ sizeInMB: '"1.5"' })],
+    ["a date that is not a date", storedObject({ date: '"yesterday"' })],
+    ["a date that does not exist", storedObject({ date: '"2023-02-29T10:00:00.000"' })],
+    ["a month that does not exist", storedObject({ date: '"2024-13-01T10:00:00.000"' })],
+    ["an hour out of range", storedObject({ date: '"2024-01-15T24:00:00.000"' })],
+    ["spacing of its own", ` {\n  "id" : "a",\t"title":"Clip" }`.trim()],
+  ];
+
+  describe("with one unreadable record between two good ones", () => {
+    const good = (id: string) => storedObject({ id: `"${id}"`, filePath: `"/external/lumatape/${id}.mp4"` });
+
+    it.each(BAD_ELEMENTS)("lists the good ones around %s and writes it back byte for byte", async (_case, bad) => {
+      preferences.values.set(KEY, `[${good("1")}, ${bad} ,${good("2")}]`);
+      expect((await store.getAllRecordings()).map((r) => r.id)).toEqual(["1", "2"]);
+      expect(logged.lines).toEqual([expect.stringMatching(/^Recording 1 cannot be read, kept as stored: \w*Error: /)]);
+      expect(preferences.writes).toEqual([]);
+
+      await store.updateRecordingTitle("2", "Renamed");
+      const renamed = good("2").replace('"Clip"', '"Renamed"');
+      expect(preferences.values.get(KEY)).toBe(`[${good("1")},${bad},${renamed}]`);
+      await store.saveRecordingMetadata(record({ id: "3" }));
+      expect(preferences.values.get(KEY)).toContain(`[${good("1")},${bad},${renamed},{"id":"3",`);
+      await store.deleteMultipleRecordings(["1", "3"]);
+      expect(preferences.values.get(KEY)).toBe(`[${bad},${renamed}]`);
+    });
+
+    it("never renames or deletes an unreadable record, even by its id", async () => {
+      const bad = storedObject({ id: '"1"', filePath: '"/external/lumatape/bad.mp4"', duration: '"x"' });
+      files.addFile("/external/lumatape/bad.mp4", 10);
+      files.addFile("/external/lumatape/1.mp4", 10);
+      preferences.values.set(KEY, `[${bad},${good("1")}]`);
+      await store.updateRecordingTitle("1", "Renamed");
+      await store.deleteMultipleRecordings(["1"]);
+      expect(preferences.values.get(KEY)).toBe(`[${bad}]`);
+      expect([...files.files.keys()]).toEqual(["/external/lumatape/bad.mp4"]);
+    });
+
+    it("answers the paths of unreadable records too, where they name one", async () => {
+      const named = storedObject({ filePath: '"/external/lumatape/bad.mp4"', date: '"never"' });
+      preferences.values.set(KEY, `[${good("1")},${named},${storedObject({ filePath: "7" })},[]]`);
+      expect(await store.getRecordedPaths()).toEqual(new Set(["/external/lumatape/1.mp4", "/external/lumatape/bad.mp4"]));
+    });
+  });
+
+  describe("with a stored text that is not a JSON array", () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ now: 1_752_519_900_000, toFake: ["Date"] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const backups = () => [...preferences.values].filter(([key]) => key.startsWith("recordings_metadata_backup_"));
+
+    it.each([
+      ["not JSON", "[{"],
+      ["trailing text", `[${storedObject()}] x`],
+      ["an object", storedObject()],
+      ["a number", "12"],
+      ["an empty text", ""],
+    ])("reads %s as an empty library, then keeps it under a backup key at the first write", async (_case, stored) => {
+      preferences.values.set(KEY, stored);
+      expect(await store.getAllRecordings()).toEqual([]);
+      expect(await store.getRecordedPaths()).toEqual(new Set());
+      await store.updateRecordingTitle("a", "b");
+      await store.deleteMultipleRecordings([]);
+      expect(preferences.writes.slice(0, 1)).toEqual([["recordings_metadata_backup_1752519900000", stored]]);
+      expect(preferences.values.get(KEY)).toBe("[]");
+      await store.saveRecordingMetadata(record());
+      expect((await store.getAllRecordings()).map((r) => r.id)).toEqual(["1705312800000"]);
+      expect(backups()).toEqual([["recordings_metadata_backup_1752519900000", stored]]);
+      expect(logged.lines).toContain("Unreadable recordings list kept under recordings_metadata_backup_1752519900000");
+      expect(logged.lines.filter((line) => line.startsWith("Unreadable recordings list kept"))).toHaveLength(1);
+      expect(logged.lines[0]).toMatch(/^Stored recordings cannot be read, left as stored: (SyntaxError|TypeError): /);
+    });
+
+    it("starts the list again from the saved record, never over an older backup", async () => {
+      preferences.values.set("recordings_metadata_backup_1752519900000", "older copy");
+      preferences.values.set(KEY, "{broken");
+      await store.saveRecordingMetadata(record());
+      expect(backups()).toEqual([
+        ["recordings_metadata_backup_1752519900000", "older copy"],
+        ["recordings_metadata_backup_1752519900001", "{broken"],
+      ]);
+      expect(preferences.values.get(KEY)).toBe(`[${encodeRecordings([record()]).slice(1, -1)}]`);
+    });
+
+    it("writes nothing at all when the backup cannot be written", async () => {
+      preferences.values.set(KEY, "{broken");
+      const setString = preferences.setString.bind(preferences);
+      vi.spyOn(preferences, "setString").mockImplementation(async (key, value) => {
+        if (key.startsWith("recordings_metadata_backup_")) throw new Error("quota");
+        await setString(key, value);
+      });
+      await expect(store.saveRecordingMetadata(record())).rejects.toThrow("quota");
+      expect(preferences.values.get(KEY)).toBe("{broken");
+    });
   });
 
   it("passes preference store failures to the caller", async () => {
@@ -218,6 +302,54 @@ describe("RecordingStorageService", () => {
       releaseDelete();
       await Promise.all([deleting, saving]);
       expect(await remainingIds()).toEqual(["2", "3", "4", "5"]);
+    });
+
+    /** Holds every file removal until the answered function is called. */
+    function slowRemoval(): () => void {
+      const waiting: Array<() => void> = [];
+      const deleteFile = files.deleteFile.bind(files);
+      vi.spyOn(files, "deleteFile").mockImplementation(
+        (path) => new Promise((resolve, reject) => waiting.push(() => void deleteFile(path).then(resolve, reject))),
+      );
+      return () => waiting.splice(0).forEach((release) => release());
+    }
+
+    it("holds the lock shared by every tab while a delete waits, so another tab's rename and save land after it", async () => {
+      const otherTab = new RecordingStorageService(preferences, files, locks);
+      const release = slowRemoval();
+      const deleting = store.deleteMultipleRecordings(["1"]);
+      await vi.waitFor(() => expect(files.deleteFile).toHaveBeenCalled());
+      expect(locks.held.has("recordings_metadata")).toBe(true);
+      const writes = preferences.writes.length;
+      const changes = [
+        otherTab.updateRecordingTitle("2", "Renamed"),
+        otherTab.updateRecordingTitle("1", "Gone"),
+        otherTab.saveRecordingMetadata(record({ id: "5", filePath: "/external/lumatape/5.mp4" })),
+      ];
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(preferences.writes.length).toBe(writes);
+      release();
+      await Promise.all([deleting, ...changes]);
+      expect((await store.getAllRecordings()).map((r) => [r.id, r.title])).toEqual([
+        ["2", "Renamed"],
+        ["3", "New Recording"],
+        ["4", "New Recording"],
+        ["5", "New Recording"],
+      ]);
+      expect(locks.held.has("recordings_metadata")).toBe(false);
+    });
+
+    it("reads the list again after removing the files, keeping what a writer outside the lock added", async () => {
+      const release = slowRemoval();
+      const deleting = store.deleteMultipleRecordings(["1", "2"]);
+      await vi.waitFor(() => expect(files.deleteFile).toHaveBeenCalled());
+      const added = encodeRecordings([...(await store.getAllRecordings()), record({ id: "6" })]);
+      preferences.writeFromOtherTab(KEY, added);
+      release();
+      await vi.waitFor(() => expect(files.deleteFile).toHaveBeenCalledTimes(2));
+      release();
+      await deleting;
+      expect(await remainingIds()).toEqual(["3", "4", "6"]);
     });
 
     it("deletes the file of every record sharing an id", async () => {

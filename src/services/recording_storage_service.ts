@@ -1,6 +1,8 @@
 import { errorText, log } from "../log";
 import { platformSingleton } from "../platform";
-import type { FileSystem, PreferencesStore } from "../platform/types";
+import type { CrossTabLocks, FileSystem, PreferencesStore } from "../platform/types";
+import { LastWriteMarks } from "./last_write_marks";
+import { type JsonArrayElement, parseJsonArray, writtenAsFloat } from "./stored_json";
 
 export const RECORDINGS_KEY = "recordings_metadata";
 
@@ -144,62 +146,82 @@ function describe(value: unknown): string {
   return value === undefined ? "undefined" : JSON.stringify(value);
 }
 
+export const RECORDINGS_LOCK = "recordings_metadata";
+const BACKUP_KEY_PREFIX = "recordings_metadata_backup_";
+
+/** One element of the stored list: a record, or text that cannot be read as one, kept as stored. */
+type StoredEntry =
+  | { record: RecordingMetadata }
+  | { record: null; source: string; filePath: string | null };
+
+interface StoredList {
+  entries: StoredEntry[];
+  /** The whole stored text when it is not a JSON array at all; the next write keeps a copy of it. */
+  unreadable: string | null;
+}
+
 /**
  * The library in preferences, one compact JSON array rewritten whole on every change. Holds no
- * state: every operation reads the store afresh. Read and write errors reach the caller, and a
- * write never runs after a failed read, so an unreadable value is never replaced.
+ * state: every operation reads the store afresh.
+ *
+ * Nothing stored is dropped without a copy. An element that cannot be read as a record is left
+ * out of the list but written back byte for byte in its place; it has no id to match, so renames
+ * and deletes never touch it or its file. A stored text that is not a JSON array reads as an empty
+ * library and stays until the next write, which first keeps it under a backup key of its own.
+ *
+ * Every change reads, changes and writes under one lock shared by every tab of the app, once the
+ * last tab's write has arrived here, so no tab writes back a list another tab changed meanwhile.
+ * Preference store errors reach the caller.
  */
 export class RecordingStorageService {
   private static readonly _instance = platformSingleton(
-    (platform) => new RecordingStorageService(platform.preferences, platform.files),
+    (platform) => new RecordingStorageService(platform.preferences, platform.files, platform.locks),
   );
 
   static get instance(): RecordingStorageService {
     return RecordingStorageService._instance();
   }
 
-  private _changes: Promise<unknown> = Promise.resolve();
+  private readonly _marks: LastWriteMarks;
 
   constructor(
     private readonly _preferences: PreferencesStore,
     private readonly _files: FileSystem,
-  ) {}
-
-  async getAllRecordings(): Promise<RecordingMetadata[]> {
-    const stored = await this._preferences.getString(RECORDINGS_KEY);
-    if (stored === null) return [];
-    const decoded = parseJson(stored);
-    if (!Array.isArray(decoded)) throw new TypeError("Stored recordings are not a JSON array");
-    return decoded.map((element) => RecordingMetadata.fromJson(element));
+    private readonly _locks: CrossTabLocks,
+  ) {
+    this._marks = new LastWriteMarks(_locks, _preferences, RECORDINGS_KEY);
   }
 
-  /**
-   * Runs read-modify-write changes one after another: a save landing while a delete waits on
-   * its files would otherwise be overwritten by the delete's older list.
-   */
-  private _exclusive<T>(change: () => Promise<T>): Promise<T> {
-    const run = this._changes.then(change, change);
-    this._changes = run.catch(() => {});
-    return run;
+  /** The readable records in stored order; unreadable ones are logged and left out. */
+  async getAllRecordings(): Promise<RecordingMetadata[]> {
+    return (await this._read()).entries.flatMap((entry) => (entry.record ? [entry.record] : []));
+  }
+
+  /** One change at a time across tabs; the lock's queue keeps this tab's changes in call order. */
+  private _change<T>(change: () => Promise<T>): Promise<T> {
+    return this._locks.run(RECORDINGS_LOCK, async () => {
+      await this._marks.awaitLastWrite();
+      return change();
+    });
   }
 
   /** Appends, even when a record with the same id exists. */
   saveRecordingMetadata(metadata: RecordingMetadata): Promise<void> {
-    return this._exclusive(async () => {
-      const recordings = await this.getAllRecordings();
-      recordings.push(metadata);
-      await this._write(recordings);
+    return this._change(async () => {
+      const list = await this._read();
+      await this._write(list, [...list.entries, { record: metadata }]);
     });
   }
 
   updateRecordingTitle(id: string, newTitle: string): Promise<void> {
-    return this._exclusive(async () => {
-      const recordings = await this.getAllRecordings();
-      const index = recordings.findIndex((recording) => recording.id === id);
-      const found = recordings[index];
+    return this._change(async () => {
+      const list = await this._read();
+      const entries = [...list.entries];
+      const index = entries.findIndex((entry) => entry.record?.id === id);
+      const found = entries[index]?.record;
       if (!found) return;
-      recordings[index] = found.withTitle(newTitle);
-      await this._write(recordings);
+      entries[index] = { record: found.withTitle(newTitle) };
+      await this._write(list, entries);
     });
   }
 
@@ -208,15 +230,17 @@ export class RecordingStorageService {
    * record is skipped; a file that cannot be deleted is logged and its record still goes.
    */
   deleteMultipleRecordings(ids: readonly string[]): Promise<boolean> {
-    return this._exclusive(() => this._deleteMultiple(ids));
+    return this._change(() => this._deleteMultiple(ids));
   }
 
   private async _deleteMultiple(ids: readonly string[]): Promise<boolean> {
-    const recordings = await this.getAllRecordings();
     const wanted = new Set(ids);
+    const recordings = (await this._read()).entries.flatMap((entry) => (entry.record ? [entry.record] : []));
+    const removed = new Set<string>();
     for (const id of wanted) {
       // Records may share an id; each one's file goes, or it would stay on disk unseen.
       for (const recording of recordings.filter((candidate) => candidate.id === id)) {
+        removed.add(recordKey(recording));
         try {
           if (await this._files.fileExists(recording.filePath)) await this._files.deleteFile(recording.filePath);
         } catch (error) {
@@ -224,14 +248,22 @@ export class RecordingStorageService {
         }
       }
     }
-    await this._write(recordings.filter((recording) => !wanted.has(recording.id)));
+    // Removing files takes a while; the list written back is the one stored now, less the
+    // records whose files were just handled.
+    const list = await this._read();
+    await this._write(list, list.entries.filter((entry) => !entry.record || !removed.has(recordKey(entry.record))));
     return true;
   }
 
-  /** The paths the library's records name; none when the library cannot be read. */
+  /**
+   * The paths the library's entries name, unreadable ones included where their "filePath" can be
+   * found; none when the store cannot be read at all, since the next write starts the list anew.
+   */
   async getRecordedPaths(): Promise<Set<string>> {
     try {
-      return new Set((await this.getAllRecordings()).map((recording) => recording.filePath));
+      const { entries } = await this._read();
+      const paths = entries.map((entry) => (entry.record ? entry.record.filePath : entry.filePath));
+      return new Set(paths.filter((path) => path !== null));
     } catch {
       return new Set();
     }
@@ -248,10 +280,56 @@ export class RecordingStorageService {
     }
   }
 
-  private async _write(recordings: readonly RecordingMetadata[]): Promise<void> {
-    await this._preferences.setString(RECORDINGS_KEY, encodeRecordings(recordings));
+  private async _read(): Promise<StoredList> {
+    const stored = await this._preferences.getString(RECORDINGS_KEY);
+    if (stored === null) return { entries: [], unreadable: null };
+    let elements: JsonArrayElement[];
+    try {
+      elements = parseJsonArray(stored);
+    } catch (error) {
+      log(`Stored recordings cannot be read, left as stored: ${errorText(error)}`);
+      return { entries: [], unreadable: stored };
+    }
+    return { entries: elements.map(readEntry), unreadable: null };
+  }
+
+  /** Writes the entries over the list they were read from, keeping an unreadable list first. */
+  private async _write(from: StoredList, entries: readonly StoredEntry[]): Promise<void> {
+    const text = `[${entries.map((entry) => (entry.record ? encodeRecord(entry.record.toJson()) : entry.source)).join(",")}]`;
+    if (from.unreadable !== null) await this._keepBackup(from.unreadable);
+    await this._preferences.setString(RECORDINGS_KEY, text);
+    await this._marks.markWrite(text);
+  }
+
+  private async _keepBackup(text: string): Promise<void> {
+    let stamp = Date.now();
+    // Never over another copy; the same copy again is fine.
+    for (;;) {
+      const existing = await this._preferences.getString(`${BACKUP_KEY_PREFIX}${stamp}`);
+      if (existing === null || existing === text) break;
+      stamp += 1;
+    }
+    const key = `${BACKUP_KEY_PREFIX}${stamp}`;
+    await this._preferences.setString(key, text);
+    log(`Unreadable recordings list kept under ${key}`);
   }
 }
+
+function readEntry(element: JsonArrayElement, index: number): StoredEntry {
+  try {
+    return { record: RecordingMetadata.fromJson(element.value) };
+  } catch (error) {
+    log(`Recording ${index} cannot be read, kept as stored: ${errorText(error)}`);
+    const { value } = element;
+    const path =
+      typeof value === "object" && value !== null && Object.hasOwn(value, "filePath")
+        ? (value as Record<string, unknown>).filePath
+        : null;
+    return { record: null, source: element.source, filePath: typeof path === "string" ? path : null };
+  }
+}
+
+const recordKey = (recording: RecordingMetadata): string => JSON.stringify([recording.id, recording.filePath]);
 
 /** The stored text of a list: compact, members in order, sizes always with a fraction or exponent. */
 export function encodeRecordings(recordings: readonly RecordingMetadata[]): string {
@@ -336,104 +414,4 @@ const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-// JSON numbers written with a fraction or exponent are floats to readers of the stored list, so
-// "duration": 59.0 is not an integer there. JSON.parse cannot tell 59.0 from 59, hence this parser.
-const floatMembers = new WeakMap<object, Set<string>>();
-
-function writtenAsFloat(object: object, key: string): boolean {
-  return floatMembers.get(object)?.has(key) ?? false;
-}
-
-const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-// JSON.parse of the matched text then rejects bad escapes and raw control characters.
-const STRING = /"(?:[^"\\]|\\.)*"/y;
-const SPACE = /[ \t\n\r]*/y;
-
-/** Strict JSON (as JSON.parse), remembering which object members were written as floats. */
-function parseJson(text: string): unknown {
-  let at = 0;
-  const fail = (): never => {
-    throw new SyntaxError(`Invalid JSON at position ${at}`);
-  };
-  const skipSpace = (): void => {
-    SPACE.lastIndex = at;
-    SPACE.exec(text);
-    at = SPACE.lastIndex;
-  };
-  const token = (pattern: RegExp): RegExpExecArray | null => {
-    pattern.lastIndex = at;
-    const match = pattern.exec(text);
-    if (match) at = pattern.lastIndex;
-    return match;
-  };
-  const literal = (word: string, value: unknown): unknown => {
-    if (!text.startsWith(word, at)) fail();
-    at += word.length;
-    return value;
-  };
-  const string = (): string => {
-    const match = token(STRING) ?? fail();
-    return JSON.parse(match[0]) as string;
-  };
-  const value = (): { value: unknown; float: boolean } => {
-    skipSpace();
-    const char = text[at];
-    if (char === "{") return { value: object(), float: false };
-    if (char === "[") return { value: array(), float: false };
-    if (char === '"') return { value: string(), float: false };
-    if (char === "t") return { value: literal("true", true), float: false };
-    if (char === "f") return { value: literal("false", false), float: false };
-    if (char === "n") return { value: literal("null", null), float: false };
-    const match = token(NUMBER) ?? fail();
-    return { value: Number(match[0]), float: match[1] !== undefined || match[2] !== undefined };
-  };
-  const array = (): unknown[] => {
-    const items: unknown[] = [];
-    at += 1;
-    skipSpace();
-    if (text[at] === "]") {
-      at += 1;
-      return items;
-    }
-    for (;;) {
-      items.push(value().value);
-      skipSpace();
-      const char = text[at++];
-      if (char === "]") return items;
-      if (char !== ",") fail();
-    }
-  };
-  const object = (): Record<string, unknown> => {
-    const result: Record<string, unknown> = {};
-    const floats = new Set<string>();
-    at += 1;
-    skipSpace();
-    if (text[at] === "}") {
-      at += 1;
-      return result;
-    }
-    for (;;) {
-      skipSpace();
-      const key = string();
-      skipSpace();
-      if (text[at++] !== ":") fail();
-      const item = value();
-      // defineProperty, so a "__proto__" member stays a member as with JSON.parse
-      Object.defineProperty(result, key, { value: item.value, enumerable: true, writable: true, configurable: true });
-      if (item.float) floats.add(key);
-      else floats.delete(key);
-      skipSpace();
-      const char = text[at++];
-      if (char === "}") break;
-      if (char !== ",") fail();
-    }
-    if (floats.size > 0) floatMembers.set(result, floats);
-    return result;
-  };
-  const result = value().value;
-  skipSpace();
-  if (at !== text.length) fail();
-  return result;
 }

@@ -58,7 +58,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 0, 15, 10, 0, 0));
   platform = createFakePlatform();
-  storage = new RecordingStorageService(platform.preferences, platform.files);
+  storage = new RecordingStorageService(platform.preferences, platform.files, platform.locks);
   engine = new ScreenRecordingService({
     capture: platform.capture,
     foregroundService: platform.foregroundService,
@@ -558,15 +558,16 @@ describe("stopping", () => {
     expect(platform.foregroundService.stops).toBe(1);
   });
 
-  it("never overwrites an unreadable library, and still answers the path", async () => {
+  it("keeps an unreadable library under a backup key and saves the recording in a list of its own", async () => {
     await startRecordingNow();
     platform.preferences.values.set(KEY, "[{broken");
     platform.capture.stopAnswers = [async () => `${FOLDER}/${stem}.mp4`];
     expect(await settle(engine.stopRecording())).toBe(`${FOLDER}/${stem}.mp4`);
-    expect(logged.lines).toContain("Error saving recording metadata: SyntaxError: Invalid JSON at position 2");
-    expect(logged.lines).not.toContain("=== Recording Statistics ===");
-    expect(platform.preferences.values.get(KEY)).toBe("[{broken");
-    expect(platform.preferences.writes.filter(([key]) => key === KEY)).toEqual([]);
+    const kept = logged.lines.map((line) => /^Unreadable recordings list kept under (recordings_metadata_backup_\d+)$/.exec(line));
+    const backupKey = kept.find((match) => match !== null)?.[1] ?? "none";
+    expect(logged.lines).toContain("=== Recording Statistics ===");
+    expect(platform.preferences.values.get(backupKey)).toBe("[{broken");
+    expect((await storage.getAllRecordings()).map((record) => record.filePath)).toEqual([`${FOLDER}/${stem}.mp4`]);
   });
 
   it("deletes temporary files older than an hour and counts them", async () => {

@@ -21,5 +21,9 @@ export function createWebLocks(locks: LockManager = navigator.locks): CrossTabLo
       const state = await locks.query();
       return (state.held ?? []).some((lock) => lock.name === name);
     },
+    async heldNames(prefix) {
+      const state = await locks.query();
+      return (state.held ?? []).flatMap((lock) => (lock.name?.startsWith(prefix) ? [lock.name] : []));
+    },
   };
 }
