@@ -5,6 +5,7 @@ import { createFakePlatform } from "../../tests/fake_platform";
 import type { FakePlatform } from "../../tests/fake_platform";
 import { RecordingSettingsService } from "./recording_settings_service";
 import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
+import { RecordingJournal } from "./recording_journal";
 import { ScreenRecordingService } from "./screen_recording_service";
 import type { RequestingScreen } from "./screen_recording_service";
 
@@ -68,6 +69,8 @@ beforeEach(() => {
     files: platform.files,
     storage,
     settings: new RecordingSettingsService(platform.preferences),
+    locks: platform.locks,
+    journal: new RecordingJournal(platform.preferences, platform.locks),
   });
   screen = new FakeScreen();
   logged = captureLog();
