@@ -1,4 +1,5 @@
 // An in-memory platform for unit tests: every component is a plain object tests can steer.
+import { Blob as NodeBlob } from "node:buffer";
 import { UNINITIALIZED_VIDEO_VALUE } from "../src/platform/video_player";
 import type {
   AppDirectories,
@@ -172,7 +173,8 @@ export class FakeFileSystem implements FileSystem {
     this.files.set(path, { bytes: new TextEncoder().encode(text), modified: Date.now() });
   }
   async readFile(path: string): Promise<Blob> {
-    return new Blob([this.file(path).bytes as BlobPart]);
+    // Node's own Blob: the test DOM's one cannot be read back (no arrayBuffer()).
+    return new NodeBlob([this.file(path).bytes]) as unknown as Blob;
   }
   async deleteFile(path: string): Promise<void> {
     if (this.failing.has(path)) throw new Error(`Cannot delete ${path}`);
