@@ -47,6 +47,16 @@ export async function recordedSeconds(page: Page): Promise<number> {
   return (times.stopping - times.started) / 1000;
 }
 
+/** Seconds since the capture's first frame, measured in the page (for a recording that is never stopped). */
+export async function secondsRecordedSoFar(page: Page): Promise<number> {
+  const started = await page.evaluate(() => {
+    const times = (window as unknown as TimedWindow).recordingTimes ?? {};
+    return times.started === undefined ? null : (performance.now() - times.started) / 1000;
+  });
+  if (started === null) throw new Error("No recording was timed");
+  return started;
+}
+
 /** Taps the record button and answers the mode dialog; resolves with the moment capture began. */
 export async function startRecording(page: Page): Promise<number> {
   await watchRecordingTimes(page);

@@ -107,7 +107,7 @@ export class RecordingRecoveryService {
       if (!left.has(stem) && !(await locks.isHeld(recordingLockName(stem)))) settled.push(stem);
     }
     await journal.remove(settled);
-    if (adopted > 0) log(`Recovered ${adopted} recordings`);
+    if (adopted > 0) log(`Recordings recovered: ${adopted}`);
     return adopted;
   }
 
