@@ -2,7 +2,7 @@
 // tab closed while it stops. The next start lists each of them, and they play.
 import { expect, type BrowserContext, type Page, test } from "@playwright/test";
 import { openWithStored } from "./fixtures";
-import { inspectRecording } from "./helpers/inspect_recording";
+import { inspectRecording, type RecordingReport } from "./helpers/inspect_recording";
 import { secondsRecordedSoFar, startRecording, type StoredRecord, storedRecords } from "./helpers/recording_flow";
 
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" };
@@ -16,7 +16,7 @@ async function reopen(context: BrowserContext): Promise<Page> {
 }
 
 /** The record's file exists, has video, lasts what the record says, and shows a frame in a player. */
-async function expectPlayableRecord(page: Page, record: StoredRecord | undefined): Promise<number> {
+async function expectPlayableRecord(page: Page, record: StoredRecord | undefined): Promise<RecordingReport> {
   expect(record).toMatchObject(LABELS);
   expect(record?.filePath).toMatch(/^\/external\/lumatape\/lumatape_\d{13}\.mp4$/);
   const report = await inspectRecording(page, record?.filePath ?? "");
@@ -25,7 +25,36 @@ async function expectPlayableRecord(page: Page, record: StoredRecord | undefined
   expect(report.player.frameShown).toBe(true);
   // The record holds whole seconds of what the file itself says.
   expect(record?.duration).toBe(Math.trunc(Math.round(report.durationSeconds * 1000) / 1000));
-  return report.durationSeconds;
+  return report;
+}
+
+/**
+ * A writer killed mid-fragment leaves the start of a fragment at the end of the file: adds one
+ * (its header promises more than follows) from a page of the app's origin that is not the app.
+ * Answers the file's length before.
+ */
+async function tearLastFragment(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  await page.goto("/favicon-32x32.png");
+  const whole = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle("external")).getDirectoryHandle("lumatape");
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    const name = names.find((candidate) => candidate.endsWith(".mp4"));
+    if (!name) throw new Error("No recording was left");
+    const handle = await folder.getFileHandle(name);
+    const size = (await handle.getFile()).size;
+    const torn = new Uint8Array(200);
+    new DataView(torn.buffer).setUint32(0, 5000);
+    torn.set([0x6d, 0x6f, 0x6f, 0x66], 4); // "moof"
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: "write", position: size, data: torn });
+    await writable.close();
+    return size;
+  });
+  await page.close();
+  return whole;
 }
 
 test("a renderer killed mid-recording leaves a recording that the next start lists and plays", async ({ page, context }) => {
@@ -38,13 +67,17 @@ test("a renderer killed mid-recording leaves a recording that the next start lis
   const crashed = page.waitForEvent("crash");
   await page.goto("chrome://crash").catch(() => undefined);
   await crashed;
+  const whole = await tearLastFragment(context);
 
   const reopened = await reopen(context);
   await expect(reopened.getByText("Recovered 1 recording")).toBeVisible({ timeout: 20_000 });
   const records = await storedRecords(reopened);
   expect(records).toHaveLength(1);
-  const seconds = await expectPlayableRecord(reopened, records[0]);
-  expect(Math.abs(seconds - recorded)).toBeLessThanOrEqual(1.5);
+  const report = await expectPlayableRecord(reopened, records[0]);
+  expect(Math.abs(report.durationSeconds - recorded)).toBeLessThanOrEqual(1.5);
+  // Cut back to its last whole fragment.
+  expect(report.sizeBytes).toBe(whole);
+  expect(Math.round((records[0]?.sizeInMB ?? 0) * 1048576)).toBe(whole);
 
   // It plays in the app's own player.
   await reopened.getByRole("button", { name: "My recordings" }).click();
@@ -57,14 +90,13 @@ test("a reload mid-recording asks first, and neither it nor a tab closed while s
   test.setTimeout(120_000);
   // A slow disk while stopping: the writer's last close waits, so the tab can go mid-stop.
   await page.addInitScript(() => {
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: [Transferable[]?]) {
+    const post = Worker.prototype.postMessage as (this: Worker, message: unknown, options?: StructuredSerializeOptions) => void;
+    // The second argument is passed on as it came (a transfer list or options).
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: unknown) {
       const slow = (window as unknown as { slowWriterClose?: boolean }).slowWriterClose;
-      if (slow && (message as { op?: string } | null)?.op === "close") {
-        setTimeout(() => post.call(this, message, ...(rest as [Transferable[]])), 30_000);
-        return;
-      }
-      post.call(this, message, ...(rest as [Transferable[]]));
+      const send = () => post.call(this, message, options as StructuredSerializeOptions);
+      if (slow && (message as { op?: string } | null)?.op === "close") setTimeout(send, 30_000);
+      else send();
     };
   });
   await openWithStored(page, QUALITY);
@@ -97,5 +129,5 @@ test("a reload mid-recording asks first, and neither it nor a tab closed while s
   expect(records).toHaveLength(2);
   expect(records[0]).toEqual(first[0]);
   expect(new Set(records.map((record) => record.filePath)).size).toBe(2);
-  for (const record of records) expect(await expectPlayableRecord(reopened, record)).toBeGreaterThan(1.5);
+  for (const record of records) expect((await expectPlayableRecord(reopened, record)).durationSeconds).toBeGreaterThan(1.5);
 });

@@ -7,6 +7,7 @@ export interface StoredRecord {
   title: string;
   filePath: string;
   duration: number;
+  sizeInMB: number;
   resolution: string;
   bitrate: string;
   frameRate: string;
