@@ -542,6 +542,15 @@ describe("stopping", () => {
       platform.capture.stopAnswers = [async () => Promise.reject(new Error("lost")), async () => ""];
       expect(await settle(engine.stopRecording())).toBe(`${FOLDER}/this.mp4`);
     });
+
+    it("and passes over another tab's recording under way, but not its own", async () => {
+      await startRecordingNow();
+      platform.files.addFile(`${FOLDER}/lumatape_2.mp4`, 10, ago(60));
+      platform.files.addFile(`${FOLDER}/${stem}.mp4`, 10, ago(120));
+      await platform.locks.hold(recordingLockName("lumatape_2"));
+      platform.capture.stopAnswers = [async () => Promise.reject(new Error("lost")), async () => ""];
+      expect(await settle(engine.stopRecording())).toBe(`${FOLDER}/${stem}.mp4`);
+    });
   });
 
   it.each([

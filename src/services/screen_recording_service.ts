@@ -652,6 +652,9 @@ export class ScreenRecordingService {
         // A file that already has a record belongs to an earlier recording; taking it again
         // would give two records one file, and deleting either would take the other's video.
         if (entry.kind !== "file" || !entry.path.endsWith(".mp4") || claimed.has(entry.path)) continue;
+        // Another tab's recording under way is not this one's.
+        const stem = entry.name.slice(0, -".mp4".length);
+        if (stem !== this._currentStem && (await this._locks.isHeld(recordingLockName(stem)))) continue;
         const modified = await this._files.lastModified(entry.path);
         if (modified > windowStart && modified > newest) {
           newest = modified;
