@@ -86,7 +86,11 @@ export class RecordingRecoveryService {
       else idle.push(group);
     }
     // An unreadable library stops the recovery here: adopting would give files a second record.
-    const recorded = new Set((await storage.getAllRecordings()).map((recording) => recording.filePath));
+    // The store's own list of claimed paths may know more (records it cannot fully read).
+    const recorded = new Set([
+      ...(await storage.getAllRecordings()).map((recording) => recording.filePath),
+      ...(await storage.getRecordedPaths()),
+    ]);
     const entries = new Map((await journal.entries()).map((entry) => [entry.stem, entry]));
 
     let adopted = 0;
