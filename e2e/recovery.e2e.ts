@@ -28,6 +28,24 @@ async function expectPlayableRecord(page: Page, record: StoredRecord | undefined
   return report;
 }
 
+/** No unload, no stop: the tab's renderer process is gone. */
+async function crash(page: Page): Promise<void> {
+  const crashed = page.waitForEvent("crash");
+  await page.goto("chrome://crash").catch(() => undefined);
+  await crashed;
+}
+
+/** Names of the files in the recordings folder. */
+async function recordingFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle("external")).getDirectoryHandle("lumatape");
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
 /**
  * A writer killed mid-fragment leaves the start of a fragment at the end of the file: adds one
  * (its header promises more than follows) from a page of the app's origin that is not the app.
@@ -36,14 +54,12 @@ async function expectPlayableRecord(page: Page, record: StoredRecord | undefined
 async function tearLastFragment(context: BrowserContext): Promise<number> {
   const page = await context.newPage();
   await page.goto("/favicon-32x32.png");
-  const whole = await page.evaluate(async () => {
+  const name = (await recordingFiles(page)).find((candidate) => candidate.endsWith(".mp4"));
+  if (!name) throw new Error("No recording was left");
+  const whole = await page.evaluate(async (fileName) => {
     const root = await navigator.storage.getDirectory();
     const folder = await (await root.getDirectoryHandle("external")).getDirectoryHandle("lumatape");
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    const name = names.find((candidate) => candidate.endsWith(".mp4"));
-    if (!name) throw new Error("No recording was left");
-    const handle = await folder.getFileHandle(name);
+    const handle = await folder.getFileHandle(fileName);
     const size = (await handle.getFile()).size;
     const torn = new Uint8Array(200);
     new DataView(torn.buffer).setUint32(0, 5000);
@@ -52,7 +68,7 @@ async function tearLastFragment(context: BrowserContext): Promise<number> {
     await writable.write({ type: "write", position: size, data: torn });
     await writable.close();
     return size;
-  });
+  }, name);
   await page.close();
   return whole;
 }
@@ -63,10 +79,7 @@ test("a renderer killed mid-recording leaves a recording that the next start lis
   await startRecording(page);
   await page.waitForTimeout(10_000);
   const recorded = await secondsRecordedSoFar(page);
-  // No unload, no stop: the tab's renderer process is gone.
-  const crashed = page.waitForEvent("crash");
-  await page.goto("chrome://crash").catch(() => undefined);
-  await crashed;
+  await crash(page);
   const whole = await tearLastFragment(context);
 
   const reopened = await reopen(context);
@@ -128,6 +141,29 @@ test("a reload mid-recording asks first, and neither it nor a tab closed while s
   const records = await storedRecords(reopened);
   expect(records).toHaveLength(2);
   expect(records[0]).toEqual(first[0]);
-  expect(new Set(records.map((record) => record.filePath)).size).toBe(2);
+  expect(await recordingFiles(reopened)).toEqual(records.map((record) => record.filePath.split("/").pop()).sort());
   for (const record of records) expect((await expectPlayableRecord(reopened, record)).durationSeconds).toBeGreaterThan(1.5);
+});
+
+test("a recorder's WebM left by a killed renderer is remuxed into an MP4 and listed", async ({ page, context }) => {
+  test.setTimeout(120_000);
+  // A browser that records only through MediaRecorder, in WebM.
+  await page.addInitScript(() => {
+    delete (window as unknown as { VideoEncoder?: unknown }).VideoEncoder;
+    const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+    MediaRecorder.isTypeSupported = (type: string) => !type.startsWith("video/mp4") && supported(type);
+  });
+  await openWithStored(page, QUALITY);
+  await startRecording(page);
+  await page.waitForTimeout(5_000);
+  const recorded = await secondsRecordedSoFar(page);
+  await crash(page);
+
+  const reopened = await reopen(context);
+  await expect(reopened.getByText("Recovered 1 recording")).toBeVisible({ timeout: 30_000 });
+  const records = await storedRecords(reopened);
+  expect(records).toHaveLength(1);
+  const report = await expectPlayableRecord(reopened, records[0]);
+  expect(report.durationSeconds).toBeGreaterThan(recorded - 2.5);
+  expect(await recordingFiles(reopened)).toEqual([(records[0]?.filePath ?? "").split("/").pop()]);
 });
