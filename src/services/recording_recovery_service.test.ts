@@ -12,6 +12,7 @@ const MILLIS = new Date(2024, 0, 15, 10, 0, 0).getTime();
 const STEM = `lumatape_${MILLIS}`;
 const MP4 = `${FOLDER}/${STEM}.mp4`;
 const WEBM = `${FOLDER}/${STEM}.webm.tmp`;
+const KEPT_WEBM = `${FOLDER}/${STEM}.webm`;
 const ENTRY: JournalEntry = { stem: STEM, id: String(MILLIS + 1), resolution: "720p", bitrate: "2 Mbps", frameRate: "30 fps" };
 const WHOLE = fragmentedMp4(3);
 
@@ -137,6 +138,15 @@ describe("RecordingRecoveryService", () => {
     expect(await recover()).toBe(0);
     expect(platform.files.files.has(WEBM)).toBe(true);
     expect(await journal().entries()).toEqual([ENTRY]);
+  });
+
+  it("adopts a recorder's WebM kept as it is, and passes over one that has a record", async () => {
+    putFile(KEPT_WEBM, new Uint8Array(500), 6);
+    expect(await recover()).toBe(1);
+    expect((await library())[0]).toMatchObject({ filePath: KEPT_WEBM, duration: 6000 });
+    expect(platform.recordingRepair.remuxes).toEqual([]);
+    expect(await recover()).toBe(0);
+    expect(await library()).toHaveLength(1);
   });
 
   it("adopts nothing while the library cannot be read, so no file gets a second record", async () => {

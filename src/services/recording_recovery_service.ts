@@ -18,8 +18,8 @@ export interface RecordingRecoveryDependencies {
 
 /** Two tabs starting at once must not both adopt one file. */
 const RECOVERY_LOCK = "recording_recovery";
-/** What the capture writes: its MP4, or a recorder's WebM waiting for its remux. */
-const RECORDING_NAME = /^(lumatape_(\d+))\.(mp4|webm\.tmp)$/;
+/** What the capture writes: its MP4, a recorder's WebM waiting for its remux, or one kept as it is. */
+const RECORDING_NAME = /^(lumatape_(\d+))\.(mp4|webm\.tmp|webm)$/;
 const BYTES_PER_MEBIBYTE = 1048576;
 
 // The engine's own labels when a recording has no journal entry.
@@ -29,9 +29,14 @@ const DEFAULT_LABELS = { resolution: "1080p", bitrate: "5 Mbps", frameRate: "60 
 interface LeftFiles {
   stem: string;
   millis: number;
+  /** Every file of the stem. */
+  paths: string[];
   /** The MP4 there is, or that a remux of the recorder's file makes. */
   mp4Path: string;
+  /** A recorder's WebM that was never remuxed. */
   recorderFile: string | null;
+  /** A recorder's WebM kept as it is (its remux had failed). */
+  keptWebm: string | null;
 }
 
 type Verdict = "adopted" | "recorded" | "leftAlone";
@@ -117,10 +122,12 @@ export class RecordingRecoveryService {
 
   private async _adopt(group: LeftFiles, recorded: ReadonlySet<string>, entry: JournalEntry | undefined): Promise<Verdict> {
     const { files, repair } = this._deps;
-    const { mp4Path, recorderFile } = group;
-    if (recorded.has(mp4Path) || (recorderFile !== null && recorded.has(recorderFile))) return "recorded";
+    const { mp4Path, recorderFile, keptWebm } = group;
+    if (group.paths.some((path) => recorded.has(path))) return "recorded";
 
-    // A recorder's own file wins over an MP4 of the same stem: that is a remux that never finished.
+    // A recorder's own file wins over other files of the stem: they come from a remux or a copy
+    // that never finished.
+    let path = mp4Path;
     if (recorderFile !== null) {
       if ((await files.length(recorderFile)) === 0) return leftAlone(recorderFile, "it is empty");
       try {
@@ -128,6 +135,9 @@ export class RecordingRecoveryService {
       } catch (error) {
         return leftAlone(recorderFile, `it cannot be remuxed: ${errorText(error)}`);
       }
+    } else if (keptWebm !== null) {
+      if ((await files.length(keptWebm)) === 0) return leftAlone(keptWebm, "it is empty");
+      path = keptWebm;
     } else {
       const length = await files.length(mp4Path);
       if (length === 0) return leftAlone(mp4Path, "it is empty");
@@ -136,21 +146,21 @@ export class RecordingRecoveryService {
       if (extent.kind === "whole" && extent.length < length) await this._cutBack(mp4Path, extent.length, length);
     }
 
-    const seconds = await repair.mediaDuration(mp4Path);
-    if (seconds === null) return leftAlone(mp4Path, "it cannot be played");
+    const seconds = await repair.mediaDuration(path);
+    if (seconds === null) return leftAlone(path, "it cannot be played");
     const metadata = new RecordingMetadata({
       id: entry?.id ?? String(group.millis),
       title: "New Recording",
-      filePath: mp4Path,
+      filePath: path,
       date: new Date(group.millis),
       duration: Math.round(seconds * 1000),
-      sizeInMB: (await files.length(mp4Path)) / BYTES_PER_MEBIBYTE,
+      sizeInMB: (await files.length(path)) / BYTES_PER_MEBIBYTE,
       resolution: entry?.resolution ?? DEFAULT_LABELS.resolution,
       bitrate: entry?.bitrate ?? DEFAULT_LABELS.bitrate,
       frameRate: entry?.frameRate ?? DEFAULT_LABELS.frameRate,
     });
     await this._deps.storage.saveRecordingMetadata(metadata);
-    log(`Recovered recording: ${mp4Path} (${seconds.toFixed(1)} s)`);
+    log(`Recovered recording: ${path} (${seconds.toFixed(1)} s)`);
     // As the recorder's own stop does once its MP4 exists.
     if (recorderFile !== null) await files.deleteFile(recorderFile).catch((error: unknown) => log(`Error deleting ${recorderFile}: ${errorText(error)}`));
     return "adopted";
@@ -177,8 +187,17 @@ function groupByStem(folder: string, entries: readonly DirectoryEntry[]): Map<st
   for (const entry of entries) {
     const match = entry.kind === "file" ? RECORDING_NAME.exec(entry.name) : null;
     if (!match?.[1] || !match[2]) continue;
-    const group = groups.get(match[1]) ?? { stem: match[1], millis: Number(match[2]), mp4Path: `${folder}/${match[1]}.mp4`, recorderFile: null };
-    if (match[3] !== "mp4") group.recorderFile = entry.path;
+    const group = groups.get(match[1]) ?? {
+      stem: match[1],
+      millis: Number(match[2]),
+      paths: [],
+      mp4Path: `${folder}/${match[1]}.mp4`,
+      recorderFile: null,
+      keptWebm: null,
+    };
+    group.paths.push(entry.path);
+    if (match[3] === "webm.tmp") group.recorderFile = entry.path;
+    else if (match[3] === "webm") group.keptWebm = entry.path;
     groups.set(group.stem, group);
   }
   return groups;
