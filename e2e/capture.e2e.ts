@@ -70,7 +70,8 @@ test("storage running out mid-recording ends the capture and keeps what was writ
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 200_000 });
   try {
-    // The capture ends itself and the app hears it as the share ending: it stops and saves.
+    // The capture ends itself and the app hears it as the share ending: it stops, says why, and saves.
+    await expect(page.getByText("Storage ran out, so the recording stopped early.")).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
   } finally {
     await cdp.send("Storage.overrideQuotaForOrigin", { origin });

@@ -1,9 +1,11 @@
 // An in-memory platform for unit tests: every component is a plain object tests can steer.
+import { Blob as NodeBlob } from "node:buffer";
 import { UNINITIALIZED_VIDEO_VALUE } from "../src/platform/video_player";
 import type {
   AppDirectories,
   AppIcon,
   AppLifecycle,
+  CaptureEndReason,
   CaptureStartOptions,
   CrossTabLocks,
   DeviceInfo,
@@ -20,6 +22,8 @@ import type {
   Permissions,
   Platform,
   PreferencesStore,
+  LeaveGuard,
+  RecordingFileRepair,
   ScreenCapturePlugin,
   ShareSheet,
   StreamingFileWriter,
@@ -175,7 +179,8 @@ export class FakeFileSystem implements FileSystem {
     this.files.set(path, { bytes: new TextEncoder().encode(text), modified: Date.now() });
   }
   async readFile(path: string): Promise<Blob> {
-    return new Blob([this.file(path).bytes as BlobPart]);
+    // Node's own Blob: the test DOM's one cannot be read back (no arrayBuffer()).
+    return new NodeBlob([this.file(path).bytes]) as unknown as Blob;
   }
   async deleteFile(path: string): Promise<void> {
     if (this.failing.has(path)) throw new Error(`Cannot delete ${path}`);
@@ -372,9 +377,59 @@ export class FakeCapture implements ScreenCapturePlugin {
     this.startCalls.push({ stem, options });
     return (this.startAnswers.shift() ?? (async () => true))();
   }
+  /** What lastEndReason() answers after a stop. */
+  endReason: CaptureEndReason | null = null;
   stop(): Promise<string> {
     this.stopCalls += 1;
     return (this.stopAnswers.shift() ?? (async () => ""))();
+  }
+  lastEndReason(): CaptureEndReason | null {
+    return this.endReason;
+  }
+}
+
+/** Repairs on the fake file system: durations come from a table, a remux copies the bytes. */
+export class FakeRecordingRepair implements RecordingFileRepair {
+  /** Seconds by path; a file without an entry holds no playable media. */
+  readonly durations = new Map<string, number>();
+  readonly cuts: Array<{ path: string; size: number }> = [];
+  readonly remuxes: Array<{ from: string; to: string }> = [];
+  /** Sources whose remux fails. */
+  readonly failingRemux = new Set<string>();
+  constructor(private readonly files: FakeFileSystem) {}
+  async mediaDuration(path: string): Promise<number | null> {
+    return this.files.files.has(path) ? (this.durations.get(path) ?? null) : null;
+  }
+  async cutTo(path: string, size: number): Promise<void> {
+    const file = this.files.files.get(path);
+    if (!file) throw new Error(`No such file: ${path}`);
+    this.cuts.push({ path, size });
+    file.bytes = file.bytes.slice(0, size);
+  }
+  async remuxToMp4(from: string, to: string): Promise<void> {
+    this.remuxes.push({ from, to });
+    const file = this.files.files.get(from);
+    if (!file || this.failingRemux.has(from)) throw new Error(`Cannot remux ${from}`);
+    this.files.files.set(to, { bytes: file.bytes.slice(), modified: Date.now() });
+    const seconds = this.durations.get(from);
+    if (seconds !== undefined) this.durations.set(to, seconds);
+  }
+}
+
+/** Counts who holds it; `asking` is what leaving the page would do now. */
+export class FakeLeaveGuard implements LeaveGuard {
+  holders = 0;
+  get asking(): boolean {
+    return this.holders > 0;
+  }
+  hold(): Unsubscribe {
+    this.holders += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holders -= 1;
+    };
   }
 }
 
@@ -497,6 +552,8 @@ export interface FakePlatform extends Platform {
   tabStatus: FakeTabStatus;
   mediaControls: FakeMediaControls;
   capture: FakeCapture;
+  recordingRepair: FakeRecordingRepair;
+  leaveGuard: FakeLeaveGuard;
   foregroundService: FakeForegroundService;
   ads: FakeAds;
   videoPlayers: FakeVideoPlayers;
@@ -521,6 +578,8 @@ export function createFakePlatform(): FakePlatform {
     tabStatus: new FakeTabStatus(),
     mediaControls: new FakeMediaControls(),
     capture: new FakeCapture(),
+    recordingRepair: new FakeRecordingRepair(files),
+    leaveGuard: new FakeLeaveGuard(),
     foregroundService: new FakeForegroundService(),
     ads: new FakeAds(),
     videoPlayers: new FakeVideoPlayers(files),

@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 const withArgs: Record<string, number> = {
   error_starting_recording: 1,
   error_stopping_recording: 1,
+  recordings_recovered: 1,
   delete_recordings_confirm: 1,
   video_time_format: 2,
 };
@@ -29,6 +30,10 @@ const catalogue = [
   "recording_saved_success",
   "recording_stopped_no_file",
   "error_stopping_recording",
+  "recording_storage_ran_out",
+  "recording_kept_not_listed",
+  "recording_recovered_one",
+  "recordings_recovered",
   // Quality pickers
   "video_resolution",
   "resolution_1440p",

@@ -7,6 +7,7 @@ export interface StoredRecord {
   title: string;
   filePath: string;
   duration: number;
+  sizeInMB: number;
   resolution: string;
   bitrate: string;
   frameRate: string;
@@ -45,6 +46,16 @@ export async function recordedSeconds(page: Page): Promise<number> {
   const times = await page.evaluate(() => (window as unknown as TimedWindow).recordingTimes ?? {});
   if (times.started === undefined || times.stopping === undefined) throw new Error("No recording was timed");
   return (times.stopping - times.started) / 1000;
+}
+
+/** Seconds since the capture's first frame, measured in the page (for a recording that is never stopped). */
+export async function secondsRecordedSoFar(page: Page): Promise<number> {
+  const started = await page.evaluate(() => {
+    const times = (window as unknown as TimedWindow).recordingTimes ?? {};
+    return times.started === undefined ? null : (performance.now() - times.started) / 1000;
+  });
+  if (started === null) throw new Error("No recording was timed");
+  return started;
 }
 
 /** Taps the record button and answers the mode dialog; resolves with the moment capture began. */

@@ -168,6 +168,9 @@ export interface CaptureStartOptions {
   quality?: CaptureQuality;
 }
 
+/** Why a capture ended by itself before the app stopped it. */
+export type CaptureEndReason = "storageFull" | "failed";
+
 export interface ScreenCapturePlugin {
   /** Whether this system can capture its screen and encode video at all. */
   isAvailable(): Promise<boolean>;
@@ -175,6 +178,24 @@ export interface ScreenCapturePlugin {
   start(stem: string, options: CaptureStartOptions): Promise<boolean>;
   /** Ends the capture and answers the file's full path, or "" when there is no file. */
   stop(): Promise<string>;
+  /** For the capture the last stop() ended: why it had ended by itself, or null when it had not. */
+  lastEndReason(): CaptureEndReason | null;
+}
+
+/** Reads and mends recording files left behind by a writer that never finished. */
+export interface RecordingFileRepair {
+  /** Seconds of media in the file, or null when it holds no playable video. Never rejects. */
+  mediaDuration(path: string): Promise<number | null>;
+  /** Cuts an existing file (no writer open on it) to its first `size` bytes. */
+  cutTo(path: string, size: number): Promise<void>;
+  /** Writes the media of a recorder's own file (WebM) as an MP4 at `to`; rejects when it cannot. */
+  remuxToMp4(from: string, to: string): Promise<void>;
+}
+
+/** While some part of the app holds it, leaving the page (reload, close, navigate away) asks first. */
+export interface LeaveGuard {
+  /** Answers the function that lets go; leaving stops asking once every holder has let go. */
+  hold(): Unsubscribe;
 }
 
 export interface ForegroundServicePlugin {
@@ -206,6 +227,8 @@ export interface Platform {
   tabStatus: TabStatus;
   mediaControls: MediaControls;
   capture: ScreenCapturePlugin;
+  recordingRepair: RecordingFileRepair;
+  leaveGuard: LeaveGuard;
   foregroundService: ForegroundServicePlugin;
   ads: AdsSdk;
   videoPlayers: VideoPlayerFactory;

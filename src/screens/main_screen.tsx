@@ -24,11 +24,13 @@ import {
   DEFAULT_RESOLUTION,
   RecordingSettingsService,
 } from "../services/recording_settings_service";
+import { RecordingRecoveryService } from "../services/recording_recovery_service";
 import { type RequestingScreen, ScreenRecordingService } from "../services/screen_recording_service";
 import { SmartAdManager } from "../services/smart_ad_manager";
 import { colors, mirrorInRtl } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { lazyPage } from "../ui/lazy_page";
+import { useLeaveGuard } from "../ui/use_leave_guard";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
@@ -45,6 +47,9 @@ const dimmedWhite = "rgba(255, 255, 255, 0.7)";
 
 /** Delay between a saved recording and the offer of the post-recording interstitial. */
 export const POST_RECORDING_AD_DELAY_MS = 900;
+
+/** The longer texts about a stop that did not end as asked stay a little longer. */
+const STOP_NOTICE_MS = 6000;
 
 // One second each way, repeated: 1.0 → 1.2 → 1.0.
 const pulse = keyframes`
@@ -89,6 +94,7 @@ export function MainScreen() {
   const [adManager] = useState(() => SmartAdManager.instance);
   const [recordingService] = useState(() => ScreenRecordingService.instance);
   const [_isRecording, setIsRecording] = useState(false);
+  const [_isStopping, setIsStopping] = useState(false);
   const [_recordingDuration, setRecordingDuration] = useState(0);
   const [dialogOpen, setDialogOpen] = useState(false);
   const _recordingTimer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -163,16 +169,22 @@ export function MainScreen() {
   }, [_showFeedback, cancelTimer, isMounted, recordingService, setRecording, tr]);
 
   const _stopRecording = useCallback(async () => {
+    setIsStopping(true);
     try {
       setRecording(false);
       _showFeedback(tr("stopping_recording"));
       cancelTimer();
       const path = await recordingService.stopRecording();
-      if (path) {
+      const outcome = recordingService.lastStopOutcome;
+      if (outcome?.storageFull) _showFeedback(tr("recording_storage_ran_out"), STOP_NOTICE_MS);
+      if (path && outcome?.recordSaved) {
         _showFeedback(tr("recording_saved_success"));
         setTimeout(() => {
           if (isMounted()) void adManager.showAdAfterRecording();
         }, POST_RECORDING_AD_DELAY_MS);
+      } else if (path) {
+        // The file stays where it is; the next start's recovery lists it.
+        _showFeedback(tr("recording_kept_not_listed"), STOP_NOTICE_MS);
       } else {
         _showFeedback(tr("recording_stopped_no_file"));
       }
@@ -180,8 +192,27 @@ export function MainScreen() {
       setRecording(false);
       cancelTimer();
       _showFeedback(tr("error_stopping_recording", [errorText(error)]));
+    } finally {
+      setIsStopping(false);
     }
   }, [_showFeedback, adManager, cancelTimer, isMounted, recordingService, setRecording, tr]);
+
+  // Leaving mid-recording asks first; a user who leaves anyway gets the file back at the next start.
+  useLeaveGuard(_isRecording || _isStopping);
+
+  // Recordings whose tab went away before their record was stored come back, told once.
+  const recoveryTold = useRef(false);
+  useEffect(() => {
+    let shown = true;
+    void RecordingRecoveryService.instance.recoverOnce().then((count) => {
+      if (!shown || count === 0 || recoveryTold.current) return;
+      recoveryTold.current = true;
+      _showFeedback(count === 1 ? tr("recording_recovered_one") : tr("recordings_recovered", [String(count)]));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [_showFeedback, tr]);
 
   const _toggleRecording = useCallback(async () => {
     if (busy.current) return;

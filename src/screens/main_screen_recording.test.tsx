@@ -2,6 +2,7 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
+import { fragmentedMp4 } from "../../tests/mp4_boxes";
 import { renderScreen } from "../../tests/render";
 import { SmartAdManager } from "../services/smart_ad_manager";
 import { _formatDuration, MainScreen } from "./main_screen";
@@ -111,6 +112,67 @@ describe("MainScreen recording controls", () => {
     await settle();
     expect(platform.capture.startCalls).toHaveLength(1);
     expect(recordButton()).toHaveAccessibleName("Stop recording");
+  });
+
+  it.each<[string, (platform: FakePlatform) => void, string[], boolean]>([
+    ["the record is stored", () => {}, ["Recording saved"], true],
+    [
+      "the record cannot be written",
+      (fake) => fake.preferences.values.set("recordings_metadata", "[{broken"),
+      ["The video was kept, but it could not be added to your recordings. It will be listed the next time you open Lumatape."],
+      false,
+    ],
+    [
+      "storage ran out",
+      (fake) => (fake.capture.endReason = "storageFull"),
+      ["Storage ran out, so the recording stopped early.", "Recording saved"],
+      true,
+    ],
+  ])("tells the truth of a stop when %s", async (_name, arrange, texts, adOffered) => {
+    platform.capture.stopAnswers.push(async () => "/external/lumatape/lumatape_1.mp4");
+    await renderScreen(<MainScreen />, { platform });
+    const showAd = vi.spyOn(SmartAdManager.instance, "showAdAfterRecording");
+    await startRecording();
+    arrange(platform);
+    await stopSharing();
+    for (const text of texts) expect(await screen.findByText(text, undefined, { timeout: 15_000 })).toBeInTheDocument();
+    await settle(10_000);
+    if (!texts.includes("Recording saved")) expect(screen.queryByText("Recording saved")).not.toBeInTheDocument();
+    expect(showAd).toHaveBeenCalledTimes(adOffered ? 1 : 0);
+  });
+
+  it("asks before the page is left while recording and while stopping, and no longer after", async () => {
+    let finish: (path: string) => void = () => {};
+    platform.capture.stopAnswers.push(() => new Promise((resolve) => (finish = resolve)));
+    await renderScreen(<MainScreen />, { platform });
+    expect(platform.leaveGuard.asking).toBe(false);
+    await startRecording();
+    expect(platform.leaveGuard.asking).toBe(true);
+    await user.click(recordButton());
+    await settle();
+    expect(platform.leaveGuard.asking).toBe(true);
+    finish("/external/lumatape/lumatape_1.mp4");
+    await settle(1_000);
+    expect(platform.leaveGuard.asking).toBe(false);
+  });
+
+  it.each([
+    [1, "Recovered 1 recording"],
+    [2, "Recovered 2 recordings"],
+  ])("tells once at start that %d left-behind recordings are back in the library", async (count, text) => {
+    for (let index = 0; index < count; index += 1) {
+      const path = `/external/lumatape/lumatape_${1_700_000_000_000 + index}.mp4`;
+      platform.files.addFile(path, 0);
+      platform.files.files.set(path, { bytes: fragmentedMp4(2), modified: 0 });
+      platform.recordingRepair.durations.set(path, 3);
+    }
+    const { translations } = await renderScreen(<MainScreen />, { platform });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    await settle(5_000);
+    await act(() => translations.setLocale("fr"));
+    await settle(5_000);
+    expect(screen.queryAllByRole("alert")).toHaveLength(0);
+    expect(JSON.parse(platform.preferences.values.get("recordings_metadata") ?? "[]")).toHaveLength(count);
   });
 
   it("says so when the engine refuses the start", async () => {

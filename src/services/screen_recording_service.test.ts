@@ -5,6 +5,7 @@ import { createFakePlatform } from "../../tests/fake_platform";
 import type { FakePlatform } from "../../tests/fake_platform";
 import { RecordingSettingsService } from "./recording_settings_service";
 import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
+import { JOURNAL_KEY, RecordingJournal, recordingLockName } from "./recording_journal";
 import { ScreenRecordingService } from "./screen_recording_service";
 import type { RequestingScreen } from "./screen_recording_service";
 
@@ -68,6 +69,8 @@ beforeEach(() => {
     files: platform.files,
     storage,
     settings: new RecordingSettingsService(platform.preferences),
+    locks: platform.locks,
+    journal: new RecordingJournal(platform.preferences, platform.locks),
   });
   screen = new FakeScreen();
   logged = captureLog();
@@ -539,6 +542,15 @@ describe("stopping", () => {
       platform.capture.stopAnswers = [async () => Promise.reject(new Error("lost")), async () => ""];
       expect(await settle(engine.stopRecording())).toBe(`${FOLDER}/this.mp4`);
     });
+
+    it("and passes over another tab's recording under way, but not its own", async () => {
+      await startRecordingNow();
+      platform.files.addFile(`${FOLDER}/lumatape_2.mp4`, 10, ago(60));
+      platform.files.addFile(`${FOLDER}/${stem}.mp4`, 10, ago(120));
+      await platform.locks.hold(recordingLockName("lumatape_2"));
+      platform.capture.stopAnswers = [async () => Promise.reject(new Error("lost")), async () => ""];
+      expect(await settle(engine.stopRecording())).toBe(`${FOLDER}/${stem}.mp4`);
+    });
   });
 
   it.each([
@@ -611,6 +623,75 @@ describe("stopping", () => {
     await settle(engine.stopRecording());
     expect(platform.files.files.has(kept)).toBe(true);
     expect((await storage.getAllRecordings()).map((record) => record.filePath)).toEqual([kept]);
+  });
+
+  describe("journal, file lock and stop outcome", () => {
+    const lock = () => recordingLockName(stem);
+    const journaled = async () => (await new RecordingJournal(platform.preferences, platform.locks).entries()).map((entry) => entry.stem);
+
+    it("journals the recording and holds its file's lock from the start until the record is stored", async () => {
+      await startRecordingNow("2");
+      expect(await platform.locks.isHeld(lock())).toBe(true);
+      expect(JSON.parse(platform.preferences.values.get(JOURNAL_KEY) ?? "")).toEqual([
+        { stem, id, resolution: "1080p", bitrate: "2 Mbps", frameRate: "60 fps" },
+      ]);
+      const path = `${FOLDER}/${stem}.mp4`;
+      platform.capture.stopAnswers = [async () => path];
+      expect(await settle(engine.stopRecording())).toBe(path);
+      expect(engine.lastStopOutcome).toEqual({ path, recordSaved: true, storageFull: false });
+      expect(await platform.locks.isHeld(lock())).toBe(false);
+      expect(await journaled()).toEqual([]);
+    });
+
+    it("keeps the journal entry when the record cannot be stored, and says so", async () => {
+      await startRecordingNow();
+      platform.preferences.values.set(KEY, "[{broken");
+      const path = `${FOLDER}/${stem}.mp4`;
+      platform.capture.stopAnswers = [async () => path];
+      expect(await settle(engine.stopRecording())).toBe(path);
+      expect(engine.lastStopOutcome).toEqual({ path, recordSaved: false, storageFull: false });
+      expect(await platform.locks.isHeld(lock())).toBe(false);
+      expect(await journaled()).toEqual([stem]);
+    });
+
+    it("tells a capture that storage ended, with its record saved", async () => {
+      await startRecordingNow();
+      const path = `${FOLDER}/${stem}.mp4`;
+      platform.capture.stopAnswers = [async () => path];
+      platform.capture.endReason = "storageFull";
+      await settle(engine.stopRecording());
+      expect(engine.lastStopOutcome).toEqual({ path, recordSaved: true, storageFull: true });
+      expect(logged.lines).toContain("Capture had ended because storage ran out");
+    });
+
+    it("lets go of the file and its entry when the start fails", async () => {
+      platform.capture.startAnswers = [async () => false, async () => false];
+      expect(await settle(engine.startRecordingWithCurrentSettings(screen))).toBe(false);
+      stem = platform.capture.startCalls.at(-1)?.stem ?? "";
+      expect(await platform.locks.isHeld(lock())).toBe(false);
+      expect(await journaled()).toEqual([]);
+    });
+
+    it("answers no outcome of a file when nothing records", async () => {
+      await settle(engine.stopRecording());
+      expect(engine.lastStopOutcome).toEqual({ path: null, recordSaved: false, storageFull: false });
+    });
+
+    it("spares an old recorder file that the journal still names", async () => {
+      await startRecordingNow();
+      const kept = `${FOLDER}/lumatape_1.webm.tmp`;
+      platform.files.addFile(kept, 1, Date.now() - 7_200_000);
+      await new RecordingJournal(platform.preferences, platform.locks).add({
+        stem: "lumatape_1",
+        id: "1",
+        resolution: "1080p",
+        bitrate: "5 Mbps",
+        frameRate: "60 fps",
+      });
+      platform.capture.stopAnswers = [async () => ""];
+      await settle(engine.stopRecording());
+      expect(platform.files.files.has(kept)).toBe(true);
+    });
   });
 
   it("still stops the foreground service when nothing records", async () => {

@@ -4,12 +4,15 @@ import type {
   AppDirectories,
   CaptureQuality,
   CaptureStartOptions,
+  CrossTabLocks,
   DeviceInfo,
   FileSystem,
   ForegroundServicePlugin,
   Permissions,
   ScreenCapturePlugin,
+  Unsubscribe,
 } from "../platform/types";
+import { type JournalEntry, RecordingJournal, recordingLockName } from "./recording_journal";
 import { RecordingSettingsService } from "./recording_settings_service";
 import type { RecordingSettings } from "./recording_settings_service";
 import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
@@ -29,6 +32,18 @@ export interface ScreenRecordingDependencies {
   files: FileSystem;
   storage: RecordingStorageService;
   settings: RecordingSettingsService;
+  locks: CrossTabLocks;
+  journal: RecordingJournal;
+}
+
+/** How the last stop ended, for the screen that tells the user. */
+export interface StopOutcome {
+  /** What stopRecording answered: the file's path, or null when no file was stopped. */
+  path: string | null;
+  /** Whether the library holds the recording's record now. */
+  recordSaved: boolean;
+  /** Whether the capture had ended early because storage ran out. */
+  storageFull: boolean;
 }
 
 /** What the engine holds between a start and its stop. */
@@ -116,6 +131,8 @@ export class ScreenRecordingService {
         files: platform.files,
         storage: RecordingStorageService.instance,
         settings: RecordingSettingsService.instance,
+        locks: platform.locks,
+        journal: new RecordingJournal(platform.preferences, platform.locks),
       }),
   );
 
@@ -133,6 +150,10 @@ export class ScreenRecordingService {
 
   private _startsUnderway = 0;
   private _lateCaptureToStop = false;
+  private _lastStopOutcome: StopOutcome | null = null;
+  // The file under way: its stem and the lock that tells other tabs it is being written.
+  private _currentStem: string | null = null;
+  private _releaseFileLock: Unsubscribe | null = null;
 
   private readonly _capture: ScreenCapturePlugin;
   private readonly _foregroundService: ForegroundServicePlugin;
@@ -141,6 +162,8 @@ export class ScreenRecordingService {
   private readonly _directories: AppDirectories;
   private readonly _files: FileSystem;
   private readonly _settings: RecordingSettingsService;
+  private readonly _locks: CrossTabLocks;
+  private readonly _journal: RecordingJournal;
 
   constructor(dependencies: ScreenRecordingDependencies) {
     this._capture = dependencies.capture;
@@ -151,10 +174,20 @@ export class ScreenRecordingService {
     this._files = dependencies.files;
     this._storageService = dependencies.storage;
     this._settings = dependencies.settings;
+    this._locks = dependencies.locks;
+    this._journal = dependencies.journal;
   }
 
   get isRecording(): boolean {
     return this._recordingInProgress;
+  }
+
+  /**
+   * How the last `stopRecording` ended (null before the first): whether the record was stored,
+   * and whether storage running out had ended the capture. Read it once the stop has answered.
+   */
+  get lastStopOutcome(): StopOutcome | null {
+    return this._lastStopOutcome ? { ...this._lastStopOutcome } : null;
   }
 
   /** A copy of the details of the recording under way (all null when idle). */
@@ -227,7 +260,10 @@ export class ScreenRecordingService {
     }
     this._startsUnderway += 1;
     try {
-      return await this._start(screen, resolution, bitrate, frameRate, quality);
+      const started = await this._start(screen, resolution, bitrate, frameRate, quality);
+      // A start that failed leaves no recording under way: its file (if any) is no longer written.
+      if (!started) await this._letGoOfFile(true);
+      return started;
     } finally {
       this._startsUnderway -= 1;
       if (this._lateCaptureToStop && this._startsUnderway === 0) {
@@ -266,6 +302,7 @@ export class ScreenRecordingService {
       this._recordingBitrate = bitrate;
       this._recordingFrameRate = frameRate;
       this._recordingStartTime = new Date();
+      await this._noteFileUnderway(stem, { stem, id: this._currentRecordingId, resolution, bitrate, frameRate });
 
       log(`Recording directory: ${await this._ensureRecordingDirectory()}`);
       log(`Attempting to start recording with filename: ${stem}`);
@@ -424,6 +461,31 @@ export class ScreenRecordingService {
     }
   }
 
+  /**
+   * Before the capture creates the file: the lock tells other tabs it is being written (the
+   * browser frees it if this tab dies), the journal keeps its labels for a recovery. Neither
+   * stops a start when it fails.
+   */
+  private async _noteFileUnderway(stem: string, entry: JournalEntry): Promise<void> {
+    this._currentStem = stem;
+    try {
+      this._releaseFileLock = await this._locks.hold(recordingLockName(stem));
+    } catch (error) {
+      log(`Error taking the recording file lock: ${errorText(error)}`);
+    }
+    await this._journal.add(entry);
+  }
+
+  /** The file is no longer written; its journal entry goes when it has a record or never began. */
+  private async _letGoOfFile(dropJournalEntry: boolean): Promise<void> {
+    const stem = this._currentStem;
+    if (stem === null) return;
+    this._currentStem = null;
+    if (dropJournalEntry) await this._journal.remove([stem]);
+    this._releaseFileLock?.();
+    this._releaseFileLock = null;
+  }
+
   private _clearRecordingDetails(): void {
     this._recordingStartTime = null;
     this._currentRecordingId = null;
@@ -444,6 +506,9 @@ export class ScreenRecordingService {
     } catch (error) {
       log(`Critical error stopping recording: ${errorText(error)}`);
       this._recordingInProgress = false;
+      this._lastStopOutcome = { path: null, recordSaved: false, storageFull: false };
+      // Its journal entry stays: the next start adopts whatever file was kept.
+      await this._letGoOfFile(false);
       this._clearRecordingDetails();
       await this._performCleanup();
       result = null;
@@ -455,6 +520,7 @@ export class ScreenRecordingService {
   private async _stop(): Promise<string | null> {
     if (!this._recordingInProgress) {
       log("No recording in progress");
+      this._lastStopOutcome = { path: null, recordSaved: false, storageFull: false };
       return null;
     }
     log("Stopping screen recording...");
@@ -492,6 +558,9 @@ export class ScreenRecordingService {
     }
 
     this._recordingInProgress = false;
+    const storageFull = this._endedForLackOfStorage();
+    if (storageFull) log("Capture had ended because storage ran out");
+    let recordSaved = false;
 
     if (stopped && path && id) {
       try {
@@ -513,6 +582,7 @@ export class ScreenRecordingService {
           frameRate: frameRate ?? "60 fps",
         });
         await this._storageService.saveRecordingMetadata(metadata);
+        recordSaved = true;
         log(`Recording metadata saved successfully:  [32m${id} [0m`);
         this._logRecordingStats(metadata, stopError);
       } catch (error) {
@@ -522,6 +592,9 @@ export class ScreenRecordingService {
       log(`Recording metadata not saved - stopSuccess: ${stopped}, path: ${path ?? "null"}, recordingId: ${id ?? "null"}`);
       if (stopError) log(`Recording stop error: ${stopError}`);
     }
+    // Without a record the entry stays, so the next start lists the kept file with its labels.
+    await this._letGoOfFile(recordSaved);
+    this._lastStopOutcome = { path: stopped ? path : null, recordSaved, storageFull };
 
     this._clearRecordingDetails();
     await this._performCleanup();
@@ -532,6 +605,15 @@ export class ScreenRecordingService {
     }
     log(`Recording stop failed: ${stopError}`);
     return null;
+  }
+
+  private _endedForLackOfStorage(): boolean {
+    try {
+      return this._capture.lastEndReason() === "storageFull";
+    } catch (error) {
+      log(`Error reading why the capture ended: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private async _stopForegroundService(): Promise<void> {
@@ -570,6 +652,9 @@ export class ScreenRecordingService {
         // A file that already has a record belongs to an earlier recording; taking it again
         // would give two records one file, and deleting either would take the other's video.
         if (entry.kind !== "file" || !entry.path.endsWith(".mp4") || claimed.has(entry.path)) continue;
+        // Another tab's recording under way is not this one's.
+        const stem = entry.name.slice(0, -".mp4".length);
+        if (stem !== this._currentStem && (await this._locks.isHeld(recordingLockName(stem)))) continue;
         const modified = await this._files.lastModified(entry.path);
         if (modified > windowStart && modified > newest) {
           newest = modified;
@@ -627,12 +712,15 @@ export class ScreenRecordingService {
       if (!(await this._files.directoryExists(folder))) return;
       const cutoff = Date.now() - TEMP_FILE_AGE_MS;
       const recorded = await this._recordedPaths();
+      // A journaled recorder's file waits for the next start to adopt it; it is never litter.
+      const journaled = new Set((await this._journal.entries()).map((entry) => entry.stem));
       let cleared = 0;
       for (const entry of await this._files.list(folder)) {
         // The name, not the full path: a folder path holding ".tmp" must not doom every recording in it.
         if (entry.kind !== "file" || !entry.name.includes(".tmp")) continue;
         // A recording kept under its temporary name is still a recording.
         if (recorded.has(entry.path)) continue;
+        if (journaled.has(entry.name.split(".")[0] ?? "")) continue;
         if ((await this._files.lastModified(entry.path)) >= cutoff) continue;
         try {
           await this._files.deleteFile(entry.path);

@@ -4,12 +4,14 @@ import { createWebAppDirectories } from "./app_directories";
 import { createWebDeviceInfo } from "./device_info";
 import { createWebFileSystem } from "./file_system";
 import { WebForegroundService } from "./foreground_service";
+import { createWebLeaveGuard } from "./leave_guard";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebLocks } from "./locks";
 import { createWebMediaControls } from "./media_controls";
 import { createMethodChannels } from "./method_channels";
 import { createWebPermissions } from "./permissions";
 import { createWebPreferences } from "./preferences";
+import { createWebRecordingRepair } from "./recording_file_repair";
 import { WebScreenCapture } from "./screen_capture";
 import { createWebShareSheet } from "./share_sheet";
 import { createWebSystemUi } from "./system_ui";
@@ -38,6 +40,8 @@ export function createWebPlatform(): Platform {
     tabStatus: createWebTabStatus(),
     mediaControls: createWebMediaControls(),
     capture,
+    recordingRepair: createWebRecordingRepair(files),
+    leaveGuard: createWebLeaveGuard(),
     foregroundService: new WebForegroundService(capture),
     ads: createWebAds(),
     videoPlayers: createWebVideoPlayers(files),

@@ -45,7 +45,7 @@ async function copyFile(files: FileSystem, from: string, to: string): Promise<vo
 }
 
 /** Remuxes the recorder's file into a fragmented MP4 at `to`, packets copied as they are. */
-async function remux(files: FileSystem, from: string, to: string): Promise<void> {
+export async function remux(files: FileSystem, from: string, to: string): Promise<void> {
   const input = new Input({ source: new BlobSource(await files.readFile(from)), formats: ALL_FORMATS });
   const writer = await files.openStreamingWriter(to);
   let sink: FileSink | null = null;

@@ -1,6 +1,7 @@
 import { log } from "../../../log";
 import {
   type AppDirectories,
+  type CaptureEndReason,
   type CaptureStartOptions,
   type FileSystem,
   type MethodChannels,
@@ -33,7 +34,11 @@ interface Running {
   stopping: Promise<string> | null;
   /** Set once the capture has ended itself (error, or the share ended). */
   ended: boolean;
+  /** Why the recording ended by itself, when it did. */
+  endReason: CaptureEndReason | null;
 }
+
+const isStorageFull = (error: unknown): boolean => error instanceof DOMException && error.name === "QuotaExceededError";
 
 const isRefusal = (error: unknown): boolean =>
   error instanceof DOMException && (error.name === "NotAllowedError" || error.name === "AbortError");
@@ -43,6 +48,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
   readonly session = new CaptureSession();
   private running: Running | null = null;
   private starting = false;
+  private stoppedEndReason: CaptureEndReason | null = null;
 
   constructor(private readonly deps: WebScreenCaptureDeps) {}
 
@@ -127,7 +133,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       }
 
       await within(recording.started, FIRST_FRAME_LIMIT_MS, "The first encoded frame");
-      const running: Running = { recording, streams, mix, stopping: null, ended: false };
+      const running: Running = { recording, streams, mix, stopping: null, ended: false, endReason: null };
       this.running = running;
       videoTrack.addEventListener("ended", () => this.shareEnded(running), { once: true });
       this.session.begin(() => this.stop());
@@ -148,6 +154,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
     const running = this.running;
     if (!running) {
       log("Capture stop: no capture is running");
+      this.stoppedEndReason = null;
       return Promise.resolve("");
     }
     running.stopping ??= (async () => {
@@ -160,11 +167,16 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       stopStreams(running.streams);
       running.mix.close();
       if (this.running === running) this.running = null;
+      this.stoppedEndReason = running.endReason;
       this.session.finish();
       log(path ? `Capture saved: ${path}` : "Capture stop: no file was written");
       return path;
     })();
     return running.stopping;
+  }
+
+  lastEndReason(): CaptureEndReason | null {
+    return this.stoppedEndReason;
   }
 
   private recordingFolder = async (): Promise<string> => {
@@ -183,7 +195,10 @@ export class WebScreenCapture implements ScreenCapturePlugin {
   private endedByItself(error: unknown): void {
     const running = this.running;
     log(`Capture ended by itself: ${String(error)}`);
-    if (!running || running.stopping) return;
+    if (!running) return;
+    // Also while stopping: a full disk during the last writes still cut the file short.
+    running.endReason ??= isStorageFull(error) ? "storageFull" : "failed";
+    if (running.stopping) return;
     stopStreams(running.streams);
     this.tellApp(running);
   }

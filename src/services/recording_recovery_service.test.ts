@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
+import { fragmentedMp4 } from "../../tests/mp4_boxes";
+import { captureLog } from "../log";
+import { installPlatform } from "../platform";
+import { JOURNAL_KEY, type JournalEntry, RecordingJournal, recordingLockName } from "./recording_journal";
+import { RecordingRecoveryService } from "./recording_recovery_service";
+import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
+
+const FOLDER = "/external/lumatape";
+const MILLIS = new Date(2024, 0, 15, 10, 0, 0).getTime();
+const STEM = `lumatape_${MILLIS}`;
+const MP4 = `${FOLDER}/${STEM}.mp4`;
+const WEBM = `${FOLDER}/${STEM}.webm.tmp`;
+const KEPT_WEBM = `${FOLDER}/${STEM}.webm`;
+const ENTRY: JournalEntry = { stem: STEM, id: String(MILLIS + 1), resolution: "720p", bitrate: "2 Mbps", frameRate: "30 fps" };
+const WHOLE = fragmentedMp4(3);
+
+let platform: FakePlatform;
+let logged: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 0, 15, 12, 0, 0));
+  platform = createFakePlatform();
+  installPlatform(platform);
+  logged = captureLog();
+});
+afterEach(() => {
+  logged.restore();
+  vi.useRealTimers();
+});
+
+function putFile(path: string, bytes: Uint8Array, seconds?: number): void {
+  platform.files.dirs.add(FOLDER);
+  platform.files.files.set(path, { bytes, modified: Date.now() });
+  if (seconds !== undefined) platform.recordingRepair.durations.set(path, seconds);
+}
+
+const journal = () => new RecordingJournal(platform.preferences, platform.locks);
+const recover = () => RecordingRecoveryService.instance.recover();
+const library = () => RecordingStorageService.instance.getAllRecordings();
+const fileSize = (path: string) => platform.files.files.get(path)?.bytes.length;
+
+describe("RecordingRecoveryService", () => {
+  it("adopts a whole file with the journal's id and labels, the stem's date and the file's own duration", async () => {
+    putFile(MP4, WHOLE, 12.3456);
+    await journal().add(ENTRY);
+
+    expect(await recover()).toBe(1);
+    const [record, ...others] = await library();
+    expect(others).toEqual([]);
+    expect(record?.toJson()).toEqual({
+      id: String(MILLIS + 1),
+      title: "New Recording",
+      filePath: MP4,
+      date: "2024-01-15T10:00:00.000",
+      duration: 12,
+      sizeInMB: WHOLE.length / 1048576,
+      resolution: "720p",
+      bitrate: "2 Mbps",
+      frameRate: "30 fps",
+    });
+    expect(platform.recordingRepair.cuts).toEqual([]);
+    expect(platform.preferences.values.has(JOURNAL_KEY)).toBe(false);
+    expect(logged.lines).toContain(`Recovered recording: ${MP4} (12.3 s)`);
+  });
+
+  it("falls back to the engine's labels and the stem's id without a journal entry", async () => {
+    putFile(MP4, WHOLE, 5);
+    await recover();
+    expect((await library())[0]).toMatchObject({ id: String(MILLIS), resolution: "1080p", bitrate: "5 Mbps", frameRate: "60 fps" });
+  });
+
+  it("cuts a file back to its last whole fragment before it measures it", async () => {
+    const cut = WHOLE.slice(0, WHOLE.length - 300);
+    putFile(MP4, cut, 2);
+    expect(await recover()).toBe(1);
+    const wholeTwo = fragmentedMp4(2).length;
+    expect(platform.recordingRepair.cuts).toEqual([{ path: MP4, size: wholeTwo }]);
+    expect(fileSize(MP4)).toBe(wholeTwo);
+    expect((await library())[0]?.sizeInMB).toBe(wholeTwo / 1048576);
+  });
+
+  it.each<[string, () => Promise<unknown> | void, string | null]>([
+    ["has a record", () => RecordingStorageService.instance.saveRecordingMetadata(recordFor(MP4)), null],
+    ["is being written by a live recording", () => platform.locks.hold(recordingLockName(STEM)), `Recovery: ${STEM} is being recorded, left alone`],
+    ["is empty", () => void platform.files.files.set(MP4, { bytes: new Uint8Array(0), modified: 0 }), `Recovery: left ${MP4} alone, it is empty`],
+    ["holds no whole fragment", () => void platform.files.files.set(MP4, { bytes: WHOLE.slice(0, 100), modified: 0 }), `Recovery: left ${MP4} alone, it holds no whole fragment`],
+    ["cannot be played", () => void platform.recordingRepair.durations.delete(MP4), `Recovery: left ${MP4} alone, it cannot be played`],
+  ])("leaves a file that %s where it is, without a new record", async (_name, arrange, line) => {
+    putFile(MP4, WHOLE, 4);
+    await arrange();
+    const before = (await library()).length;
+
+    expect(await recover()).toBe(0);
+    expect(await library()).toHaveLength(before);
+    expect(platform.files.files.has(MP4)).toBe(true);
+    if (line) expect(logged.lines).toContain(line);
+  });
+
+  it("keeps the journal entry of a file it left alone, and drops the one of a recorded file", async () => {
+    const other = `lumatape_${MILLIS + 5000}`;
+    putFile(MP4, new Uint8Array(0));
+    putFile(`${FOLDER}/${other}.mp4`, WHOLE, 3);
+    await RecordingStorageService.instance.saveRecordingMetadata(recordFor(`${FOLDER}/${other}.mp4`));
+    await journal().add(ENTRY);
+    await journal().add({ ...ENTRY, stem: other });
+
+    await recover();
+    expect((await journal().entries()).map((entry) => entry.stem)).toEqual([STEM]);
+  });
+
+  it("drops stale journal entries without a file, unless their recording still holds its lock", async () => {
+    await journal().add({ ...ENTRY, stem: "lumatape_1" });
+    await journal().add({ ...ENTRY, stem: "lumatape_2" });
+    await platform.locks.hold(recordingLockName("lumatape_2"));
+    await recover();
+    expect((await journal().entries()).map((entry) => entry.stem)).toEqual(["lumatape_2"]);
+  });
+
+  it("remuxes a recorder's left-behind WebM into the MP4 it would have become, then removes the WebM", async () => {
+    putFile(WEBM, new Uint8Array(500), 7);
+    // A remux that a closed tab left half done is written again.
+    putFile(MP4, WHOLE.slice(0, 50));
+    await journal().add(ENTRY);
+
+    expect(await recover()).toBe(1);
+    expect(platform.recordingRepair.remuxes).toEqual([{ from: WEBM, to: MP4 }]);
+    expect((await library())[0]).toMatchObject({ filePath: MP4, duration: 7000, resolution: "720p" });
+    expect(platform.files.files.has(WEBM)).toBe(false);
+  });
+
+  it("keeps a recorder's WebM that cannot be remuxed, with its journal entry", async () => {
+    putFile(WEBM, new Uint8Array(500), 7);
+    platform.recordingRepair.failingRemux.add(WEBM);
+    await journal().add(ENTRY);
+    expect(await recover()).toBe(0);
+    expect(platform.files.files.has(WEBM)).toBe(true);
+    expect(await journal().entries()).toEqual([ENTRY]);
+  });
+
+  it("adopts a recorder's WebM kept as it is, and passes over one that has a record", async () => {
+    putFile(KEPT_WEBM, new Uint8Array(500), 6);
+    expect(await recover()).toBe(1);
+    expect((await library())[0]).toMatchObject({ filePath: KEPT_WEBM, duration: 6000 });
+    expect(platform.recordingRepair.remuxes).toEqual([]);
+    expect(await recover()).toBe(0);
+    expect(await library()).toHaveLength(1);
+  });
+
+  it("adopts nothing while the library cannot be read, so no file gets a second record", async () => {
+    putFile(MP4, WHOLE, 4);
+    platform.preferences.values.set("recordings_metadata", "not json");
+    expect(await recover()).toBe(0);
+    expect(platform.preferences.values.get("recordings_metadata")).toBe("not json");
+    expect(logged.lines.some((line) => line.startsWith("Error recovering recordings: "))).toBe(true);
+  });
+
+  it("adopts each file once when two tabs start together, and runs once per start-up", async () => {
+    putFile(MP4, WHOLE, 4);
+    const service = RecordingRecoveryService.instance;
+    const other = new RecordingRecoveryService({
+      files: platform.files,
+      directories: platform.directories,
+      locks: platform.locks,
+      repair: platform.recordingRepair,
+      storage: RecordingStorageService.instance,
+      journal: journal(),
+    });
+    const counts = await Promise.all([service.recoverOnce(), other.recover(), service.recoverOnce()]);
+    expect(counts).toEqual([1, 0, 1]);
+    expect(await library()).toHaveLength(1);
+  });
+
+  it("answers 0 when there is no recordings folder", async () => {
+    expect(await recover()).toBe(0);
+  });
+});
+
+function recordFor(path: string): RecordingMetadata {
+  return new RecordingMetadata({
+    id: "1",
+    title: "Kept",
+    filePath: path,
+    date: new Date(MILLIS),
+    duration: 4000,
+    sizeInMB: 0.1,
+    resolution: "1080p",
+    bitrate: "5 Mbps",
+    frameRate: "60 fps",
+  });
+}
