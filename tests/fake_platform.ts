@@ -41,6 +41,8 @@ export class FakePreferences implements PreferencesStore {
   readonly values = new Map<string, string>();
   /** Set to make every call fail with this error. */
   failWith: Error | null = null;
+  /** Keys whose writes fail (a full or refusing store), reads still answer. */
+  readonly failingWrites = new Set<string>();
   readonly writes: Array<[string, string | null]> = [];
 
   private check(): void {
@@ -52,6 +54,7 @@ export class FakePreferences implements PreferencesStore {
   }
   async setString(key: string, value: string): Promise<void> {
     this.check();
+    if (this.failingWrites.has(key)) throw new DOMException(`The store refused "${key}"`, "QuotaExceededError");
     this.writes.push([key, value]);
     this.values.set(key, value);
   }

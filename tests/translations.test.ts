@@ -115,9 +115,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 84 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(84);
-    expect(catalogue.length).toBe(84);
+  it("lists 88 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(88);
+    expect(catalogue.length).toBe(88);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

@@ -118,7 +118,7 @@ describe("MainScreen recording controls", () => {
     ["the record is stored", () => {}, ["Recording saved"], true],
     [
       "the record cannot be written",
-      (fake) => fake.preferences.values.set("recordings_metadata", "[{broken"),
+      (fake) => fake.preferences.failingWrites.add("recordings_metadata"),
       ["The video was kept, but it could not be added to your recordings. It will be listed the next time you open Lumatape."],
       false,
     ],

@@ -149,12 +149,22 @@ describe("RecordingRecoveryService", () => {
     expect(await library()).toHaveLength(1);
   });
 
-  it("adopts nothing while the library cannot be read, so no file gets a second record", async () => {
+  it("adopts nothing while the store cannot be read, so no file gets a second record", async () => {
+    putFile(MP4, WHOLE, 4);
+    platform.preferences.failWith = new Error("store unavailable");
+    expect(await recover()).toBe(0);
+    platform.preferences.failWith = null;
+    expect(platform.preferences.values.has("recordings_metadata")).toBe(false);
+    expect(logged.lines.some((line) => line.startsWith("Error recovering recordings: "))).toBe(true);
+  });
+
+  it("starts the list again from the files when the stored text is not a list, keeping the text aside", async () => {
     putFile(MP4, WHOLE, 4);
     platform.preferences.values.set("recordings_metadata", "not json");
-    expect(await recover()).toBe(0);
-    expect(platform.preferences.values.get("recordings_metadata")).toBe("not json");
-    expect(logged.lines.some((line) => line.startsWith("Error recovering recordings: "))).toBe(true);
+    expect(await recover()).toBe(1);
+    expect(await library()).toHaveLength(1);
+    const backups = [...platform.preferences.values].filter(([key]) => key.startsWith("recordings_metadata_backup_"));
+    expect(backups.map(([, text]) => text)).toEqual(["not json"]);
   });
 
   it("adopts each file once when two tabs start together, and runs once per start-up", async () => {

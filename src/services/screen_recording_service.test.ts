@@ -645,7 +645,7 @@ describe("stopping", () => {
 
     it("keeps the journal entry when the record cannot be stored, and says so", async () => {
       await startRecordingNow();
-      platform.preferences.values.set(KEY, "[{broken");
+      platform.preferences.failingWrites.add(KEY);
       const path = `${FOLDER}/${stem}.mp4`;
       platform.capture.stopAnswers = [async () => path];
       expect(await settle(engine.stopRecording())).toBe(path);
