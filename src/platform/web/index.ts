@@ -2,6 +2,7 @@ import type { Platform } from "../types";
 import { createWebAds } from "./ads";
 import { createWebAppDirectories } from "./app_directories";
 import { createWebDeviceInfo } from "./device_info";
+import { createWebFileExport } from "./file_export";
 import { createWebFileSystem } from "./file_system";
 import { WebForegroundService } from "./foreground_service";
 import { createWebLifecycle } from "./lifecycle";
@@ -12,6 +13,7 @@ import { createWebPreferences } from "./preferences";
 import { WebScreenCapture } from "./screen_capture";
 import { createWebShareSheet } from "./share_sheet";
 import { createWebSystemUi } from "./system_ui";
+import { createWebThumbnails } from "./thumbnails";
 import { createWebUrlLauncher } from "./url_launcher";
 import { createWebVideoPlayers } from "./video_player";
 
@@ -32,6 +34,8 @@ export function createWebPlatform(): Platform {
     channels,
     urlLauncher: createWebUrlLauncher(),
     share: createWebShareSheet(files),
+    fileExport: createWebFileExport(files),
+    thumbnails: createWebThumbnails(files, directories),
     systemUi: createWebSystemUi(),
     capture,
     foregroundService: new WebForegroundService(capture),
