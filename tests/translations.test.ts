@@ -8,6 +8,7 @@ const withArgs: Record<string, number> = {
   error_starting_recording: 1,
   error_stopping_recording: 1,
   delete_recordings_confirm: 1,
+  recording_size_mb: 1,
   video_time_format: 2,
 };
 
@@ -59,6 +60,9 @@ const catalogue = [
   "delete",
   "select_recordings",
   "share",
+  "download",
+  "share_downloaded_instead",
+  "recording_size_mb",
   "back",
   // Video player
   "video_time_format",
@@ -106,9 +110,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 80 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(80);
-    expect(catalogue.length).toBe(80);
+  it("lists 83 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(83);
+    expect(catalogue.length).toBe(83);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });
