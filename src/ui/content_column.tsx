@@ -15,3 +15,11 @@ export function ContentColumn({ children, sx }: { children: ReactNode; sx?: SxPr
     </Box>
   );
 }
+
+/**
+ * Side padding that keeps a full-width scroller's content in the column (its scroll bar stays at
+ * the window's edge): the gutter on a phone, what centres the column from md up.
+ */
+export function columnInset(gutterPx: number) {
+  return { xs: `${gutterPx}px`, md: `max(${gutterPx}px, calc((100% - ${COLUMN_WIDTH}px) / 2))` };
+}

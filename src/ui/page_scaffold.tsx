@@ -38,7 +38,8 @@ export function PageScaffold({
   const navigator = useNavigator();
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", background }}>
-      <AppBar position="sticky">
+      {/* On a page of its own background the bar is part of the page. */}
+      <AppBar position="sticky" sx={background ? { backgroundColor: "transparent" } : undefined}>
         <Toolbar sx={{ width: "100%", maxWidth: { md: toolbarWidth }, marginInline: "auto" }}>
           {leading ?? (
             <IconButton color="inherit" edge="start" aria-label={backLabel} title={backLabel} onClick={() => navigator.pop()}>
