@@ -1,11 +1,8 @@
 // The library as a user meets it: two real recordings in the device's storage, listed, played,
 // renamed, shared and deleted.
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { openWithStored, storedValue } from "./fixtures";
-
-const FOLDER = "/external/lumatape";
+import { RECORDING_FOLDER as FOLDER, seedRecordings } from "./helpers/seed_recordings.mjs";
 
 interface Seed {
   id: string;
@@ -21,48 +18,6 @@ const SHORT: Seed = { id: "1752606000000", title: "Bug report", seconds: 3, date
 
 // The seeding script is injected into the page, which the app's own policy would refuse.
 test.use({ bypassCSP: true });
-
-const pathOf = (seed: Seed) => `${FOLDER}/lumatape_${seed.id}.mp4`;
-
-// The bundle that defines a global `Mediabunny`, beside the entry Node resolves.
-const mediabunnyBundle = join(dirname(createRequire(import.meta.url).resolve("mediabunny")), "mediabunny.cjs");
-
-/** Encodes a moving picture into a fragmented MP4 in the page and writes it into OPFS; answers its size. */
-async function writeRecording(page: Page, path: string, seconds: number): Promise<number> {
-  return page.evaluate(
-    async ({ filePath, length }) => {
-      // The page-global bundle has no types here.
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      const M = (window as any).Mediabunny;
-      const canvas = new OffscreenCanvas(320, 180);
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("No 2D context");
-      const output = new M.Output({ format: new M.Mp4OutputFormat({ fastStart: "fragmented" }), target: new M.BufferTarget() });
-      const source = new M.CanvasSource(canvas, { codec: "avc", bitrate: 300_000 });
-      output.addVideoTrack(source, { frameRate: 10 });
-      await output.start();
-      for (let frame = 0; frame < length * 10; frame += 1) {
-        context.fillStyle = `hsl(${(frame * 7) % 360} 70% 50%)`;
-        context.fillRect(0, 0, 320, 180);
-        context.fillStyle = "white";
-        context.font = "48px sans-serif";
-        context.fillText((frame / 10).toFixed(1), 100, 110);
-        await source.add(frame / 10, 0.1);
-      }
-      await output.finalize();
-      const bytes: ArrayBuffer = output.target.buffer;
-      const parts = filePath.split("/").filter(Boolean);
-      const name = parts.pop() ?? "";
-      let folder = await navigator.storage.getDirectory();
-      for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(bytes);
-      await writable.close();
-      return bytes.byteLength;
-    },
-    { filePath: path, length: seconds },
-  );
-}
 
 async function fileNames(page: Page): Promise<string[]> {
   return page.evaluate(async (folderPath) => {
