@@ -37,18 +37,7 @@ async function fileNames(page: Page): Promise<string[]> {
 /** Two recordings on the device, with their records in the stored form, as the app would have left them. */
 async function seedLibrary(page: Page): Promise<void> {
   await openWithStored(page);
-  await page.addScriptTag({ path: mediabunnyBundle });
-  const records = [];
-  for (const seed of [LONG, SHORT]) {
-    const size = await writeRecording(page, pathOf(seed), seed.seconds);
-    records.push(
-      `{"id":"${seed.id}","title":"${seed.title}","filePath":"${pathOf(seed)}","date":"${seed.date}",` +
-        `"duration":${seed.seconds},"sizeInMB":${(size / 1048576).toFixed(6)},"resolution":"${seed.resolution}",` +
-        `"bitrate":"2 Mbps","frameRate":"${seed.frameRate}"}`,
-    );
-  }
-  await page.evaluate((text) => localStorage.setItem("recordings_metadata", text), `[${records.join(",")}]`);
-  await page.reload();
+  await seedRecordings(page, [LONG, SHORT]);
 }
 
 const video = (page: Page) => page.locator("video");
@@ -120,7 +109,8 @@ test("the library lists, plays, renames, shares and deletes real recordings", as
   const stored = JSON.parse((await storedValue(page, "recordings_metadata")) ?? "[]") as Array<{ title: string }>;
   expect(stored.map((record) => record.title)).toEqual([LONG.title, "Release notes"]);
 
-  // Select both; share falls back to a download of each file here (no Web Share on desktop Linux).
+  // Select both; share falls back to a download of each file here (no Web Share on desktop Linux),
+  // named after the titles, and says so.
   await page.getByTestId("selection-mode").click();
   await long.click();
   await short.click();
@@ -128,7 +118,8 @@ test("the library lists, plays, renames, shares and deletes real recordings", as
   const downloads: string[] = [];
   page.on("download", (download) => downloads.push(download.suggestedFilename()));
   await page.getByTestId("share-selected").click();
-  await expect.poll(() => downloads.sort()).toEqual([`lumatape_${LONG.id}.mp4`, `lumatape_${SHORT.id}.mp4`]);
+  await expect.poll(() => downloads.sort()).toEqual([`${LONG.title}.mp4`, "Release notes.mp4"]);
+  await expect(page.getByText("Sharing isn’t available in this browser: the recordings were downloaded instead")).toBeVisible();
 
   // Delete both: records and files are gone.
   await page.getByRole("button", { name: "Delete" }).click();

@@ -34,7 +34,7 @@ import type { OutgoingFile } from "../platform/types";
 import { exportFileNames } from "../services/export_names";
 import { type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
 import { ThumbnailService } from "../services/thumbnail_service";
-import { colors } from "../theme";
+import { pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { GRID_WIDTH } from "../ui/content_column";
 import { PageScaffold } from "../ui/page_scaffold";
@@ -246,7 +246,7 @@ export function RecordingsScreen() {
   const whiteIcon = { color: "white" } as const;
   const title = _isSelectionMode ? `${_selectedRecordingIds.size} ${tr("select_all")}` : tr("my_recordings");
   const leading = _isSelectionMode ? (
-    <IconButton edge="start" aria-label={tr("close")} onClick={_toggleSelectionMode} sx={whiteIcon}>
+    <IconButton data-testid="selection-mode-close" edge="start" aria-label={tr("close")} onClick={_toggleSelectionMode} sx={whiteIcon}>
       <CloseIcon />
     </IconButton>
   ) : undefined;
@@ -355,7 +355,7 @@ export function RecordingsScreen() {
         backLabel={tr("back")}
         leading={leading}
         actions={actions}
-        background={`linear-gradient(to bottom, ${colors.primary}, ${colors.background})`}
+        background={pageBackground}
         toolbarWidth={GRID_WIDTH}
         bottom={<BannerSlot unitId={config.adUnits.libraryBanner} logPrefix="Recordings screen banner ad" retry="once" />}
       >
