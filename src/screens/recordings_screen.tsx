@@ -5,7 +5,6 @@ import EditIcon from "@mui/icons-material/Edit";
 import FileDownloadOutlinedIcon from "@mui/icons-material/FileDownloadOutlined";
 import SelectAllIcon from "@mui/icons-material/SelectAll";
 import ShareIcon from "@mui/icons-material/Share";
-import VideocamIcon from "@mui/icons-material/Videocam";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -38,10 +37,10 @@ import { pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { GRID_WIDTH } from "../ui/content_column";
 import { PageScaffold } from "../ui/page_scaffold";
+import { CARD_FROM, RecordingPicture } from "../ui/recording_picture";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
-import { useThumbnail } from "../ui/use_thumbnail";
 import { _formatDuration, VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
@@ -63,12 +62,12 @@ const GridList = styled("div")(({ theme }) => ({
   maxWidth: GRID_WIDTH,
   marginInline: "auto",
   paddingBlock: theme.spacing(0.75),
-  [theme.breakpoints.up("sm")]: { paddingInline: theme.spacing(1) },
+  [theme.breakpoints.up(CARD_FROM)]: { paddingInline: theme.spacing(1) },
 }));
 
 const GridItem = styled("div")(({ theme }) => ({
   width: "100%",
-  [theme.breakpoints.up("sm")]: { width: "50%" },
+  [theme.breakpoints.up(CARD_FROM)]: { width: "50%" },
   [theme.breakpoints.up("md")]: { width: "33.333%" },
   [theme.breakpoints.up("lg")]: { width: "25%" },
 }));
@@ -424,8 +423,8 @@ interface RecordingTileProps {
   size: string;
 }
 
-// A row on a phone, a card (picture on top) from the sm breakpoint up.
-const asCard = "sm" as const;
+// A row on a phone, a card (picture on top) from this breakpoint up.
+const asCard = CARD_FROM;
 
 function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPress, onRename, chips, size }: RecordingTileProps) {
   const { swallowClick, ...pressHandlers } = useLongPress(onLongPress);
@@ -539,59 +538,6 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
           </Box>
         </Box>
       </Box>
-    </Box>
-  );
-}
-
-/** The recording's own picture once made, the placeholder until then; its length in a corner. */
-function RecordingPicture({ id, path, duration }: { id: string; path: string; duration: string }) {
-  const url = useThumbnail(id, path);
-  return (
-    <Box
-      sx={{
-        position: "relative",
-        width: { xs: 120, [asCard]: "100%" },
-        height: { xs: 70, [asCard]: "auto" },
-        aspectRatio: { [asCard]: "16 / 9" },
-        flexShrink: 0,
-        borderRadius: "8px",
-        overflow: "hidden",
-        backgroundColor: "#424242",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      {url === null ? (
-        <VideocamIcon aria-hidden data-testid="recording-placeholder" sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 32 }} />
-      ) : (
-        <Box
-          component="img"
-          data-testid="recording-thumbnail"
-          src={url}
-          alt=""
-          draggable={false}
-          sx={{ position: "absolute", insetBlock: 0, insetInline: 0, width: "100%", height: "100%", objectFit: "cover" }}
-        />
-      )}
-      <Typography
-        data-testid="recording-duration"
-        sx={{
-          position: "absolute",
-          insetBlockEnd: 4,
-          insetInlineEnd: 4,
-          paddingInline: 0.75,
-          borderRadius: "4px",
-          backgroundColor: "rgba(0, 0, 0, 0.7)",
-          color: "white",
-          fontSize: 12,
-          fontWeight: 700,
-          lineHeight: 1.5,
-        }}
-      >
-        {/* A time reads left to right in every language. */}
-        <bdi dir="ltr">{duration}</bdi>
-      </Typography>
     </Box>
   );
 }
