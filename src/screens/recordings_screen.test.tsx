@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { VirtuosoGridMockContext } from "react-virtuoso";
+import { VirtuosoGridMockContext, VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
 import { renderScreen } from "../../tests/render";
@@ -47,9 +47,7 @@ function platformWith(records: RecordingMetadata[]) {
 }
 
 const inList = (node: ReactNode) => (
-  <VirtuosoGridMockContext.Provider value={{ viewportHeight: 2000, viewportWidth: 400, itemHeight: 100, itemWidth: 400 }}>
-    {node}
-  </VirtuosoGridMockContext.Provider>
+  <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>{node}</VirtuosoMockContext.Provider>
 );
 
 async function openLibrary(records: RecordingMetadata[], platform?: FakePlatform) {
@@ -139,6 +137,39 @@ describe("RecordingsScreen list", () => {
     await screen.findByTestId("video-area");
     expect(platform.videoPlayers.created).toHaveLength(1);
     expect(platform.videoPlayers.last.path).toBe(pathOf("2"));
+  });
+});
+
+describe("RecordingsScreen on a wide window", () => {
+  it("shows the recordings as cards of the same tiles, which still open the player", async () => {
+    // jsdom has no media queries: this window answers yes to every one, as a desktop does to "wider than a phone".
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: true,
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    try {
+      const { platform } = platformWith([record("1"), record("2"), record("3")]);
+      await renderScreen(
+        <VirtuosoGridMockContext.Provider value={{ viewportHeight: 900, viewportWidth: 1440, itemHeight: 300, itemWidth: 320 }}>
+          <RecordingsScreen />
+        </VirtuosoGridMockContext.Provider>,
+        { platform },
+      );
+      await screen.findAllByTestId("recording-tile");
+      expect(document.querySelectorAll(".virtuoso-grid-item")).toHaveLength(3);
+      expect(tiles().map((element) => within(element).getByTestId("recording-title").textContent)).toEqual([
+        "Recording 1",
+        "Recording 2",
+        "Recording 3",
+      ]);
+      fireEvent.click(tile("Recording 3"));
+      await screen.findByTestId("video-area");
+      expect(platform.videoPlayers.last.path).toBe(pathOf("3"));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -20,10 +20,11 @@ import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { styled } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { styled, type Theme } from "@mui/material/styles";
 import { format } from "date-fns";
 import { type PointerEvent, type ReactNode, type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
-import { VirtuosoGrid } from "react-virtuoso";
+import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import { config } from "../config";
 import { formatSizeInMB } from "../i18n/format_size";
 import { useI18n } from "../i18n/i18n_context";
@@ -53,7 +54,7 @@ const cardBackground = "rgba(255, 255, 255, 0.12)";
 const hoverBackground = "rgba(255, 255, 255, 0.08)";
 const disabledWhite = "rgba(255, 255, 255, 0.4)";
 
-// One column of list rows on a phone; cards, two to four in a row, on wider windows.
+// Cards on wider windows, two to four in a row; a phone lists rows.
 const GridList = styled("div")(({ theme }) => ({
   display: "flex",
   flexWrap: "wrap",
@@ -62,12 +63,11 @@ const GridList = styled("div")(({ theme }) => ({
   maxWidth: GRID_WIDTH,
   marginInline: "auto",
   paddingBlock: theme.spacing(0.75),
-  [theme.breakpoints.up(CARD_FROM)]: { paddingInline: theme.spacing(1) },
+  paddingInline: theme.spacing(1),
 }));
 
 const GridItem = styled("div")(({ theme }) => ({
-  width: "100%",
-  [theme.breakpoints.up(CARD_FROM)]: { width: "50%" },
+  width: "50%",
   [theme.breakpoints.up("md")]: { width: "33.333%" },
   [theme.breakpoints.up("lg")]: { width: "25%" },
 }));
@@ -104,6 +104,7 @@ export function RecordingsScreen() {
   const isMounted = useMounted();
   const showSnackbar = useSnackbar();
   const [storage] = useState(() => RecordingStorageService.instance);
+  const asCards = useMediaQuery((theme: Theme) => theme.breakpoints.up(CARD_FROM), { noSsr: true });
   const _recordingsFuture = useRef<Promise<RecordingMetadata[]> | null>(null);
   const [read, setRead] = useState<ReadState>({ state: "waiting" });
   const [selection, setSelection] = useState<Selection>(NOTHING_SELECTED);
@@ -330,13 +331,24 @@ export function RecordingsScreen() {
   } else if (read.state === "done" && read.recordings.length > 0) {
     body = (
       <Box sx={{ flex: 1, position: "relative" }}>
-        <VirtuosoGrid
-          data-testid="recordings-list"
-          style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
-          data={read.recordings}
-          components={{ List: GridList, Item: GridItem }}
-          itemContent={(_index, recording) => _buildRecordingTile(recording, _selectedRecordingIds.has(recording.id))}
-        />
+        {asCards ? (
+          <VirtuosoGrid
+            data-testid="recordings-list"
+            style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
+            data={read.recordings}
+            components={{ List: GridList, Item: GridItem }}
+            itemContent={(_index, recording) => _buildRecordingTile(recording, _selectedRecordingIds.has(recording.id))}
+          />
+        ) : (
+          // Rows of their own heights (a title may take two lines), which a grid cannot have.
+          <Virtuoso
+            data-testid="recordings-list"
+            style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
+            data={read.recordings}
+            defaultItemHeight={102}
+            itemContent={(_index, recording) => _buildRecordingTile(recording, _selectedRecordingIds.has(recording.id))}
+          />
+        )}
       </Box>
     );
   } else {
@@ -480,7 +492,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
         <RecordingPicture id={recording.id} path={recording.filePath} duration={_formatDuration(recording.duration)} />
         <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
           {/* The title keeps to its text's width, so the pencil stays beside it in either direction. */}
-          <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5 }}>
+          <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5, minHeight: { [asCard]: 48 } }}>
             <ButtonBase
               disableRipple
               sx={{
@@ -527,14 +539,17 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
               </IconButton>
             </Tooltip>
           </Box>
-          <Typography data-testid="recording-date" sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 13, textAlign: "start" }}>
-            {format(recording.date, DATE_PATTERN)}
-          </Typography>
-          <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
-            {chips}
-            <Typography data-testid="recording-size" sx={{ color: "white", fontSize: 13, fontWeight: 600 }}>
+          {/* Cards keep to one line each, so every card of the grid has the same height. */}
+          <Box sx={{ display: "flex", flexWrap: { xs: "wrap", [asCard]: "nowrap" }, alignItems: "baseline", columnGap: 1.5 }}>
+            <Typography data-testid="recording-date" sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 13, textAlign: "start" }}>
+              {format(recording.date, DATE_PATTERN)}
+            </Typography>
+            <Typography data-testid="recording-size" sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 13, whiteSpace: "nowrap" }}>
               {size}
             </Typography>
+          </Box>
+          <Box sx={{ display: "flex", flexWrap: { xs: "wrap", [asCard]: "nowrap" }, overflow: { [asCard]: "hidden" }, gap: 1 }}>
+            {chips}
           </Box>
         </Box>
       </Box>
