@@ -55,11 +55,20 @@ async function record(page: Page, t: Texts): Promise<void> {
   await expect(page.getByText(t.recording_saved_success)).toBeVisible({ timeout: 20_000 });
 }
 
-for (const [locale, t] of [
+// A desktop window and a phone, each in both directions.
+const SIZES = [
+  { width: 1440, height: 900 },
+  { width: 412, height: 915 },
+] as const;
+const LANGUAGES = [
   ["en", en],
   ["ar", ar],
-] as const) {
-  test.describe(`in ${t[`lang_${locale}`]}`, () => {
+] as const;
+
+for (const [locale, t, size] of SIZES.flatMap((size) => LANGUAGES.map(([locale, t]) => [locale, t, size] as const))) {
+  test.describe(`in ${t[`lang_${locale}`]} at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+
     test("the home screen, the recording mode dialog and the three pickers", async ({ page }) => {
       await open(page, locale);
       await expectAccessible(page, "the home screen");

@@ -94,7 +94,8 @@ test("the library lists, plays, renames, shares and deletes real recordings", as
   const stored = JSON.parse((await storedValue(page, "recordings_metadata")) ?? "[]") as Array<{ title: string }>;
   expect(stored.map((record) => record.title)).toEqual([LONG.title, "Release notes"]);
 
-  // Select both; share falls back to a download of each file here (no Web Share on desktop Linux).
+  // Select both; share falls back to a download of each file here (no Web Share on desktop Linux),
+  // named after the titles, and says so.
   await page.getByTestId("selection-mode").click();
   await long.click();
   await short.click();
@@ -102,7 +103,8 @@ test("the library lists, plays, renames, shares and deletes real recordings", as
   const downloads: string[] = [];
   page.on("download", (download) => downloads.push(download.suggestedFilename()));
   await page.getByTestId("share-selected").click();
-  await expect.poll(() => downloads.sort()).toEqual([`lumatape_${LONG.id}.mp4`, `lumatape_${SHORT.id}.mp4`]);
+  await expect.poll(() => downloads.sort()).toEqual([`${LONG.title}.mp4`, "Release notes.mp4"]);
+  await expect(page.getByText("Sharing isn’t available in this browser: the recordings were downloaded instead")).toBeVisible();
 
   // Delete both: records and files are gone.
   await page.getByRole("button", { name: "Delete" }).click();

@@ -12,6 +12,9 @@ export const colors = {
   white: "#FFFFFF",
 } as const;
 
+/** The one page background of the app's screens (the player excepted): coral at the top to salmon at the bottom. */
+export const pageBackground = `linear-gradient(to bottom, ${colors.primary}, ${colors.background})`;
+
 // Nunito has no Arabic glyphs; the browser falls through to Noto Sans Arabic for those.
 export const fontFamily = '"Nunito", "Noto Sans Arabic", system-ui, sans-serif';
 

@@ -10,6 +10,7 @@ import type {
   CrossTabLocks,
   DeviceInfo,
   DirectoryEntry,
+  FileExport,
   FileSystem,
   ForegroundServicePlugin,
   LifecycleState,
@@ -17,6 +18,7 @@ import type {
   MethodCallHandler,
   MethodChannel,
   MethodChannels,
+  OutgoingFile,
   PermissionKind,
   PermissionStatus,
   Permissions,
@@ -25,11 +27,13 @@ import type {
   LeaveGuard,
   RecordingFileRepair,
   ScreenCapturePlugin,
+  ShareOutcome,
   ShareSheet,
   StreamingFileWriter,
   Unsubscribe,
   SystemUi,
   TabStatus,
+  Thumbnails,
   UrlLauncher,
   VideoPlayer,
   VideoPlayerFactory,
@@ -311,9 +315,47 @@ export class FakeUrlLauncher implements UrlLauncher {
 }
 
 export class FakeShareSheet implements ShareSheet {
-  readonly shared: Array<{ paths: readonly string[]; text: string }> = [];
-  async shareFiles(paths: readonly string[], text: string): Promise<void> {
-    this.shared.push({ paths, text });
+  readonly shared: Array<{ paths: readonly string[]; names: readonly string[]; text: string }> = [];
+  /** What the share comes to; "downloaded" acts as a system that cannot share files. */
+  outcome: ShareOutcome = "shared";
+  async shareFiles(files: readonly OutgoingFile[], text: string): Promise<ShareOutcome> {
+    this.shared.push({ paths: files.map((file) => file.path), names: files.map((file) => file.name), text });
+    return this.outcome;
+  }
+}
+
+export class FakeFileExport implements FileExport {
+  readonly saved: OutgoingFile[][] = [];
+  /** How many of the files the user lets through (a closed dialog saves nothing); all when null. */
+  keep: number | null = null;
+  async saveFiles(files: readonly OutgoingFile[]): Promise<number> {
+    this.saved.push([...files]);
+    return this.keep ?? files.length;
+  }
+}
+
+/** Pictures as fake URLs; a path in `unreadable` (or without a file) answers none. */
+export class FakeThumbnails implements Thumbnails {
+  readonly requests: Array<{ path: string; id: string }> = [];
+  readonly live = new Set<string>();
+  readonly removed: string[] = [];
+  /** Requests wait for this when set, so tests can hold them. */
+  gate: Promise<void> | null = null;
+  private made = 0;
+  constructor(private readonly files: FakeFileSystem) {}
+  async get(path: string, id: string): Promise<string | null> {
+    this.requests.push({ path, id });
+    if (this.gate) await this.gate;
+    if (!(await this.files.fileExists(path))) return null;
+    const url = `blob:thumbnail/${id}/${++this.made}`;
+    this.live.add(url);
+    return url;
+  }
+  release(url: string): void {
+    this.live.delete(url);
+  }
+  async remove(id: string): Promise<void> {
+    this.removed.push(id);
   }
 }
 
@@ -551,6 +593,8 @@ export interface FakePlatform extends Platform {
   channels: FakeChannels;
   urlLauncher: FakeUrlLauncher;
   share: FakeShareSheet;
+  fileExport: FakeFileExport;
+  thumbnails: FakeThumbnails;
   systemUi: FakeSystemUi;
   tabStatus: FakeTabStatus;
   mediaControls: FakeMediaControls;
@@ -577,6 +621,8 @@ export function createFakePlatform(): FakePlatform {
     channels: new FakeChannels(),
     urlLauncher: new FakeUrlLauncher(),
     share: new FakeShareSheet(),
+    fileExport: new FakeFileExport(),
+    thumbnails: new FakeThumbnails(files),
     systemUi: new FakeSystemUi(),
     tabStatus: new FakeTabStatus(),
     mediaControls: new FakeMediaControls(),

@@ -9,6 +9,7 @@ const withArgs: Record<string, number> = {
   error_stopping_recording: 1,
   recordings_recovered: 1,
   delete_recordings_confirm: 1,
+  recording_size_mb: 1,
   video_time_format: 2,
 };
 
@@ -67,6 +68,9 @@ const catalogue = [
   "save",
   "select_recordings",
   "share",
+  "download",
+  "share_downloaded_instead",
+  "recording_size_mb",
   "back",
   // Video player
   "video_time_format",
@@ -115,9 +119,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 88 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(88);
-    expect(catalogue.length).toBe(88);
+  it("lists 91 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(91);
+    expect(catalogue.length).toBe(91);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

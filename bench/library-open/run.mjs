@@ -4,6 +4,8 @@
 //   npm run bench:library-open                      10 000 records, 5 openings
 //   BENCH_RECORDS=50000 BENCH_RUNS=3 npm run bench:library-open
 //
+//   BENCH_VIEWPORT=1440x900 npm run bench:library-open   the card grid of a desktop window
+//
 // Other knobs: BENCH_PORT (default 4193), CHROMIUM_PATH.
 /* global document, requestAnimationFrame, MutationObserver, window -- used inside page.evaluate */
 import { median, previewApp } from "../preview_app.mjs";
@@ -11,6 +13,7 @@ import { median, previewApp } from "../preview_app.mjs";
 const recordCount = Number(process.env.BENCH_RECORDS ?? 10_000);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 4193);
+const [width, height] = (process.env.BENCH_VIEWPORT ?? "412x915").split("x").map(Number);
 
 const pad = (value, width = 2) => String(value).padStart(width, "0");
 
@@ -38,7 +41,7 @@ async function main() {
   const app = await previewApp("bench-library-open", port);
   const { browser } = app;
   try {
-    const context = await browser.newContext({ baseURL: app.baseURL, locale: "en-US", viewport: { width: 412, height: 915 } });
+    const context = await browser.newContext({ baseURL: app.baseURL, locale: "en-US", viewport: { width, height } });
     const page = await context.newPage();
     const library = storedLibrary(recordCount);
     await page.goto("/");
@@ -79,7 +82,7 @@ async function main() {
       await page.evaluate(() => window.history.back());
       await page.getByTestId("recording-tile").first().waitFor({ state: "detached" });
     }
-    console.log(`library-open, ${recordCount} records: median ${median(times).toFixed(1)} ms, best ${Math.min(...times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms`);
+    console.log(`library-open, ${recordCount} records at ${width}×${height}: median ${median(times).toFixed(1)} ms, best ${Math.min(...times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms`);
   } finally {
     await app.close();
   }

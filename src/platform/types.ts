@@ -120,9 +120,40 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
+/** A file handed out of the app: where it is, and the name the user gets it under. */
+export interface OutgoingFile {
+  path: string;
+  /** A name safe for file systems, with its extension ("Morning demo.mp4"). */
+  name: string;
+}
+
+/** What a share came to: the system's sheet, or a download of each file where it cannot share files. */
+export type ShareOutcome = "shared" | "downloaded";
+
 export interface ShareSheet {
-  /** Shares the files with a text, or saves a copy of each where the system cannot share files. */
-  shareFiles(paths: readonly string[], text: string): Promise<void>;
+  /** Shares the files with a text, or downloads a copy of each where the system cannot share files. */
+  shareFiles(files: readonly OutgoingFile[], text: string): Promise<ShareOutcome>;
+}
+
+export interface FileExport {
+  /**
+   * Saves a copy of each file under its name: through the system's save dialog where there is one
+   * (one file at a time), otherwise as a download. Answers how many were saved; a dialog the user
+   * closed saves nothing and is no error.
+   */
+  saveFiles(files: readonly OutgoingFile[]): Promise<number>;
+}
+
+/** Small pictures of recordings, made once from the file and kept in the app's own storage. */
+export interface Thumbnails {
+  /**
+   * A URL of the recording's picture (a frame at about 1 s), made now when none is kept, or null
+   * when the file cannot be read. The URL stays usable until it is released.
+   */
+  get(path: string, id: string): Promise<string | null>;
+  release(url: string): void;
+  /** Drops the kept picture of a recording that is gone. */
+  remove(id: string): Promise<void>;
 }
 
 export type Orientation = "any" | "landscape" | "portrait";
@@ -223,6 +254,8 @@ export interface Platform {
   channels: MethodChannels;
   urlLauncher: UrlLauncher;
   share: ShareSheet;
+  fileExport: FileExport;
+  thumbnails: Thumbnails;
   systemUi: SystemUi;
   tabStatus: TabStatus;
   mediaControls: MediaControls;

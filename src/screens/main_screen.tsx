@@ -27,8 +27,9 @@ import {
 import { RecordingRecoveryService } from "../services/recording_recovery_service";
 import { type RequestingScreen, ScreenRecordingService } from "../services/screen_recording_service";
 import { SmartAdManager } from "../services/smart_ad_manager";
-import { colors, mirrorInRtl } from "../theme";
+import { colors, mirrorInRtl, pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
+import { ContentColumn } from "../ui/content_column";
 import { lazyPage } from "../ui/lazy_page";
 import { useLeaveGuard } from "../ui/use_leave_guard";
 import { useNavigator } from "../ui/page_stack";
@@ -322,6 +323,7 @@ export function MainScreen() {
 
   const _buildMyRecordings = () => (
     <ButtonBase
+      data-testid="my-recordings"
       onClick={() => _navigateTo(<RecordingsScreen />)}
       sx={{
         margin: "20px",
@@ -400,19 +402,21 @@ export function MainScreen() {
     <Box
       sx={{
         minHeight: "100%",
-        background: `linear-gradient(to bottom, ${colors.primary}, ${colors.background})`,
+        background: pageBackground,
         display: "flex",
         flexDirection: "column",
         paddingBlockStart: "env(safe-area-inset-top)",
         paddingBlockEnd: "env(safe-area-inset-bottom)",
       }}
     >
-      {_buildSettingsBar()}
-      <Box sx={{ flex: 1 }} />
-      {_buildRecordButton()}
-      <Box sx={{ flex: 1 }} />
-      {_buildMyRecordings()}
-      <Box sx={{ height: 20, flexShrink: 0 }} />
+      <ContentColumn sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+        {_buildSettingsBar()}
+        <Box sx={{ flex: 1 }} />
+        {_buildRecordButton()}
+        <Box sx={{ flex: 1 }} />
+        {_buildMyRecordings()}
+        <Box sx={{ height: 20, flexShrink: 0 }} />
+      </ContentColumn>
       <BannerSlot unitId={config.adUnits.homeBanner} logPrefix="Banner ad" retry="repeat" />
     </Box>
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { VirtuosoMockContext } from "react-virtuoso";
+import { VirtuosoGridMockContext, VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
 import { renderScreen } from "../../tests/render";
@@ -178,6 +178,85 @@ describe("RecordingsScreen and other tabs", () => {
     unmount();
     platform.preferences.writeFromOtherTab(RECORDINGS_KEY, encodeRecordings([record("1")]));
     expect(reads.count).toBe(2);
+  });
+});
+
+describe("RecordingsScreen on a wide window", () => {
+  it("shows the recordings as cards of the same tiles, which still open the player", async () => {
+    // jsdom has no media queries: this window answers yes to every one, as a desktop does to "wider than a phone".
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: true,
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    try {
+      const { platform } = platformWith([record("1"), record("2"), record("3")]);
+      await renderScreen(
+        <VirtuosoGridMockContext.Provider value={{ viewportHeight: 900, viewportWidth: 1440, itemHeight: 300, itemWidth: 320 }}>
+          <RecordingsScreen />
+        </VirtuosoGridMockContext.Provider>,
+        { platform },
+      );
+      await screen.findAllByTestId("recording-tile");
+      expect(document.querySelectorAll(".virtuoso-grid-item")).toHaveLength(3);
+      expect(tiles().map((element) => within(element).getByTestId("recording-title").textContent)).toEqual([
+        "Recording 1",
+        "Recording 2",
+        "Recording 3",
+      ]);
+      fireEvent.click(tile("Recording 3"));
+      await screen.findByTestId("video-area");
+      expect(platform.videoPlayers.last.path).toBe(pathOf("3"));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe("RecordingsScreen pictures and facts", () => {
+  const picture = (element: HTMLElement) => within(element).queryByTestId("recording-thumbnail")?.getAttribute("src") ?? null;
+
+  it("shows each tile's length and file size", async () => {
+    await openLibrary([record("1")]);
+    const shown = tiles()[0] as HTMLElement;
+    expect(within(shown).getByTestId("recording-duration")).toHaveTextContent("00:30");
+    expect(within(shown).getByTestId("recording-size")).toHaveTextContent("1.5 MB");
+  });
+
+  it("shows the placeholder until a shown tile's picture is made, and keeps it for a file that is gone", async () => {
+    vi.useFakeTimers();
+    const { platform } = platformWith([record("1"), record("2")]);
+    platform.files.files.delete(pathOf("2"));
+    await renderScreen(inList(<RecordingsScreen />), { platform });
+    await screen.findAllByTestId("recording-tile");
+    expect(tiles().map(picture)).toEqual([null, null]);
+    expect(screen.getAllByTestId("recording-placeholder")).toHaveLength(2);
+    // Nothing is asked for a tile that only flies past.
+    expect(platform.thumbnails.requests).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(150));
+    expect(platform.thumbnails.requests.map((request) => request.id).sort()).toEqual(["1", "2"]);
+    expect(tiles().map(picture)).toEqual(["blob:thumbnail/1/1", null]);
+  });
+
+  it("releases the pictures when the screen goes, and drops those of deleted recordings", async () => {
+    vi.useFakeTimers();
+    const { platform } = platformWith([record("1"), record("2")]);
+    const { unmount } = await renderScreen(inList(<RecordingsScreen />), { platform });
+    await screen.findAllByTestId("recording-tile");
+    await act(async () => vi.advanceTimersByTime(150));
+    expect(platform.thumbnails.live.size).toBe(2);
+
+    fireEvent.click(screen.getByTestId("selection-mode"));
+    fireEvent.click(tile("Recording 2"));
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
+    await act(async () => vi.advanceTimersByTime(150));
+    expect(platform.thumbnails.removed).toEqual(["2"]);
+
+    unmount();
+    await act(async () => {});
+    expect(platform.thumbnails.live.size).toBe(0);
   });
 });
 
@@ -366,8 +445,54 @@ describe("RecordingsScreen delete and share", () => {
     const { platform, user } = await selectThreeOfFour();
     await user.click(screen.getByTestId("share-selected"));
     await waitFor(() => expect(platform.share.shared).toHaveLength(1));
-    expect(platform.share.shared[0]).toEqual({ paths: [pathOf("1"), pathOf("3"), pathOf("4")], text: "Check out my recordings!" });
+    expect(platform.share.shared[0]).toEqual({
+      paths: [pathOf("1"), pathOf("3"), pathOf("4")],
+      names: ["Recording 1.mp4", "Recording 3.mp4", "Recording 4.mp4"],
+      text: "Check out my recordings!",
+    });
     expect(heading()).toHaveTextContent("3 Select all");
+  });
+
+  it.each([
+    ["says so when the share fell back to downloads", "downloaded" as const, true],
+    ["says nothing when the system shared", "shared" as const, false],
+  ])("%s", async (_name, outcome, told) => {
+    const { platform, user } = await selectThreeOfFour();
+    platform.share.outcome = outcome;
+    await user.click(screen.getByTestId("share-selected"));
+    await waitFor(() => expect(platform.share.shared).toHaveLength(1));
+    const text = "Sharing isn’t available in this browser: the recordings were downloaded instead";
+    if (told) expect(await screen.findByText(text)).toBeInTheDocument();
+    else expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it("downloads the selected files under their titles, made safe and numbered, and keeps the selection", async () => {
+    const { platform, user } = await openLibrary([
+      record("1", { title: "Demo" }),
+      record("2", { title: 'a/b:c*?"<>|' }),
+      record("3", { title: "demo" }),
+      record("4", { title: " ... " }),
+    ]);
+    await user.click(screen.getByTestId("selection-mode"));
+    expect(screen.getByTestId("download-selected")).toBeDisabled();
+    for (const id of ["4", "1", "3", "2"]) await user.click(tiles()[Number(id) - 1] as HTMLElement);
+    await user.click(screen.getByRole("button", { name: "Download" }));
+    await waitFor(() => expect(platform.fileExport.saved).toHaveLength(1));
+    expect(platform.fileExport.saved[0]).toEqual([
+      { path: pathOf("1"), name: "Demo.mp4" },
+      { path: pathOf("2"), name: "abc.mp4" },
+      { path: pathOf("3"), name: "demo (2).mp4" },
+      { path: pathOf("4"), name: "lumatape_4.mp4" },
+    ]);
+    expect(heading()).toHaveTextContent("4 Select all");
+  });
+
+  it("makes the delete button of the question look destructive", async () => {
+    const { user } = await selectThreeOfFour();
+    await user.click(screen.getByRole("button", { name: "Delete" }));
+    const button = within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" });
+    expect(button).toHaveClass("MuiButton-colorError");
+    expect(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" })).not.toHaveClass("MuiButton-colorError");
   });
 
   it("shares only what is still stored, and opens no share sheet when nothing is", async () => {
@@ -403,12 +528,20 @@ describe("RecordingsScreen store and share failures", () => {
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
   };
   const share = async (user: User) => user.click(screen.getByTestId("share-selected"));
+  const download = async (user: User) => user.click(screen.getByTestId("download-selected"));
+  const refuseDownload = (platform: FakePlatform) => {
+    platform.fileExport.saveFiles = async () => {
+      throw new Error("disk full");
+    };
+  };
 
   it.each([
     ["a rename on a store that cannot be reached", breakStore, rename, /^Error renaming recording: Error: store down$/],
     ["a delete on a store that cannot be reached", breakStore, remove, /^Error deleting recordings: Error: store down$/],
     ["a share on a store that cannot be reached", breakStore, share, /^Error sharing recordings: Error: store down$/],
     ["a share the share sheet refuses", refuseShare, share, /^Error sharing recordings: Error: share refused$/],
+    ["a download on a store that cannot be reached", breakStore, download, /^Error downloading recordings: Error: store down$/],
+    ["a download that fails", refuseDownload, download, /^Error downloading recordings: Error: disk full$/],
   ])("logs %s, writes nothing and stays as it was", async (_name, fail, action, line) => {
     const { platform, user } = await openLibrary([record("1"), record("2")]);
     await user.click(screen.getByTestId("selection-mode"));

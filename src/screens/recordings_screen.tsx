@@ -2,9 +2,9 @@ import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
 import CloseIcon from "@mui/icons-material/Close";
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import EditIcon from "@mui/icons-material/Edit";
+import FileDownloadOutlinedIcon from "@mui/icons-material/FileDownloadOutlined";
 import SelectAllIcon from "@mui/icons-material/SelectAll";
 import ShareIcon from "@mui/icons-material/Share";
-import VideocamIcon from "@mui/icons-material/Videocam";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -20,26 +20,56 @@ import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { styled, type Theme } from "@mui/material/styles";
 import { type PointerEvent, type ReactNode, type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
-import { Virtuoso } from "react-virtuoso";
+import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import { config } from "../config";
+import { formatSizeInMB } from "../i18n/format_size";
 import { useI18n } from "../i18n/i18n_context";
 import { RecordingDate } from "../i18n/recording_date";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
+import type { OutgoingFile } from "../platform/types";
+import { exportFileNames } from "../services/export_names";
 import { RECORDINGS_KEY, type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
-import { colors } from "../theme";
+import { ThumbnailService } from "../services/thumbnail_service";
+import { pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
+import { GRID_WIDTH } from "../ui/content_column";
 import { PageScaffold } from "../ui/page_scaffold";
+import { CARD_FROM, RecordingPicture } from "../ui/recording_picture";
 import { useNavigator } from "../ui/page_stack";
+import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
-import { VideoPlayerScreen } from "./video_player_screen";
+import { _formatDuration, VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
 const LONG_PRESS_MS = 500;
 // A finger that moves this far is scrolling, not holding.
 const LONG_PRESS_SLOP_PX = 10;
 const selectedBackground = "rgba(33, 150, 243, 0.298)"; // blue at alpha 76/255
+const cardBackground = "rgba(255, 255, 255, 0.12)";
+const hoverBackground = "rgba(255, 255, 255, 0.08)";
+const disabledWhite = "rgba(255, 255, 255, 0.4)";
+
+// Cards on wider windows, two to four in a row; a phone lists rows.
+const GridList = styled("div")(({ theme }) => ({
+  display: "flex",
+  flexWrap: "wrap",
+  alignContent: "flex-start",
+  width: "100%",
+  maxWidth: GRID_WIDTH,
+  marginInline: "auto",
+  paddingBlock: theme.spacing(0.75),
+  paddingInline: theme.spacing(1),
+}));
+
+const GridItem = styled("div")(({ theme }) => ({
+  width: "50%",
+  [theme.breakpoints.up("md")]: { width: "33.333%" },
+  [theme.breakpoints.up("lg")]: { width: "25%" },
+}));
 
 /** Chip texts by stored value; the same table serves resolution and frame rate. */
 const CHIP_KEYS: ReadonlyArray<readonly [string, string]> = [
@@ -75,10 +105,12 @@ type Question =
 
 /** The library: every recording oldest first, with play, rename, and share or delete of a selection. */
 export function RecordingsScreen() {
-  const { tr } = useI18n();
+  const { tr, locale } = useI18n();
   const navigator = useNavigator();
   const isMounted = useMounted();
+  const showSnackbar = useSnackbar();
   const [storage] = useState(() => RecordingStorageService.instance);
+  const asCards = useMediaQuery((theme: Theme) => theme.breakpoints.up(CARD_FROM), { noSsr: true });
   const _recordingsFuture = useRef<Promise<RecordingMetadata[]> | null>(null);
   const [read, setRead] = useState<ReadState>({ state: "waiting" });
   const [selection, setSelection] = useState<Selection>(NOTHING_SELECTED);
@@ -194,36 +226,48 @@ export function RecordingsScreen() {
       log(`Error deleting recordings: ${errorText(error)}`);
       return;
     }
+    void ThumbnailService.instance.forget(ids);
     if (!isMounted()) return;
     // Straight to normal mode: flipping could turn it back on if it was left meanwhile.
     setSelection(NOTHING_SELECTED);
     _loadRecordings();
   };
 
-  const _shareSelectedRecordings = async () => {
-    let recordings: RecordingMetadata[];
-    try {
-      recordings = await storage.getAllRecordings();
-    } catch (error) {
-      log(`Error sharing recordings: ${errorText(error)}`);
-      return;
-    }
-    if (!isMounted()) return;
+  /** The selected recordings still stored, in stored order, each under a file name after its title. */
+  const selectedFiles = async (): Promise<OutgoingFile[]> => {
+    const recordings = await storage.getAllRecordings();
     const selected = latestSelection.current.ids;
-    const paths = recordings.filter((recording) => selected.has(recording.id)).map((recording) => recording.filePath);
-    if (paths.length === 0) return;
+    const chosen = recordings.filter((recording) => selected.has(recording.id));
+    const names = exportFileNames(chosen);
+    return chosen.map((recording, index) => ({ path: recording.filePath, name: names[index] ?? recording.filePath }));
+  };
+
+  const _shareSelectedRecordings = async () => {
     try {
-      await getPlatform().share.shareFiles(paths, SHARE_TEXT);
+      const files = await selectedFiles();
+      if (!isMounted() || files.length === 0) return;
+      const outcome = await getPlatform().share.shareFiles(files, SHARE_TEXT);
+      if (outcome === "downloaded" && isMounted()) showSnackbar(tr("share_downloaded_instead"));
     } catch (error) {
       // Logged only: the user is shown nothing for a share that failed.
       log(`Error sharing recordings: ${errorText(error)}`);
     }
   };
 
+  const downloadSelectedRecordings = async () => {
+    try {
+      const files = await selectedFiles();
+      if (!isMounted() || files.length === 0) return;
+      await getPlatform().fileExport.saveFiles(files);
+    } catch (error) {
+      log(`Error downloading recordings: ${errorText(error)}`);
+    }
+  };
+
   const whiteIcon = { color: "white" } as const;
   const title = _isSelectionMode ? `${_selectedRecordingIds.size} ${tr("select_all")}` : tr("my_recordings");
   const leading = _isSelectionMode ? (
-    <IconButton edge="start" aria-label={tr("close")} onClick={_toggleSelectionMode} sx={whiteIcon}>
+    <IconButton data-testid="selection-mode-close" edge="start" aria-label={tr("close")} onClick={_toggleSelectionMode} sx={whiteIcon}>
       <CloseIcon />
     </IconButton>
   ) : undefined;
@@ -239,16 +283,26 @@ export function RecordingsScreen() {
         aria-label={tr("delete")}
         disabled={nothingSelected}
         onClick={() => void _deleteSelectedRecordings()}
-        sx={{ color: "white", "&.Mui-disabled": { color: "rgba(255, 255, 255, 0.4)" } }}
+        sx={{ color: "white", "&.Mui-disabled": { color: disabledWhite } }}
       >
         <DeleteOutlinedIcon />
+      </IconButton>
+      <IconButton
+        data-testid="download-selected"
+        aria-label={tr("download")}
+        title={tr("download")}
+        disabled={nothingSelected}
+        onClick={() => void downloadSelectedRecordings()}
+        sx={{ color: "white", "&.Mui-disabled": { color: disabledWhite } }}
+      >
+        <FileDownloadOutlinedIcon />
       </IconButton>
       <IconButton
         data-testid="share-selected"
         aria-label={tr("share")}
         disabled={nothingSelected}
         onClick={() => void _shareSelectedRecordings()}
-        sx={{ color: "white", "&.Mui-disabled": { color: "rgba(255, 255, 255, 0.4)" } }}
+        sx={{ color: "white", "&.Mui-disabled": { color: disabledWhite } }}
       >
         <ShareIcon />
       </IconButton>
@@ -284,6 +338,7 @@ export function RecordingsScreen() {
           {_buildInfoChip(recording.frameRate)}
         </>
       }
+      size={tr("recording_size_mb", [formatSizeInMB(recording.sizeInMB, locale)])}
     />
   );
 
@@ -297,13 +352,24 @@ export function RecordingsScreen() {
   } else if (read.state === "done" && read.recordings.length > 0) {
     body = (
       <Box sx={{ flex: 1, position: "relative" }}>
-        <Virtuoso
-          data-testid="recordings-list"
-          style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
-          data={read.recordings}
-          defaultItemHeight={102}
-          itemContent={(_index, recording) => _buildRecordingTile(recording, _selectedRecordingIds.has(recording.id))}
-        />
+        {asCards ? (
+          <VirtuosoGrid
+            data-testid="recordings-list"
+            style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
+            data={read.recordings}
+            components={{ List: GridList, Item: GridItem }}
+            itemContent={(_index, recording) => _buildRecordingTile(recording, _selectedRecordingIds.has(recording.id))}
+          />
+        ) : (
+          // Rows of their own heights (a title may take two lines), which a grid cannot have.
+          <Virtuoso
+            data-testid="recordings-list"
+            style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
+            data={read.recordings}
+            defaultItemHeight={102}
+            itemContent={(_index, recording) => _buildRecordingTile(recording, _selectedRecordingIds.has(recording.id))}
+          />
+        )}
       </Box>
     );
   } else {
@@ -321,7 +387,8 @@ export function RecordingsScreen() {
         backLabel={tr("back")}
         leading={leading}
         actions={actions}
-        background={`linear-gradient(to bottom, ${colors.primary}, ${colors.background})`}
+        background={pageBackground}
+        toolbarWidth={GRID_WIDTH}
         bottom={<BannerSlot unitId={config.adUnits.libraryBanner} logPrefix="Recordings screen banner ad" retry="once" />}
       >
         {body}
@@ -385,13 +452,19 @@ interface RecordingTileProps {
   onLongPress: () => void;
   onRename: () => void;
   chips: ReactNode;
+  /** The file's size, as shown. */
+  size: string;
 }
 
-function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPress, onRename, chips }: RecordingTileProps) {
+// A row on a phone, a card (picture on top) from this breakpoint up.
+const asCard = CARD_FROM;
+
+function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPress, onRename, chips, size }: RecordingTileProps) {
   const { swallowClick, ...pressHandlers } = useLongPress(onLongPress);
   const stop = (event: SyntheticEvent) => event.stopPropagation();
+  const background = selected ? selectedBackground : { xs: "transparent", [asCard]: cardBackground };
   return (
-    <Box sx={{ paddingInline: 2, paddingBlock: 0.75 }}>
+    <Box sx={{ paddingInline: { xs: 2, [asCard]: 1 }, paddingBlock: { xs: 0.75, [asCard]: 1 }, height: { [asCard]: "100%" } }}>
       {/* A tap anywhere on the tile acts; its title is the button for keyboards and screen readers,
           so the check box and the rename button are not nested inside another control. */}
       <Box
@@ -401,14 +474,17 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
           if (!swallowClick()) onTap();
         }}
         sx={{
+          position: "relative",
+          height: { [asCard]: "100%" },
           display: "flex",
+          flexDirection: { xs: "row", [asCard]: "column" },
           borderRadius: "12px",
           padding: 1,
-          gap: 1.5,
-          alignItems: "center",
+          gap: { xs: 1.5, [asCard]: 1 },
+          alignItems: { xs: "center", [asCard]: "stretch" },
           cursor: "pointer",
-          backgroundColor: selected ? selectedBackground : "transparent",
-          "&:hover": { backgroundColor: selected ? selectedBackground : "rgba(255, 255, 255, 0.08)" },
+          backgroundColor: background,
+          "&:hover": { backgroundColor: selected ? selectedBackground : hoverBackground },
         }}
       >
         {isSelectionMode && (
@@ -418,30 +494,30 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
             onClick={stop}
             onPointerDown={stop}
             slotProps={{ input: { "aria-label": recording.title } }}
-            sx={{ color: "white", "&.Mui-checked": { color: "white" }, padding: 0.5 }}
+            sx={(theme) => ({
+              color: "white",
+              "&.Mui-checked": { color: "white" },
+              padding: 0.5,
+              // On a card it sits over the picture's corner.
+              [theme.breakpoints.up(asCard)]: {
+                position: "absolute",
+                insetBlockStart: 12,
+                insetInlineStart: 12,
+                zIndex: 1,
+                backgroundColor: "rgba(0, 0, 0, 0.45)",
+                "&:hover": { backgroundColor: "rgba(0, 0, 0, 0.6)" },
+              },
+            })}
           />
         )}
-        <Box
-          aria-hidden
-          sx={{
-            width: 120,
-            height: 70,
-            flexShrink: 0,
-            borderRadius: "8px",
-            backgroundColor: "#424242",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <VideocamIcon sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 32 }} />
-        </Box>
+        <RecordingPicture id={recording.id} path={recording.filePath} duration={_formatDuration(recording.duration)} />
         <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
-          <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5 }}>
+          {/* The title keeps to its text's width, so the pencil stays beside it in either direction. */}
+          <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5, minHeight: { [asCard]: 48 } }}>
             <ButtonBase
               disableRipple
               sx={{
-                flex: 1,
+                flex: "0 1 auto",
                 minWidth: 0,
                 justifyContent: "flex-start",
                 borderRadius: 1,
@@ -453,7 +529,6 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
                 data-testid="recording-title"
                 dir="auto"
                 sx={{
-                  flex: 1,
                   minWidth: 0,
                   color: "white",
                   fontWeight: 700,
@@ -479,16 +554,24 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
                 }}
                 onPointerDown={stop}
                 onContextMenu={stop}
-                sx={{ color: "white", marginBlockStart: -0.5 }}
+                sx={{ color: "white", marginBlockStart: -0.5, flexShrink: 0 }}
               >
                 <EditIcon fontSize="small" />
               </IconButton>
             </Tooltip>
           </Box>
-          <Typography data-testid="recording-date" sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 13, textAlign: "start" }}>
-            <RecordingDate date={recording.date} />
-          </Typography>
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>{chips}</Box>
+          {/* Cards keep to one line each, so every card of the grid has the same height. */}
+          <Box sx={{ display: "flex", flexWrap: { xs: "wrap", [asCard]: "nowrap" }, alignItems: "baseline", columnGap: 1.5 }}>
+            <Typography data-testid="recording-date" sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 13, textAlign: "start" }}>
+              <RecordingDate date={recording.date} />
+            </Typography>
+            <Typography data-testid="recording-size" sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 13, whiteSpace: "nowrap" }}>
+              {size}
+            </Typography>
+          </Box>
+          <Box sx={{ display: "flex", flexWrap: { xs: "wrap", [asCard]: "nowrap" }, overflow: { [asCard]: "hidden" }, gap: 1 }}>
+            {chips}
+          </Box>
         </Box>
       </Box>
     </Box>
@@ -530,7 +613,9 @@ function DeleteDialog({ count, onClose }: { count: number; onClose: (yes: boolea
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)}>{tr("cancel")}</Button>
-        <Button onClick={() => onClose(true)}>{tr("delete")}</Button>
+        <Button color="error" variant="contained" disableElevation onClick={() => onClose(true)}>
+          {tr("delete")}
+        </Button>
       </DialogActions>
     </Dialog>
   );

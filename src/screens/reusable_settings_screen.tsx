@@ -6,8 +6,9 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
-import { colors } from "../theme";
+import { colors, pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
+import { columnInset } from "../ui/content_column";
 import { PageScaffold } from "../ui/page_scaffold";
 
 /** One row of the picker: the code stored when chosen and its already translated label. */
@@ -48,16 +49,16 @@ export function ReusableSettingsScreen({ title, options, selectedValue, onOption
       title={title}
       backLabel={tr("back")}
       bottom={<BannerSlot unitId={config.adUnits.homeBanner} logPrefix="Reusable settings screen banner ad" retry="once" />}
-      background={colors.white}
+      background={pageBackground}
     >
       {/* The list takes what the tip and banner leave, and scrolls inside it. */}
       <Box sx={{ flex: 1, position: "relative", minHeight: 96 }}>
-        <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+        <Box sx={{ position: "absolute", inset: 0, overflowY: "auto", paddingInline: columnInset(16), paddingBlock: 1 }}>
           <RadioGroup
             aria-label={title}
             value={_selectedOption}
             onChange={(_event, value) => choose(value)}
-            sx={{ paddingBlock: 1 }}
+            sx={{ paddingBlock: 1, backgroundColor: colors.white, borderRadius: "16px" }}
           >
             {options.map((option) => (
               <FormControlLabel
@@ -78,7 +79,16 @@ export function ReusableSettingsScreen({ title, options, selectedValue, onOption
       </Box>
       <Box
         data-testid="recording-tip"
-        sx={{ backgroundColor: colors.chip, paddingInline: 2, paddingBlock: 2, display: "grid", gap: 1 }}
+        sx={{
+          backgroundColor: colors.chip,
+          borderRadius: "16px",
+          marginInline: columnInset(16),
+          marginBlock: 1,
+          paddingInline: 2,
+          paddingBlock: 2,
+          display: "grid",
+          gap: 1,
+        }}
       >
         <Typography sx={{ fontWeight: 700, color: colors.chipLabel, textAlign: "start" }}>{tr("recording_tip")}</Typography>
         <Typography sx={{ color: colors.chipLabel, textAlign: "start", fontSize: 14 }}>{tr("auto_mode_description")}</Typography>

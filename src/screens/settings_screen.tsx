@@ -26,11 +26,11 @@ import { useI18n } from "../i18n/i18n_context";
 import type { Locale } from "../i18n/locales";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
-import { colors, mirrorInRtl } from "../theme";
+import { colors, mirrorInRtl, pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
+import { columnInset } from "../ui/content_column";
 import { useNavigator } from "../ui/page_stack";
 
-const gradientStart = "#F76C7C";
 const answerGrey = "#555555";
 const linkBlue = "#1565C0";
 const SUPPORT_SUBJECT = "Lumatape Support Request";
@@ -79,12 +79,12 @@ export function SettingsScreen() {
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        background: `linear-gradient(to bottom right, ${gradientStart}, ${colors.accent})`,
+        background: pageBackground,
         paddingBlockStart: "env(safe-area-inset-top)",
         paddingBlockEnd: "env(safe-area-inset-bottom)",
       }}
     >
-      <Box component="main" sx={{ flex: 1, overflowY: "auto", paddingInline: 2.5, paddingBlock: 2 }}>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", paddingInline: columnInset(20), paddingBlock: 2 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, marginBlockEnd: 3 }}>
           <IconButton aria-label={tr("back")} title={tr("back")} onClick={() => navigator.pop()} sx={{ color: colors.white }}>
             <ArrowBackIcon sx={mirrorInRtl} />

@@ -6,6 +6,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { mirrorInRtl } from "../theme";
+import { COLUMN_WIDTH } from "./content_column";
 import { useNavigator } from "./page_stack";
 
 export interface PageScaffoldProps {
@@ -19,15 +20,27 @@ export interface PageScaffoldProps {
   /** Bottom slot (the banner). */
   bottom?: ReactNode;
   background?: string;
+  /** How wide the bar's controls spread on a wide window, to line up with the page's content. */
+  toolbarWidth?: number;
 }
 
 /** A page with the app bar: back control at the start, centred title, actions at the end. */
-export function PageScaffold({ title, backLabel, actions, leading, children, bottom, background }: PageScaffoldProps) {
+export function PageScaffold({
+  title,
+  backLabel,
+  actions,
+  leading,
+  children,
+  bottom,
+  background,
+  toolbarWidth = COLUMN_WIDTH,
+}: PageScaffoldProps) {
   const navigator = useNavigator();
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", background }}>
-      <AppBar position="sticky">
-        <Toolbar>
+      {/* On a page of its own background the bar is part of the page. */}
+      <AppBar position="sticky" sx={background ? { backgroundColor: "transparent" } : undefined}>
+        <Toolbar sx={{ width: "100%", maxWidth: { md: toolbarWidth }, marginInline: "auto" }}>
           {leading ?? (
             <IconButton color="inherit" edge="start" aria-label={backLabel} title={backLabel} onClick={() => navigator.pop()}>
               <ArrowBackIcon sx={mirrorInRtl} />

@@ -2,6 +2,7 @@ import type { Platform } from "../types";
 import { createWebAds } from "./ads";
 import { createWebAppDirectories } from "./app_directories";
 import { createWebDeviceInfo } from "./device_info";
+import { createWebFileExport } from "./file_export";
 import { createWebFileSystem } from "./file_system";
 import { WebForegroundService } from "./foreground_service";
 import { createWebLeaveGuard } from "./leave_guard";
@@ -16,6 +17,7 @@ import { WebScreenCapture } from "./screen_capture";
 import { createWebShareSheet } from "./share_sheet";
 import { createWebSystemUi } from "./system_ui";
 import { createWebTabStatus } from "./tab_status";
+import { createWebThumbnails } from "./thumbnails";
 import { createWebUrlLauncher } from "./url_launcher";
 import { createWebVideoPlayers } from "./video_player";
 
@@ -36,6 +38,8 @@ export function createWebPlatform(): Platform {
     channels,
     urlLauncher: createWebUrlLauncher(),
     share: createWebShareSheet(files),
+    fileExport: createWebFileExport(files),
+    thumbnails: createWebThumbnails(files, directories),
     systemUi: createWebSystemUi(),
     tabStatus: createWebTabStatus(),
     mediaControls: createWebMediaControls(),
