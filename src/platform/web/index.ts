@@ -11,6 +11,7 @@ import { createWebPermissions } from "./permissions";
 import { createWebPreferences } from "./preferences";
 import { WebScreenCapture } from "./screen_capture";
 import { createWebShareSheet } from "./share_sheet";
+import { createWebStorageSpace } from "./storage_space";
 import { createWebSystemUi } from "./system_ui";
 import { createWebUrlLauncher } from "./url_launcher";
 import { createWebVideoPlayers } from "./video_player";
@@ -26,6 +27,7 @@ export function createWebPlatform(): Platform {
     locks: createWebLocks(),
     directories,
     files,
+    storage: createWebStorageSpace(),
     device: createWebDeviceInfo(),
     permissions: createWebPermissions(),
     lifecycle: createWebLifecycle(),

@@ -2,6 +2,7 @@ import { log } from "../../../log";
 import {
   type AppDirectories,
   type CaptureStartOptions,
+  type CaptureStartRefusal,
   type FileSystem,
   type MethodChannels,
   type ScreenCapturePlugin,
@@ -43,6 +44,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
   readonly session = new CaptureSession();
   private running: Running | null = null;
   private starting = false;
+  private refusal: CaptureStartRefusal = "failed";
 
   constructor(private readonly deps: WebScreenCaptureDeps) {}
 
@@ -53,7 +55,12 @@ export class WebScreenCapture implements ScreenCapturePlugin {
     return webCodecsPresent() || typeof MediaRecorder !== "undefined";
   }
 
+  lastStartRefusal(): CaptureStartRefusal {
+    return this.refusal;
+  }
+
   async start(stem: string, options: CaptureStartOptions): Promise<boolean> {
+    this.refusal = "failed";
     if (this.running || this.starting) {
       log("Capture start refused: a capture is already running");
       return false;
@@ -77,7 +84,9 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       try {
         display = await navigator.mediaDevices.getDisplayMedia(displayMediaOptions(plan));
       } catch (error) {
-        log(isRefusal(error) ? "Capture picker dismissed" : `Capture picker failed: ${String(error)}`);
+        const dismissed = isRefusal(error);
+        if (dismissed) this.refusal = "cancelled";
+        log(dismissed ? "Capture picker dismissed" : `Capture picker failed: ${String(error)}`);
         return false;
       }
       streams.push(display);
