@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 const withArgs: Record<string, number> = {
   error_starting_recording: 1,
   error_stopping_recording: 1,
+  storage_used: 1,
   delete_recordings_confirm: 1,
   video_time_format: 2,
 };
@@ -24,6 +25,7 @@ const catalogue = [
   "screen_recording_not_supported_device",
   "recording_started",
   "recording_failed_permissions",
+  "recording_failed_storage_full",
   "error_starting_recording",
   "stopping_recording",
   "recording_saved_success",
@@ -97,6 +99,10 @@ const catalogue = [
   "faq_q5",
   "faq_a5",
   "close",
+  "storage",
+  "storage_used",
+  "storage_persistent",
+  "storage_not_persistent",
 ];
 
 function load(locale: string): unknown {
@@ -106,9 +112,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 80 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(80);
-    expect(catalogue.length).toBe(80);
+  it("lists 85 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(85);
+    expect(catalogue.length).toBe(85);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

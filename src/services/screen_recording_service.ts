@@ -9,10 +9,12 @@ import type {
   ForegroundServicePlugin,
   Permissions,
   ScreenCapturePlugin,
+  StorageSpace,
 } from "../platform/types";
 import { RecordingSettingsService } from "./recording_settings_service";
 import type { RecordingSettings } from "./recording_settings_service";
 import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
+import { roomForRecording } from "./storage_space_check";
 
 /** The screen that asked for a start: the engine shows its messages there while it is shown. */
 export interface RequestingScreen {
@@ -29,7 +31,15 @@ export interface ScreenRecordingDependencies {
   files: FileSystem;
   storage: RecordingStorageService;
   settings: RecordingSettingsService;
+  /** The system's storage figures; without them every start counts as having room. */
+  space?: StorageSpace;
 }
+
+/**
+ * How the last start ended, beside its true or false: "cancelled" when the user closed the share
+ * picker (nothing to tell them), "storageFull" when there is no room to record, "failed" otherwise.
+ */
+export type StartOutcome = "started" | "cancelled" | "storageFull" | "failed";
 
 /** What the engine holds between a start and its stop. */
 export interface RecordingDetails {
@@ -116,6 +126,7 @@ export class ScreenRecordingService {
         files: platform.files,
         storage: RecordingStorageService.instance,
         settings: RecordingSettingsService.instance,
+        space: platform.storage,
       }),
   );
 
@@ -133,6 +144,8 @@ export class ScreenRecordingService {
 
   private _startsUnderway = 0;
   private _lateCaptureToStop = false;
+  private _lastStartOutcome: StartOutcome | null = null;
+  private _persistenceAsked = false;
 
   private readonly _capture: ScreenCapturePlugin;
   private readonly _foregroundService: ForegroundServicePlugin;
@@ -141,6 +154,7 @@ export class ScreenRecordingService {
   private readonly _directories: AppDirectories;
   private readonly _files: FileSystem;
   private readonly _settings: RecordingSettingsService;
+  private readonly _space: StorageSpace | null;
 
   constructor(dependencies: ScreenRecordingDependencies) {
     this._capture = dependencies.capture;
@@ -151,6 +165,12 @@ export class ScreenRecordingService {
     this._files = dependencies.files;
     this._storageService = dependencies.storage;
     this._settings = dependencies.settings;
+    this._space = dependencies.space ?? null;
+  }
+
+  /** Why the last start answered as it did; null before the first start. */
+  get lastStartOutcome(): StartOutcome | null {
+    return this._lastStartOutcome;
   }
 
   get isRecording(): boolean {
@@ -220,6 +240,7 @@ export class ScreenRecordingService {
     quality?: CaptureQuality,
   ): Promise<boolean> {
     // A start still under way counts too: a second one would overwrite its details.
+    this._lastStartOutcome = "failed";
     if (this._recordingInProgress || this._startsUnderway > 0) {
       log("Recording already in progress");
       this._show(screen, "Recording is already in progress.", 2000);
@@ -227,7 +248,12 @@ export class ScreenRecordingService {
     }
     this._startsUnderway += 1;
     try {
-      return await this._start(screen, resolution, bitrate, frameRate, quality);
+      const started = await this._start(screen, resolution, bitrate, frameRate, quality);
+      if (started) {
+        this._lastStartOutcome = "started";
+        this._askPersistentStorageOnce();
+      }
+      return started;
     } finally {
       this._startsUnderway -= 1;
       if (this._lateCaptureToStop && this._startsUnderway === 0) {
@@ -255,6 +281,11 @@ export class ScreenRecordingService {
       if (!(await this._checkAvailableStorage())) {
         log("Insufficient storage space");
         this._show(screen, "Insufficient storage space. Please free up at least 100MB and try again.", 5000);
+        this._lastStartOutcome = "storageFull";
+        return false;
+      }
+      if (!(await this._hasRoomToRecord(bitrate))) {
+        this._lastStartOutcome = "storageFull";
         return false;
       }
       await this._askMicrophone(screen);
@@ -286,10 +317,18 @@ export class ScreenRecordingService {
     const attemptsAllowed = 2;
     for (let attempt = 1; attempt <= attemptsAllowed; attempt += 1) {
       try {
-        if (await this._attemptCaptureStart(stem, options)) {
+        const attempted = await this._attemptCaptureStart(stem, options);
+        if (attempted === "started") {
           this._recordingInProgress = true;
           log(`Successfully started recording: ${stem}`);
           return true;
+        }
+        // The user said no: asking again at once would only show the picker a second time.
+        if (attempted === "cancelled") {
+          this._clearRecordingDetails();
+          log("Recording start cancelled: the share picker was dismissed");
+          this._lastStartOutcome = "cancelled";
+          return false;
         }
         if (attempt < attemptsAllowed) {
           log(`Recording start returned false, retrying... (attempt ${attempt}/${attemptsAllowed - 1})`);
@@ -320,14 +359,20 @@ export class ScreenRecordingService {
     return false;
   }
 
-  /** True when the capture started within the limit; a limit passing counts as false. */
-  private async _attemptCaptureStart(stem: string, options: CaptureStartOptions): Promise<boolean> {
+  /** Whether the capture started within the limit; a limit passing counts as refused. */
+  private async _attemptCaptureStart(
+    stem: string,
+    options: CaptureStartOptions,
+  ): Promise<"started" | "cancelled" | "refused"> {
     const started = call(() => this._capture.start(stem, options));
     const timed = await withinLimit(started, START_LIMIT_MS);
-    if (timed.settled) return timed.value;
+    if (timed.settled) {
+      if (timed.value) return "started";
+      return this._capture.lastStartRefusal?.() === "cancelled" ? "cancelled" : "refused";
+    }
     log(`Recording start timeout after ${START_LIMIT_MS / 1000} seconds`);
     this._watchLateStart(started);
-    return false;
+    return "refused";
   }
 
   /**
@@ -408,6 +453,34 @@ export class ScreenRecordingService {
       log(`Error checking storage: ${errorText(error)}`);
       return true;
     }
+  }
+
+  /** About a minute at this bitrate must fit in what the system still allows; unknown figures let it go on. */
+  private async _hasRoomToRecord(bitrate: string): Promise<boolean> {
+    const room = roomForRecording((await this._space?.estimate()) ?? null, bitrate);
+    if (room.freeBytes === null) {
+      log("Free storage unknown, starting anyway");
+      return true;
+    }
+    if (!room.enough) {
+      const megabytes = (bytes: number) => (bytes / 1048576).toFixed(1);
+      log(`Not enough free storage: ${megabytes(room.freeBytes)} MB free, a minute at ${bitrate} needs ${megabytes(room.neededBytes)} MB`);
+    }
+    return room.enough;
+  }
+
+  /** Once per run, after the first start: an origin the browser may evict can lose every recording. */
+  private _askPersistentStorageOnce(): void {
+    const space = this._space;
+    if (this._persistenceAsked || !space) return;
+    this._persistenceAsked = true;
+    void (async () => {
+      if (await space.persisted()) {
+        log("Persistent storage: already granted");
+        return;
+      }
+      log(`Persistent storage requested: ${(await space.persist()) ? "granted" : "refused"}`);
+    })();
   }
 
   private async _ensureRecordingDirectory(): Promise<string> {
