@@ -28,6 +28,7 @@ import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
 import { colors, mirrorInRtl } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
+import { StorageSummary } from "../ui/storage_summary";
 import { useNavigator } from "../ui/page_stack";
 
 const gradientStart = "#F76C7C";
@@ -113,6 +114,10 @@ export function SettingsScreen() {
           title={tr("privacy_policy")}
           onTap={() => void _launchUrl(config.privacyPolicyUrl)}
         />
+        <_SectionDivider />
+
+        <_SettingsSection title={tr("storage")} />
+        <StorageSummary />
       </Box>
 
       <BannerSlot unitId={config.adUnits.homeBanner} logPrefix="Settings screen banner ad" retry="once" />
