@@ -62,25 +62,32 @@ test("ending the share from the browser stops and saves the recording", async ({
   await expectSavedRecording(page);
 });
 
-test("a dismissed screen picker leaves the screen idle and the library empty", async ({ page }) => {
+test("a dismissed screen picker leaves the screen idle and the library empty, one picker per tap", async ({ page }) => {
   await page.addInitScript(() => {
+    const counted = window as unknown as { pickerCalls: number };
+    counted.pickerCalls = 0;
     navigator.mediaDevices.getDisplayMedia = async () => {
+      counted.pickerCalls += 1;
       throw new DOMException("Permission denied", "NotAllowedError");
     };
   });
   await openWithStored(page);
-  await page.getByRole("button", { name: "Start recording" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "Record entire screen" }).click();
-  await expect(
-    page.getByText(
-      "Failed to start recording. Please grant screen recording permission when prompted. If you dismissed the permission dialog, try again.",
-    ),
-  ).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText("Could not start recording. Check the permissions and try again.")).toBeVisible({
-    timeout: 10_000,
-  });
-  await expect(page.getByRole("button", { name: "Start recording" })).toBeVisible();
-  await expect(page.getByTestId("recording-clock")).toHaveCount(0);
+  const pickerCalls = () => page.evaluate(() => (window as unknown as { pickerCalls: number }).pickerCalls);
+
+  for (const tap of [1, 2]) {
+    // Logged once the start has returned, so a retry would already have asked again.
+    const cancelled = page.waitForEvent("console", {
+      predicate: (message) => message.text() === "Recording start cancelled: the share picker was dismissed",
+    });
+    await page.getByRole("button", { name: "Start recording" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Record entire screen" }).click();
+    await cancelled;
+    expect(await pickerCalls()).toBe(tap);
+    await expect(page.getByRole("button", { name: "Start recording" })).toBeVisible();
+    await expect(page.getByTestId("recording-clock")).toHaveCount(0);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  }
+  await expect(page.getByText("Could not start recording. Check the permissions and try again.")).toHaveCount(0);
   expect(await storedRecords(page)).toEqual([]);
 });
 
