@@ -34,6 +34,8 @@ interface Running {
   stopping: Promise<string> | null;
   /** Set once the capture has ended itself (error, or the share ended). */
   ended: boolean;
+  /** Removes the capture's listeners at the stop. */
+  listening: AbortController;
 }
 
 const isRefusal = (error: unknown): boolean =>
@@ -136,9 +138,9 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       }
 
       await within(recording.started, FIRST_FRAME_LIMIT_MS, "The first encoded frame");
-      const running: Running = { recording, streams, mix, stopping: null, ended: false };
+      const running: Running = { recording, streams, mix, stopping: null, ended: false, listening: new AbortController() };
       this.running = running;
-      videoTrack.addEventListener("ended", () => this.shareEnded(running), { once: true });
+      videoTrack.addEventListener("ended", () => this.shareEnded(running), { once: true, signal: running.listening.signal });
       this.session.begin(() => this.stop());
       log(`Capture started: ${path}`);
       return true;
@@ -166,6 +168,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       } catch (error) {
         log(`Capture stop failed: ${String(error)}`);
       }
+      running.listening.abort();
       stopStreams(running.streams);
       running.mix.close();
       if (this.running === running) this.running = null;
