@@ -37,25 +37,30 @@ const field = (rollup, name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m")
 
 /**
  * PSS of the browser's processes in bytes: the sum, the sum without file-backed pages (other
- * Chromiums on the machine share the binary's pages and move the plain sum), and by process type.
+ * Chromiums on the machine share the binary's pages and move the plain sum), both by process type, and how many processes of each type.
  */
 export function browserMemory(profile) {
   let total = 0;
   let anon = 0;
   const byType = {};
+  const anonByType = {};
+  const countByType = {};
   for (const pid of browserPids(profile)) {
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
       const match = /^Pss:\s+(\d+) kB/m.exec(rollup);
       if (!match) continue;
       const bytes = Number(match[1]) * 1024;
-      anon += field(rollup, "Pss_Anon") + field(rollup, "Pss_Shmem");
+      const anonBytes = field(rollup, "Pss_Anon") + field(rollup, "Pss_Shmem");
       const type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, "utf8"))?.[1] ?? "browser";
       total += bytes;
+      anon += anonBytes;
       byType[type] = (byType[type] ?? 0) + bytes;
+      anonByType[type] = (anonByType[type] ?? 0) + anonBytes;
+      countByType[type] = (countByType[type] ?? 0) + 1;
     } catch {
       // Gone, or not ours to read.
     }
   }
-  return { total, anon, byType };
+  return { total, anon, byType, anonByType, countByType };
 }
