@@ -1,8 +1,8 @@
 import { log } from "../../log";
 import type { StorageSpace } from "../types";
 
-/** The origin's storage as the Storage API reports it; a browser without it answers "cannot tell". */
-export function createWebStorageSpace(storage: StorageManager | undefined = navigator.storage): StorageSpace {
+/** The origin's storage as the Storage API reports it; a browser without it (or a page not served securely) cannot tell. */
+export function createWebStorageSpace(storage: StorageManager | null = (navigator.storage as StorageManager | undefined) ?? null): StorageSpace {
   return {
     async estimate() {
       try {
