@@ -89,8 +89,13 @@ async function ours(page, origin, profile) {
   });
   await page.reload();
   await page.getByRole("button", { name: "Start recording" }).waitFor();
+  let codecShown = false;
   const samples = await repeat(page, profile, async () => {
     const running = waitForLine(page, "Successfully started recording: ");
+    if (!codecShown) {
+      codecShown = true;
+      void waitForLine(page, "Capture codec: ").then((line) => console.log(`  ${line.text()}`), () => undefined);
+    }
     await page.getByRole("button", { name: "Start recording" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Record entire screen" }).click();
     await running;
