@@ -449,6 +449,15 @@ describe("start outcomes", () => {
     expect(engine.lastStartOutcome).toBe("failed");
   });
 
+  it("reports settings that cannot be read as failed, whatever the start before", async () => {
+    platform.capture.startAnswers = [platform.capture.pickerDismissed];
+    await settle(engine.startRecordingWithCurrentSettings(screen));
+    expect(engine.lastStartOutcome).toBe("cancelled");
+    platform.preferences.failWith = new Error("store down");
+    expect(await settle(engine.startRecordingWithCurrentSettings(screen))).toBe(false);
+    expect(engine.lastStartOutcome).toBe("failed");
+  });
+
   it("asks for persistent storage once, after the first start, and logs the answer", async () => {
     platform.storage.grantsPersistence = false;
     expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(true);

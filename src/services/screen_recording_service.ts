@@ -209,6 +209,8 @@ export class ScreenRecordingService {
   }
 
   async startRecordingWithCurrentSettings(screen: RequestingScreen | null): Promise<boolean> {
+    // Settings that cannot be read end the start before startRecording would say why.
+    this._lastStartOutcome = "failed";
     try {
       const settings: Partial<RecordingSettings> = await this._settings.getAllSettings();
       const resolution = settings.resolution ?? "1080p";
@@ -239,8 +241,8 @@ export class ScreenRecordingService {
     frameRate: string,
     quality?: CaptureQuality,
   ): Promise<boolean> {
-    // A start still under way counts too: a second one would overwrite its details.
     this._lastStartOutcome = "failed";
+    // A start still under way counts too: a second one would overwrite its details.
     if (this._recordingInProgress || this._startsUnderway > 0) {
       log("Recording already in progress");
       this._show(screen, "Recording is already in progress.", 2000);
