@@ -23,8 +23,8 @@ export const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-/** Builds the app into dist/<name>, serves it on the port and launches Chromium; `close` ends both. */
-export async function previewApp(name, port) {
+/** Builds the app into dist/<name> and serves it on the port; `close` ends the server. */
+export async function serveBuild(name, port) {
   const outDir = join(root, "dist", name);
   console.log("Building the app…");
   const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
@@ -33,14 +33,23 @@ export async function previewApp(name, port) {
   });
   if (build.status !== 0) throw new Error("The build failed");
   const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port, strictPort: true } });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
   return {
     outDir,
-    browser,
     baseURL: `http://127.0.0.1:${port}`,
+    close: () => new Promise((done) => server.httpServer.close(() => done())),
+  };
+}
+
+/** The served build and a Chromium; `close` ends both. */
+export async function previewApp(name, port) {
+  const served = await serveBuild(name, port);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+  return {
+    ...served,
+    browser,
     async close() {
       await browser.close();
-      await new Promise((done) => server.httpServer.close(() => done()));
+      await served.close();
     },
   };
 }

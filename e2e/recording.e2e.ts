@@ -23,6 +23,21 @@ async function holdSharedTracks(page: Page): Promise<void> {
   });
 }
 
+/** Every share picker the page opens is closed by the user at once; each one is counted. */
+async function dismissEveryPicker(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { pickerCalls: number };
+    counted.pickerCalls = 0;
+    navigator.mediaDevices.getDisplayMedia = async () => {
+      counted.pickerCalls += 1;
+      throw new DOMException("Permission denied", "NotAllowedError");
+    };
+  });
+}
+
+const pickerCalls = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { pickerCalls: number }).pickerCalls);
+
 async function expectSavedRecording(page: Page): Promise<void> {
   await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
   const recorded = await recordedSeconds(page);
@@ -68,25 +83,39 @@ test("ending the share from the browser stops and saves the recording", async ({
   await expectSavedRecording(page);
 });
 
-test("a dismissed screen picker leaves the screen idle and the library empty", async ({ page }) => {
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getDisplayMedia = async () => {
-      throw new DOMException("Permission denied", "NotAllowedError");
-    };
-  });
+test("a dismissed screen picker leaves the screen idle and the library empty, one picker per tap", async ({ page }) => {
+  await dismissEveryPicker(page);
   await openWithStored(page);
+
+  for (const tap of [1, 2]) {
+    // Logged once the start has returned, so a retry would already have asked again.
+    const cancelled = page.waitForEvent("console", {
+      predicate: (message) => message.text() === "Recording start cancelled: the share picker was dismissed",
+    });
+    await page.getByRole("button", { name: "Start recording" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Record entire screen" }).click();
+    await cancelled;
+    expect(await pickerCalls(page)).toBe(tap);
+    await expect(page.getByRole("button", { name: "Start recording" })).toBeVisible();
+    await expect(page.getByTestId("recording-clock")).toHaveCount(0);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  }
+  await expect(page.getByText("Could not start recording. Check the permissions and try again.")).toHaveCount(0);
+  expect(await storedRecords(page)).toEqual([]);
+});
+
+test("a start without room for a minute of video says storage is full and opens no picker", async ({ page }) => {
+  await dismissEveryPicker(page);
+  await page.addInitScript(() => {
+    // 10 MB left: less than a minute at 2 Mbps with its sound (about 15.9 MB).
+    navigator.storage.estimate = async () => ({ usage: 90_000_000, quota: 100_000_000 });
+  });
+  await openWithStored(page, QUALITY);
   await page.getByRole("button", { name: "Start recording" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Record entire screen" }).click();
-  await expect(
-    page.getByText(
-      "Failed to start recording. Please grant screen recording permission when prompted. If you dismissed the permission dialog, try again.",
-    ),
-  ).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText("Could not start recording. Check the permissions and try again.")).toBeVisible({
-    timeout: 10_000,
-  });
+  await expect(page.getByRole("alert")).toHaveText("Not enough storage space to record. Free up some space and try again.");
   await expect(page.getByRole("button", { name: "Start recording" })).toBeVisible();
-  await expect(page.getByTestId("recording-clock")).toHaveCount(0);
+  expect(await pickerCalls(page)).toBe(0);
   expect(await storedRecords(page)).toEqual([]);
 });
 

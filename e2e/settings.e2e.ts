@@ -44,7 +44,7 @@ test("switching to Arabic relabels the settings and home screens right to left a
   await expect(title).toHaveText(ar.settings);
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   await expect(page.locator("html")).toHaveAttribute("lang", "ar");
-  await expect(page.getByRole("heading", { level: 2 })).toHaveText([ar.language_selection, ar.support_us, ar.faq_contact, ar.legal]);
+  await expect(page.getByRole("heading", { level: 2 })).toHaveText([ar.language_selection, ar.support_us, ar.faq_contact, ar.legal, ar.storage]);
   expect(await inRightHalf(title)).toBe(true);
 
   await page.getByRole("button", { name: ar.contact_us }).click();
@@ -64,4 +64,25 @@ test("switching to Arabic relabels the settings and home screens right to left a
   await expect(page.getByText(ar.my_recordings)).toBeVisible();
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   expect(await storedValue(page, "locale")).toBe("ar");
+});
+
+test("the settings screen tells the room the recordings take and whether the browser keeps them", async ({ page }) => {
+  await openWithStored(page);
+  // A recording of 2.5 MB (decimal) in the recordings folder, and a file elsewhere that does not count.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle("external", { create: true })).getDirectoryHandle("lumatape", { create: true });
+    for (const [dir, name, size] of [[folder, "lumatape_1.mp4", 2_500_000], [root, "elsewhere.bin", 9_000_000]] as const) {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(size));
+      await writable.close();
+    }
+  });
+  const persisted = await page.evaluate(() => navigator.storage.persisted());
+  await page.getByRole("button", { name: en.settings }).click();
+  const summary = page.getByTestId("storage-summary");
+  await expect(summary).toHaveAttribute("aria-busy", "false");
+  await expect(summary).toHaveText(
+    `${en.storage_used.replace("{}", "2.5 MB")}${persisted ? en.storage_persistent : en.storage_not_persistent}`,
+  );
 });

@@ -7,6 +7,7 @@ import type {
   AppLifecycle,
   CaptureEndReason,
   CaptureStartOptions,
+  CaptureStartRefusal,
   CrossTabLocks,
   DeviceInfo,
   DirectoryEntry,
@@ -29,6 +30,8 @@ import type {
   ScreenCapturePlugin,
   ShareOutcome,
   ShareSheet,
+  StorageEstimate,
+  StorageSpace,
   StreamingFileWriter,
   Unsubscribe,
   SystemUi,
@@ -215,6 +218,26 @@ export class FakeFileSystem implements FileSystem {
       },
       close: async () => {},
     };
+  }
+}
+
+/** Storage figures tests set; null stands for a system that cannot tell. */
+export class FakeStorageSpace implements StorageSpace {
+  figures: StorageEstimate | null = { usage: 0, quota: 10 * 1024 ** 3 };
+  isPersisted = false;
+  /** What a request for persistent storage answers (and then stays). */
+  grantsPersistence = true;
+  persistRequests = 0;
+  async estimate(): Promise<StorageEstimate | null> {
+    return this.figures ? { ...this.figures } : null;
+  }
+  async persisted(): Promise<boolean> {
+    return this.isPersisted;
+  }
+  async persist(): Promise<boolean> {
+    this.persistRequests += 1;
+    this.isPersisted ||= this.grantsPersistence;
+    return this.isPersisted;
   }
 }
 
@@ -415,15 +438,25 @@ export class FakeCapture implements ScreenCapturePlugin {
   startAnswers: Array<() => Promise<boolean>> = [];
   stopCalls = 0;
   stopAnswers: Array<() => Promise<string>> = [];
+  private refusal: CaptureStartRefusal = "failed";
+  /** A start answer: the user closes the share picker. */
+  readonly pickerDismissed = async (): Promise<boolean> => {
+    this.refusal = "cancelled";
+    return false;
+  };
   async isAvailable(): Promise<boolean> {
     return this.available;
   }
   start(stem: string, options: CaptureStartOptions): Promise<boolean> {
     this.startCalls.push({ stem, options });
+    this.refusal = "failed";
     return (this.startAnswers.shift() ?? (async () => true))();
   }
   /** What lastEndReason() answers after a stop. */
   endReason: CaptureEndReason | null = null;
+  lastStartRefusal(): CaptureStartRefusal {
+    return this.refusal;
+  }
   stop(): Promise<string> {
     this.stopCalls += 1;
     return (this.stopAnswers.shift() ?? (async () => ""))();
@@ -587,6 +620,7 @@ export interface FakePlatform extends Platform {
   locks: FakeLocks;
   directories: FakeDirectories;
   files: FakeFileSystem;
+  storage: FakeStorageSpace;
   device: FakeDevice;
   permissions: FakePermissions;
   lifecycle: FakeLifecycle;
@@ -615,6 +649,7 @@ export function createFakePlatform(): FakePlatform {
     locks: new FakeLocks(),
     directories: new FakeDirectories(),
     files,
+    storage: new FakeStorageSpace(),
     device: new FakeDevice(),
     permissions: new FakePermissions(),
     lifecycle: new FakeLifecycle(),

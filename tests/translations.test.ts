@@ -8,6 +8,7 @@ const withArgs: Record<string, number> = {
   error_starting_recording: 1,
   error_stopping_recording: 1,
   recordings_recovered: 1,
+  storage_used: 1,
   delete_recordings_confirm: 1,
   recording_size_mb: 1,
   video_time_format: 2,
@@ -26,6 +27,7 @@ const catalogue = [
   "screen_recording_not_supported_device",
   "recording_started",
   "recording_failed_permissions",
+  "recording_failed_storage_full",
   "error_starting_recording",
   "stopping_recording",
   "recording_saved_success",
@@ -110,6 +112,10 @@ const catalogue = [
   "faq_q5",
   "faq_a5",
   "close",
+  "storage",
+  "storage_used",
+  "storage_persistent",
+  "storage_not_persistent",
 ];
 
 function load(locale: string): unknown {
@@ -119,9 +125,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 91 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(91);
-    expect(catalogue.length).toBe(91);
+  it("lists 96 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(96);
+    expect(catalogue.length).toBe(96);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

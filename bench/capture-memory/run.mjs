@@ -8,7 +8,7 @@
 // BENCH_SAMPLE_SECONDS (default 60, or less for short runs), CHROMIUM_PATH.
 /* global window, MediaRecorder -- used inside page.evaluate, which runs in the browser */
 import { spawnSync } from "node:child_process";
-import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, extname, join, normalize, resolve } from "node:path";
@@ -16,6 +16,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../../scripts/find-chromium.mjs";
 import { QUIET_CHROMIUM_ARGS } from "../preview_app.mjs";
+import { browserMemory } from "../process_memory.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "../..");
@@ -62,65 +63,6 @@ function serve() {
     server.listen(Number(process.env.BENCH_PORT ?? 0), "127.0.0.1", () => resolveServer(server));
   });
 }
-
-/** The browser's processes: the one started with our profile folder, and all its descendants. */
-function browserPids(profile) {
-  const parents = new Map();
-  let main = null;
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      parents.set(Number(name), ppid);
-      const cmdline = readFileSync(`/proc/${name}/cmdline`, "utf8");
-      if (cmdline.includes(profile) && !cmdline.includes("--type=")) main = Number(name);
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  if (main === null) return [];
-  const pids = new Set([main]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const [pid, ppid] of parents) {
-      if (!pids.has(pid) && pids.has(ppid)) {
-        pids.add(pid);
-        grew = true;
-      }
-    }
-  }
-  return [...pids];
-}
-
-const field = (rollup, name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(rollup)?.[1] ?? 0) * 1024;
-
-/**
- * PSS of the browser's processes in bytes: the sum, the sum without file-backed pages (other
- * Chromiums on the machine share the binary's pages and move the plain sum), and by process type.
- */
-function browserMemory(profile) {
-  let total = 0;
-  let anon = 0;
-  const byType = {};
-  for (const pid of browserPids(profile)) {
-    try {
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
-      const match = /^Pss:\s+(\d+) kB/m.exec(rollup);
-      if (!match) continue;
-      const bytes = Number(match[1]) * 1024;
-      anon += field(rollup, "Pss_Anon") + field(rollup, "Pss_Shmem");
-      const type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, "utf8"))?.[1] ?? "browser";
-      total += bytes;
-      byType[type] = (byType[type] ?? 0) + bytes;
-    } catch {
-      // Gone, or not ours to read.
-    }
-  }
-  return { total, anon, byType };
-}
-
 
 const breakdown = (byType) =>
   Object.entries(byType)

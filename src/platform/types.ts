@@ -201,12 +201,19 @@ export interface CaptureStartOptions {
 
 /** Why a capture ended by itself before the app stopped it. */
 export type CaptureEndReason = "storageFull" | "failed";
+/** Why a capture start answered false: the user closed the system's picker, or anything else. */
+export type CaptureStartRefusal = "cancelled" | "failed";
 
 export interface ScreenCapturePlugin {
   /** Whether this system can capture its screen and encode video at all. */
   isAvailable(): Promise<boolean>;
   /** True once capture runs; false when it did not start. Never rejects for a refusal. */
   start(stem: string, options: CaptureStartOptions): Promise<boolean>;
+  /**
+   * Why the last start answered false. A capture without it counts every false as "failed".
+   * Read right after that start settles; a later start answers for itself.
+   */
+  lastStartRefusal?(): CaptureStartRefusal;
   /** Ends the capture and answers the file's full path, or "" when there is no file. */
   stop(): Promise<string>;
   /** For the capture the last stop() ended: why it had ended by itself, or null when it had not. */
@@ -229,6 +236,22 @@ export interface LeaveGuard {
   hold(): Unsubscribe;
 }
 
+/** Bytes the app's storage holds and may hold, as the system reports them. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
+/** The system's storage for this app: how full it is, and whether it is kept under pressure. */
+export interface StorageSpace {
+  /** Null when the system cannot tell. Never rejects. */
+  estimate(): Promise<StorageEstimate | null>;
+  /** Whether the system keeps the app's storage when space runs low. Never rejects: false when it cannot tell. */
+  persisted(): Promise<boolean>;
+  /** Asks the system to keep the storage; answers whether it is now kept. Never rejects. */
+  persist(): Promise<boolean>;
+}
+
 export interface ForegroundServicePlugin {
   /** Stops the running foreground service; ok is false when none runs. */
   stop(): Promise<{ ok: boolean }>;
@@ -248,6 +271,7 @@ export interface Platform {
   locks: CrossTabLocks;
   directories: AppDirectories;
   files: FileSystem;
+  storage: StorageSpace;
   device: DeviceInfo;
   permissions: Permissions;
   lifecycle: AppLifecycle;

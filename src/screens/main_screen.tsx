@@ -162,7 +162,10 @@ export function MainScreen() {
         cancelTimer();
         _recordingTimer.current = setInterval(() => setRecordingDuration((seconds) => seconds + 1), 1000);
       } else {
-        _showFeedback(tr("recording_failed_permissions"));
+        // A closed share picker is the user's own answer: nothing to tell them.
+        const outcome = recordingService.lastStartOutcome;
+        if (outcome === "storageFull") _showFeedback(tr("recording_failed_storage_full"));
+        else if (outcome !== "cancelled") _showFeedback(tr("recording_failed_permissions"));
       }
     } catch (error) {
       _showFeedback(tr("error_starting_recording", [errorText(error)]));

@@ -184,4 +184,27 @@ describe("MainScreen recording controls", () => {
     expect(recordButton()).toHaveAccessibleName("Start recording");
     expect(await screen.findByText("Could not start recording. Check the permissions and try again.")).toBeInTheDocument();
   });
+
+  it("tells of a full storage instead of the permissions", async () => {
+    platform.storage.figures = { usage: 1_000, quota: 1_000 };
+    await renderScreen(<MainScreen />, { platform });
+    await startRecording();
+    expect(recordButton()).toHaveAccessibleName("Start recording");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Not enough storage space to record. Free up some space and try again.");
+    await settle(20_000);
+    expect(screen.queryByText("Could not start recording. Check the permissions and try again.")).not.toBeInTheDocument();
+    expect(platform.capture.startCalls).toHaveLength(0);
+  });
+
+  it("stays idle and silent when the user closes the share picker", async () => {
+    platform.capture.startAnswers.push(platform.capture.pickerDismissed);
+    await renderScreen(<MainScreen />, { platform });
+    await startRecording();
+    // Past the retry's delay, and soon enough that any message would still be up.
+    await settle(1_500);
+    expect(recordButton()).toHaveAccessibleName("Start recording");
+    expect(screen.queryByTestId("recording-clock")).not.toBeInTheDocument();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    expect(platform.capture.startCalls).toHaveLength(1);
+  });
 });

@@ -1,9 +1,10 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import ar from "../../assets/translations/ar.json";
 import en from "../../assets/translations/en.json";
+import { createFakePlatform } from "../../tests/fake_platform";
 import { renderScreen } from "../../tests/render";
 import { config } from "../config";
 import { captureLog } from "../log";
@@ -29,6 +30,7 @@ describe("SettingsScreen", () => {
       "Support us",
       "FAQ & contact",
       "Legal",
+      "Storage",
     ]);
     const main = screen.getByRole("main");
     expect(within(main).getAllByRole("button").map((button) => button.textContent || button.getAttribute("aria-label"))).toEqual([
@@ -101,6 +103,7 @@ describe("SettingsScreen", () => {
         ar.support_us,
         ar.faq_contact,
         ar.legal,
+        ar.storage,
       ]);
       expect(platform.preferences.values.get("locale")).toBe("ar");
     });
@@ -175,6 +178,37 @@ describe("SettingsScreen", () => {
       await userEvent.click(item(ar.contact_us));
       const dialog = screen.getByRole("dialog", { name: ar.contact_us_title });
       expect(within(dialog).getByRole("button", { name: ar.close })).toBeInTheDocument();
+    });
+  });
+
+  describe("storage section", () => {
+    const summary = () => screen.getByTestId("storage-summary");
+
+    it.each([
+      [false, "The browser may clear recordings when space runs low"],
+      [true, "Kept by the browser, even when space runs low"],
+    ])("shows the room the recordings take, and persistent %s", async (persisted, text) => {
+      const platform = createFakePlatform();
+      platform.files.addFile("/external/lumatape/lumatape_1.mp4", 2_500_000);
+      platform.files.addFile("/external/lumatape/lumatape_2.mp4", 1_000_000);
+      platform.storage.isPersisted = persisted;
+      await renderScreen(<SettingsScreen />, { platform });
+      await waitFor(() => expect(summary()).toHaveAttribute("aria-busy", "false"));
+      expect(summary()).toHaveTextContent(`Recordings use 3.5 MB${text}`);
+    });
+
+    it("leaves out a size it cannot tell, and speaks the chosen language", async () => {
+      const platform = createFakePlatform();
+      platform.storage.figures = null;
+      vi.spyOn(platform.files, "directoryExists").mockRejectedValue(new Error("gone"));
+      await renderScreen(<SettingsScreen />, { platform, messages: { ar } });
+      await waitFor(() => expect(summary()).toHaveAttribute("aria-busy", "false"));
+      expect(summary()).toHaveTextContent(/^The browser may clear recordings when space runs low$/);
+      await userEvent.click(item("Select language"));
+      await userEvent.click(screen.getByRole("button", { name: "العربية" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+      expect(summary()).toHaveTextContent(ar.storage_not_persistent);
+      expect(screen.getByRole("heading", { level: 2, name: ar.storage })).toBeInTheDocument();
     });
   });
 

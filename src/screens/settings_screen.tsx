@@ -29,6 +29,7 @@ import { getPlatform } from "../platform";
 import { colors, mirrorInRtl, pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { columnInset } from "../ui/content_column";
+import { StorageSummary } from "../ui/storage_summary";
 import { useNavigator } from "../ui/page_stack";
 
 const answerGrey = "#555555";
@@ -113,6 +114,10 @@ export function SettingsScreen() {
           title={tr("privacy_policy")}
           onTap={() => void _launchUrl(config.privacyPolicyUrl)}
         />
+        <_SectionDivider />
+
+        <_SettingsSection title={tr("storage")} />
+        <StorageSummary />
       </Box>
 
       <BannerSlot unitId={config.adUnits.homeBanner} logPrefix="Settings screen banner ad" retry="once" />

@@ -71,6 +71,7 @@ beforeEach(() => {
     settings: new RecordingSettingsService(platform.preferences),
     locks: platform.locks,
     journal: new RecordingJournal(platform.preferences, platform.locks),
+    space: platform.storage,
   });
   screen = new FakeScreen();
   logged = captureLog();
@@ -97,6 +98,7 @@ describe("starting", () => {
       `Recording directory: ${FOLDER}`,
       `Attempting to start recording with filename: ${stem}`,
       `Successfully started recording: ${stem}`,
+      "Persistent storage requested: granted",
     ]);
     expect(platform.capture.startCalls).toEqual([
       {
@@ -382,6 +384,99 @@ describe("starting", () => {
       expect(platform.capture.stopCalls).toBe(stops);
       expect(engine.isRecording).toBe(retry);
     });
+  });
+});
+
+describe("start outcomes", () => {
+  const MB = 1048576;
+  // A minute at 4 Mbps with its sound: 30,960,000 bytes.
+  const MINUTE_AT_4_MBPS = 30_960_000;
+
+  it.each([
+    ["plenty of room", { usage: 0, quota: 10_000 * MB }, "started", true],
+    ["exactly a minute left", { usage: 1_000, quota: 1_000 + MINUTE_AT_4_MBPS }, "started", true],
+    ["a byte short of a minute", { usage: 1_000, quota: 999 + MINUTE_AT_4_MBPS }, "storageFull", false],
+    ["a full origin", { usage: 500 * MB, quota: 500 * MB }, "storageFull", false],
+    ["figures the system cannot give", null, "started", true],
+  ] as const)("with %s the start is %s", async (_case, figures, outcome, started) => {
+    platform.storage.figures = figures;
+    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(started);
+    expect(engine.lastStartOutcome).toBe(outcome);
+    expect(platform.capture.startCalls).toHaveLength(started ? 1 : 0);
+    // The home screen tells the user in their language; the engine adds no English text of its own.
+    expect(screen.snackbars).toEqual([]);
+    if (!started) {
+      expect(logged.lines.at(-1)).toMatch(/^Not enough free storage: \d+\.\d MB free, a minute at 4 Mbps needs 29\.5 MB$/);
+      expect(engine.recordingDetails).toEqual(idle);
+      expect(platform.permissions.requested).toEqual([]);
+    }
+  });
+
+  it("counts a probe file that cannot be written as storage full, after its own message", async () => {
+    platform.files.failing.add("/external/.storage_test");
+    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(false);
+    expect(engine.lastStartOutcome).toBe("storageFull");
+    expect(screen.snackbars).toEqual([["Insufficient storage space. Please free up at least 100MB and try again.", 5000]]);
+  });
+
+  it("ends at a dismissed share picker: one picker, no retry, no message, no details", async () => {
+    platform.capture.startAnswers = [platform.capture.pickerDismissed, async () => true];
+    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(false);
+    expect(platform.capture.startCalls).toHaveLength(1);
+    expect(engine.lastStartOutcome).toBe("cancelled");
+    expect(logged.lines.at(-1)).toBe("Recording start cancelled: the share picker was dismissed");
+    expect(logged.lines.some((line) => line.includes("retrying"))).toBe(false);
+    expect(screen.snackbars).toEqual([]);
+    expect(engine.isRecording).toBe(false);
+    expect(engine.recordingDetails).toEqual(idle);
+  });
+
+  it("still retries a failure, and a picker dismissed at the retry ends as cancelled", async () => {
+    platform.capture.startAnswers = [async () => false, platform.capture.pickerDismissed];
+    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(false);
+    expect(platform.capture.startCalls).toHaveLength(2);
+    expect(engine.lastStartOutcome).toBe("cancelled");
+    expect(screen.snackbars).toEqual([]);
+  });
+
+  it.each([
+    ["a second start while recording", async () => {
+      await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"));
+    }],
+    ["a capture that fails twice", async () => {
+      platform.capture.startAnswers = [async () => false, async () => false];
+    }],
+  ])("reports %s as failed", async (_case, arrange) => {
+    await arrange();
+    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(false);
+    expect(engine.lastStartOutcome).toBe("failed");
+  });
+
+  it("reports settings that cannot be read as failed, whatever the start before", async () => {
+    platform.capture.startAnswers = [platform.capture.pickerDismissed];
+    await settle(engine.startRecordingWithCurrentSettings(screen));
+    expect(engine.lastStartOutcome).toBe("cancelled");
+    platform.preferences.failWith = new Error("store down");
+    expect(await settle(engine.startRecordingWithCurrentSettings(screen))).toBe(false);
+    expect(engine.lastStartOutcome).toBe("failed");
+  });
+
+  it("asks for persistent storage once, after the first start, and logs the answer", async () => {
+    platform.storage.grantsPersistence = false;
+    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(true);
+    expect(platform.storage.persistRequests).toBe(1);
+    expect(logged.lines).toContain("Persistent storage requested: refused");
+    platform.capture.stopAnswers = [async () => "/external/lumatape/lumatape_1.mp4"];
+    await settle(engine.stopRecording());
+    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(true);
+    expect(platform.storage.persistRequests).toBe(1);
+  });
+
+  it("does not ask again for storage that is already persistent", async () => {
+    platform.storage.isPersisted = true;
+    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(true);
+    expect(platform.storage.persistRequests).toBe(0);
+    expect(logged.lines).toContain("Persistent storage: already granted");
   });
 });
 

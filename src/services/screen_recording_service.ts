@@ -11,11 +11,13 @@ import type {
   Permissions,
   ScreenCapturePlugin,
   Unsubscribe,
+  StorageSpace,
 } from "../platform/types";
 import { type JournalEntry, RecordingJournal, recordingLockName } from "./recording_journal";
 import { RecordingSettingsService } from "./recording_settings_service";
 import type { RecordingSettings } from "./recording_settings_service";
 import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
+import { roomForRecording } from "./storage_space_check";
 
 /** The screen that asked for a start: the engine shows its messages there while it is shown. */
 export interface RequestingScreen {
@@ -34,6 +36,8 @@ export interface ScreenRecordingDependencies {
   settings: RecordingSettingsService;
   locks: CrossTabLocks;
   journal: RecordingJournal;
+  /** The system's storage figures; without them every start counts as having room. */
+  space?: StorageSpace;
 }
 
 /** How the last stop ended, for the screen that tells the user. */
@@ -45,6 +49,12 @@ export interface StopOutcome {
   /** Whether the capture had ended early because storage ran out. */
   storageFull: boolean;
 }
+
+/**
+ * How the last start ended, beside its true or false: "cancelled" when the user closed the share
+ * picker (nothing to tell them), "storageFull" when there is no room to record, "failed" otherwise.
+ */
+export type StartOutcome = "started" | "cancelled" | "storageFull" | "failed";
 
 /** What the engine holds between a start and its stop. */
 export interface RecordingDetails {
@@ -133,6 +143,7 @@ export class ScreenRecordingService {
         settings: RecordingSettingsService.instance,
         locks: platform.locks,
         journal: new RecordingJournal(platform.preferences, platform.locks),
+        space: platform.storage,
       }),
   );
 
@@ -154,6 +165,8 @@ export class ScreenRecordingService {
   // The file under way: its stem and the lock that tells other tabs it is being written.
   private _currentStem: string | null = null;
   private _releaseFileLock: Unsubscribe | null = null;
+  private _lastStartOutcome: StartOutcome | null = null;
+  private _persistenceAsked = false;
 
   private readonly _capture: ScreenCapturePlugin;
   private readonly _foregroundService: ForegroundServicePlugin;
@@ -164,6 +177,7 @@ export class ScreenRecordingService {
   private readonly _settings: RecordingSettingsService;
   private readonly _locks: CrossTabLocks;
   private readonly _journal: RecordingJournal;
+  private readonly _space: StorageSpace | null;
 
   constructor(dependencies: ScreenRecordingDependencies) {
     this._capture = dependencies.capture;
@@ -176,6 +190,12 @@ export class ScreenRecordingService {
     this._settings = dependencies.settings;
     this._locks = dependencies.locks;
     this._journal = dependencies.journal;
+    this._space = dependencies.space ?? null;
+  }
+
+  /** Why the last start answered as it did; null before the first start. */
+  get lastStartOutcome(): StartOutcome | null {
+    return this._lastStartOutcome;
   }
 
   get isRecording(): boolean {
@@ -222,6 +242,8 @@ export class ScreenRecordingService {
   }
 
   async startRecordingWithCurrentSettings(screen: RequestingScreen | null): Promise<boolean> {
+    // Settings that cannot be read end the start before startRecording would say why.
+    this._lastStartOutcome = "failed";
     try {
       const settings: Partial<RecordingSettings> = await this._settings.getAllSettings();
       const resolution = settings.resolution ?? "1080p";
@@ -252,6 +274,7 @@ export class ScreenRecordingService {
     frameRate: string,
     quality?: CaptureQuality,
   ): Promise<boolean> {
+    this._lastStartOutcome = "failed";
     // A start still under way counts too: a second one would overwrite its details.
     if (this._recordingInProgress || this._startsUnderway > 0) {
       log("Recording already in progress");
@@ -263,6 +286,10 @@ export class ScreenRecordingService {
       const started = await this._start(screen, resolution, bitrate, frameRate, quality);
       // A start that failed leaves no recording under way: its file (if any) is no longer written.
       if (!started) await this._letGoOfFile(true);
+      if (started) {
+        this._lastStartOutcome = "started";
+        this._askPersistentStorageOnce();
+      }
       return started;
     } finally {
       this._startsUnderway -= 1;
@@ -291,6 +318,11 @@ export class ScreenRecordingService {
       if (!(await this._checkAvailableStorage())) {
         log("Insufficient storage space");
         this._show(screen, "Insufficient storage space. Please free up at least 100MB and try again.", 5000);
+        this._lastStartOutcome = "storageFull";
+        return false;
+      }
+      if (!(await this._hasRoomToRecord(bitrate))) {
+        this._lastStartOutcome = "storageFull";
         return false;
       }
       await this._askMicrophone(screen);
@@ -323,10 +355,18 @@ export class ScreenRecordingService {
     const attemptsAllowed = 2;
     for (let attempt = 1; attempt <= attemptsAllowed; attempt += 1) {
       try {
-        if (await this._attemptCaptureStart(stem, options)) {
+        const attempted = await this._attemptCaptureStart(stem, options);
+        if (attempted === "started") {
           this._recordingInProgress = true;
           log(`Successfully started recording: ${stem}`);
           return true;
+        }
+        // The user said no: asking again at once would only show the picker a second time.
+        if (attempted === "cancelled") {
+          this._clearRecordingDetails();
+          log("Recording start cancelled: the share picker was dismissed");
+          this._lastStartOutcome = "cancelled";
+          return false;
         }
         if (attempt < attemptsAllowed) {
           log(`Recording start returned false, retrying... (attempt ${attempt}/${attemptsAllowed - 1})`);
@@ -357,14 +397,20 @@ export class ScreenRecordingService {
     return false;
   }
 
-  /** True when the capture started within the limit; a limit passing counts as false. */
-  private async _attemptCaptureStart(stem: string, options: CaptureStartOptions): Promise<boolean> {
+  /** Whether the capture started within the limit; a limit passing counts as refused. */
+  private async _attemptCaptureStart(
+    stem: string,
+    options: CaptureStartOptions,
+  ): Promise<"started" | "cancelled" | "refused"> {
     const started = call(() => this._capture.start(stem, options));
     const timed = await withinLimit(started, START_LIMIT_MS);
-    if (timed.settled) return timed.value;
+    if (timed.settled) {
+      if (timed.value) return "started";
+      return this._capture.lastStartRefusal?.() === "cancelled" ? "cancelled" : "refused";
+    }
     log(`Recording start timeout after ${START_LIMIT_MS / 1000} seconds`);
     this._watchLateStart(started);
-    return false;
+    return "refused";
   }
 
   /**
@@ -445,6 +491,34 @@ export class ScreenRecordingService {
       log(`Error checking storage: ${errorText(error)}`);
       return true;
     }
+  }
+
+  /** About a minute at this bitrate must fit in what the system still allows; unknown figures let it go on. */
+  private async _hasRoomToRecord(bitrate: string): Promise<boolean> {
+    const room = roomForRecording((await this._space?.estimate()) ?? null, bitrate);
+    if (room.freeBytes === null) {
+      log("Free storage unknown, starting anyway");
+      return true;
+    }
+    if (!room.enough) {
+      const megabytes = (bytes: number) => (bytes / 1048576).toFixed(1);
+      log(`Not enough free storage: ${megabytes(room.freeBytes)} MB free, a minute at ${bitrate} needs ${megabytes(room.neededBytes)} MB`);
+    }
+    return room.enough;
+  }
+
+  /** Once per run, after the first start: an origin the browser may evict can lose every recording. */
+  private _askPersistentStorageOnce(): void {
+    const space = this._space;
+    if (this._persistenceAsked || !space) return;
+    this._persistenceAsked = true;
+    void (async () => {
+      if (await space.persisted()) {
+        log("Persistent storage: already granted");
+        return;
+      }
+      log(`Persistent storage requested: ${(await space.persist()) ? "granted" : "refused"}`);
+    })();
   }
 
   private async _ensureRecordingDirectory(): Promise<string> {

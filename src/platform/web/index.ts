@@ -15,6 +15,7 @@ import { createWebPreferences } from "./preferences";
 import { createWebRecordingRepair } from "./recording_file_repair";
 import { WebScreenCapture } from "./screen_capture";
 import { createWebShareSheet } from "./share_sheet";
+import { createWebStorageSpace } from "./storage_space";
 import { createWebSystemUi } from "./system_ui";
 import { createWebTabStatus } from "./tab_status";
 import { createWebThumbnails } from "./thumbnails";
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     locks: createWebLocks(),
     directories,
     files,
+    storage: createWebStorageSpace(),
     device: createWebDeviceInfo(),
     permissions: createWebPermissions(),
     lifecycle: createWebLifecycle(),

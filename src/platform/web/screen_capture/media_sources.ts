@@ -46,26 +46,35 @@ export async function mixAudio(tracks: readonly MediaStreamTrack[]): Promise<Aud
   if (live.length === 1) return { track: live[0] ?? null, close: () => undefined };
 
   const context = new AudioContext({ latencyHint: "playback", sampleRate: 48000 });
-  const destination = context.createMediaStreamDestination();
-  const inputs = live.map((track) => {
-    const node = context.createMediaStreamSource(new MediaStream([track]));
-    node.connect(destination);
-    return node;
-  });
-  // A context made outside a user gesture may start suspended; it resumes once allowed.
-  if (context.state === "suspended") {
-    await Promise.race([context.resume().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 1000))]);
-  }
-  const mixed = destination.stream.getAudioTracks()[0] ?? null;
-  log(`Capture audio: mixing ${inputs.length} sources, ${context.state} at ${context.sampleRate} Hz`);
-  return {
-    track: mixed,
-    close() {
-      for (const input of inputs) input.disconnect();
-      mixed?.stop();
-      void context.close().catch(() => undefined);
-    },
+  const inputs: AudioNode[] = [];
+  let mixed: MediaStreamTrack | null = null;
+  const close = (): void => {
+    for (const input of inputs) input.disconnect();
+    mixed?.stop();
+    void context.close().catch(() => undefined);
   };
+  try {
+    const destination = context.createMediaStreamDestination();
+    for (const track of live) {
+      const node = context.createMediaStreamSource(new MediaStream([track]));
+      node.connect(destination);
+      inputs.push(node);
+    }
+    // A context made outside a user gesture may start suspended; it resumes once allowed.
+    if (context.state === "suspended") {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise((resolve) => (timer = setTimeout(resolve, 1000)));
+      await Promise.race([context.resume().catch(() => undefined), waited]);
+      clearTimeout(timer);
+    }
+    mixed = destination.stream.getAudioTracks()[0] ?? null;
+  } catch (error) {
+    // A context left open keeps its audio thread running for the life of the tab.
+    close();
+    throw error;
+  }
+  log(`Capture audio: mixing ${inputs.length} sources, ${context.state} at ${context.sampleRate} Hz`);
+  return { track: mixed, close };
 }
 
 /** Stops every track of the streams (the browser's sharing indicator goes away). */

@@ -3,6 +3,7 @@ import {
   type AppDirectories,
   type CaptureEndReason,
   type CaptureStartOptions,
+  type CaptureStartRefusal,
   type FileSystem,
   type MethodChannels,
   type ScreenCapturePlugin,
@@ -36,6 +37,8 @@ interface Running {
   ended: boolean;
   /** Why the recording ended by itself, when it did. */
   endReason: CaptureEndReason | null;
+  /** Removes the capture's listeners at the stop. */
+  listening: AbortController;
 }
 
 const isStorageFull = (error: unknown): boolean => error instanceof DOMException && error.name === "QuotaExceededError";
@@ -49,6 +52,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
   private running: Running | null = null;
   private starting = false;
   private stoppedEndReason: CaptureEndReason | null = null;
+  private refusal: CaptureStartRefusal = "failed";
 
   constructor(private readonly deps: WebScreenCaptureDeps) {}
 
@@ -59,7 +63,12 @@ export class WebScreenCapture implements ScreenCapturePlugin {
     return webCodecsPresent() || typeof MediaRecorder !== "undefined";
   }
 
+  lastStartRefusal(): CaptureStartRefusal {
+    return this.refusal;
+  }
+
   async start(stem: string, options: CaptureStartOptions): Promise<boolean> {
+    this.refusal = "failed";
     if (this.running || this.starting) {
       log("Capture start refused: a capture is already running");
       return false;
@@ -83,7 +92,9 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       try {
         display = await navigator.mediaDevices.getDisplayMedia(displayMediaOptions(plan));
       } catch (error) {
-        log(isRefusal(error) ? "Capture picker dismissed" : `Capture picker failed: ${String(error)}`);
+        const dismissed = isRefusal(error);
+        if (dismissed) this.refusal = "cancelled";
+        log(dismissed ? "Capture picker dismissed" : `Capture picker failed: ${String(error)}`);
         return false;
       }
       streams.push(display);
@@ -133,9 +144,9 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       }
 
       await within(recording.started, FIRST_FRAME_LIMIT_MS, "The first encoded frame");
-      const running: Running = { recording, streams, mix, stopping: null, ended: false, endReason: null };
+      const running: Running = { recording, streams, mix, stopping: null, ended: false, endReason: null, listening: new AbortController() };
       this.running = running;
-      videoTrack.addEventListener("ended", () => this.shareEnded(running), { once: true });
+      videoTrack.addEventListener("ended", () => this.shareEnded(running), { once: true, signal: running.listening.signal });
       this.session.begin(() => this.stop());
       log(`Capture started: ${path}`);
       return true;
@@ -164,6 +175,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       } catch (error) {
         log(`Capture stop failed: ${String(error)}`);
       }
+      running.listening.abort();
       stopStreams(running.streams);
       running.mix.close();
       if (this.running === running) this.running = null;

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { mixAudio } from "./media_sources";
+
+/** An AudioContext double that counts what stays open; `failOnSource` makes the nth source fail. */
+function stubAudio(failOnSource: number | null) {
+  const made = { contexts: 0, closed: 0, connected: 0, disconnected: 0, stopped: 0 };
+  class FakeAudioContext {
+    state = "running";
+    sampleRate = 48000;
+    private sources = 0;
+    constructor() {
+      made.contexts += 1;
+    }
+    createMediaStreamDestination() {
+      return { stream: { getAudioTracks: () => [{ stop: () => (made.stopped += 1) }] } };
+    }
+    createMediaStreamSource() {
+      this.sources += 1;
+      if (this.sources === failOnSource) throw new DOMException("No such source", "NotSupportedError");
+      return { connect: () => (made.connected += 1), disconnect: () => (made.disconnected += 1) };
+    }
+    async close() {
+      made.closed += 1;
+    }
+  }
+  vi.stubGlobal("AudioContext", FakeAudioContext);
+  vi.stubGlobal("MediaStream", class {});
+  return made;
+}
+
+const live = () => ({ readyState: "live" }) as MediaStreamTrack;
+
+describe("mixing the sounds", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("releases the context, its inputs and the mixed track at close", async () => {
+    const made = stubAudio(null);
+    const mix = await mixAudio([live(), live()]);
+    expect(mix.track).not.toBeNull();
+    mix.close();
+    expect(made).toEqual({ contexts: 1, closed: 1, connected: 2, disconnected: 2, stopped: 1 });
+  });
+
+  it("closes the context when a source cannot be mixed", async () => {
+    const made = stubAudio(2);
+    await expect(mixAudio([live(), live()])).rejects.toThrow("No such source");
+    expect(made).toMatchObject({ contexts: 1, closed: 1, connected: 1, disconnected: 1 });
+  });
+
+  it("makes no context for one sound or none", async () => {
+    const made = stubAudio(null);
+    expect((await mixAudio([live()])).track).not.toBeNull();
+    expect((await mixAudio([])).track).toBeNull();
+    expect(made.contexts).toBe(0);
+  });
+});
