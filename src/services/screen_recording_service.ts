@@ -10,8 +10,8 @@ import type {
   ForegroundServicePlugin,
   Permissions,
   ScreenCapturePlugin,
-  Unsubscribe,
   StorageSpace,
+  Unsubscribe,
 } from "../platform/types";
 import { type JournalEntry, RecordingJournal, recordingLockName } from "./recording_journal";
 import { RecordingSettingsService } from "./recording_settings_service";
@@ -284,11 +284,12 @@ export class ScreenRecordingService {
     this._startsUnderway += 1;
     try {
       const started = await this._start(screen, resolution, bitrate, frameRate, quality);
-      // A start that failed leaves no recording under way: its file (if any) is no longer written.
-      if (!started) await this._letGoOfFile(true);
       if (started) {
         this._lastStartOutcome = "started";
         this._askPersistentStorageOnce();
+      } else {
+        // A start that failed leaves no recording under way: its file (if any) is no longer written.
+        await this._letGoOfFile(true);
       }
       return started;
     } finally {
