@@ -167,6 +167,8 @@ export interface ScreenCapturePlugin {
   start(stem: string, options: CaptureStartOptions): Promise<boolean>;
   /** Ends the capture and answers the file's full path, or "" when there is no file. */
   stop(): Promise<string>;
+  /** Readies what a start needs (code, workers) in the background; called once the first screen shows. */
+  prepare?(): void;
 }
 
 export interface ForegroundServicePlugin {

@@ -23,6 +23,7 @@ let spare: Worker | null = null;
 
 /** Starts a writer worker now (its script is fetched and parsed) for the next file to take. */
 export function prepareFileWorker(): void {
+  if (typeof Worker === "undefined") return;
   spare ??= spawnWorker();
 }
 
