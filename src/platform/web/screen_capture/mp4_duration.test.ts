@@ -251,11 +251,18 @@ describe("writing the duration into an MP4 header", () => {
     const { bytes, moofs } = movie({ tracks: TRACKS, mehd: true, fragments, index: true });
     const file = new MemoryFile(bytes);
 
-    const result = await patchMp4Duration(file);
+    const result = await patchMp4Duration(file, { readAhead: 0 });
 
     expect(result).toMatchObject({ patched: true, seconds: 0.3 });
     expect(headerDurations(file.bytes).tkhd).toEqual([200, AUDIO_END_MS]);
     expect(file.reads.some(([at]) => at === moofs[0])).toBe(false);
+  });
+
+  it("reads a file no longer than its read-ahead in one round trip", async () => {
+    const { bytes } = movie({ tracks: TRACKS, mehd: true, fragments: FRAGMENTS, index: true });
+    const file = new MemoryFile(bytes);
+    expect(await patchMp4Duration(file, { readAhead: bytes.length })).toMatchObject({ patched: true, seconds: 0.3 });
+    expect(file.reads).toHaveLength(1);
   });
 
   it("honours a leading empty edit in the track's shown duration", async () => {

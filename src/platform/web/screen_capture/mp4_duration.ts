@@ -297,9 +297,34 @@ async function addMehd(file: RandomAccessFile, movie: MovieHeader, moovData: Uin
   return true;
 }
 
+/** Bytes read at once: a round trip to the file costs far more than the bytes it brings. */
+export const READ_AHEAD = 64 << 10;
+
+/** The file, with each read made at least `readAhead` long and small reads served from earlier ones. */
+function withReadAhead(file: RandomAccessFile, fileSize: number, readAhead: number): RandomAccessFile {
+  const blocks: Array<{ start: number; bytes: Uint8Array }> = [];
+  return {
+    size: async () => fileSize,
+    async read(position, length) {
+      const end = Math.min(position + length, fileSize);
+      const held = blocks.find((block) => block.start <= position && block.start + block.bytes.byteLength >= end);
+      if (held) return held.bytes.subarray(position - held.start, end - held.start);
+      const bytes = await file.read(position, Math.max(length, readAhead));
+      blocks.push({ start: position, bytes });
+      return bytes.subarray(0, Math.min(length, bytes.byteLength));
+    },
+    write: (data, position) => file.write(data, position),
+    flush: () => file.flush(),
+    close: () => file.close(),
+  };
+}
+
 /** Writes the real duration into a fragmented MP4's header; leaves a file it cannot read whole as it is. */
-export async function patchMp4Duration(file: RandomAccessFile): Promise<DurationPatch> {
-  const fileSize = await file.size();
+export async function patchMp4Duration(whole: RandomAccessFile, { readAhead = READ_AHEAD } = {}): Promise<DurationPatch> {
+  const fileSize = await whole.size();
+  const file = withReadAhead(whole, fileSize, readAhead);
+  // The index and the last fragments sit at the end.
+  if (readAhead > 0) await file.read(Math.max(0, fileSize - readAhead), readAhead);
   let moov: Box | null = null;
   for (let at = 0; at < fileSize && !moov; ) {
     const box = await topBoxAt(file, at, fileSize);
@@ -332,13 +357,16 @@ export async function patchMp4Duration(file: RandomAccessFile): Promise<Duration
   writes.unshift({ name: "mvhd", field: movie.mvhd, value: movieDuration });
   if (movie.mehd) writes.push({ name: "mehd", field: movie.mehd, value: movieDuration });
 
+  // Sent together: the file applies them in order, and none moves anything.
   const fields: string[] = [];
+  const written: Array<Promise<void>> = [];
   for (const { name, field, value } of writes) {
     const bytes = encodeUint(value, field.wide);
     if (!bytes) continue; // a 32-bit field cannot hold it; it keeps saying "unknown"
-    await file.write(bytes, field.at);
+    written.push(file.write(bytes, field.at));
     fields.push(name);
   }
+  await Promise.all(written);
   if (!movie.mehd && (await addMehd(file, movie, moovData, movieDuration, fileSize))) fields.push("mehd added");
   await file.flush();
   return { patched: true, seconds: movie.timescale > 0 ? movieDuration / movie.timescale : 0, fields };
