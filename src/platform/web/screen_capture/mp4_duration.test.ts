@@ -43,6 +43,8 @@ interface MovieSpec {
   freeInMoov?: number;
   fragments: FragmentTrack[][];
   index?: boolean;
+  /** The media bytes after each moof (64 bytes of 7 otherwise). */
+  media?: number[];
 }
 
 const mvhd = (wide: boolean, timescale: number): Bytes =>
@@ -93,7 +95,7 @@ function movie(spec: MovieSpec): { bytes: Uint8Array; moofs: number[] } {
   const moofs: number[] = [];
   spec.fragments.forEach((tracks, index) => {
     moofs.push(out.length);
-    out.push(...moof(index + 1, tracks, wide), ...box("mdat", new Array<number>(64).fill(7)));
+    out.push(...moof(index + 1, tracks, wide), ...box("mdat", spec.media ?? new Array<number>(64).fill(7)));
   });
   if (spec.index) {
     const tfras = spec.tracks.map((track) => {
@@ -255,6 +257,19 @@ describe("writing the duration into an MP4 header", () => {
 
     expect(result).toMatchObject({ patched: true, seconds: 0.3 });
     expect(headerDurations(file.bytes).tkhd).toEqual([200, AUDIO_END_MS]);
+    expect(file.reads.some(([at]) => at === moofs[0])).toBe(false);
+  });
+
+  it("without an index, finds the last fragments in the file's end, past a \"moof\" inside media data", async () => {
+    const media = [...new Array<number>(32).fill(7), ...u32(16), ...ascii("moof"), ...new Array<number>(24).fill(7)];
+    const { bytes, moofs } = movie({ tracks: TRACKS, mehd: true, fragments: FRAGMENTS, media });
+    const file = new MemoryFile(bytes);
+    const tailWindow = bytes.length - (moofs[1] ?? 0) + 40;
+
+    const result = await patchMp4Duration(file, { readAhead: 0, tailWindow });
+
+    expect(result).toMatchObject({ patched: true, seconds: 0.3 });
+    expect(headerDurations(file.bytes)).toMatchObject({ tkhd: [VIDEO_END_MS, AUDIO_END_MS], mdhd: [15_000, 14_400] });
     expect(file.reads.some(([at]) => at === moofs[0])).toBe(false);
   });
 

@@ -254,6 +254,23 @@ async function fragmentEnds(file: RandomAccessFile, movie: MovieHeader, from: nu
   return ends;
 }
 
+/**
+ * Without an index: the fragments in the file's last `window` bytes, walked from the first moof
+ * there from which whole boxes run exactly to the end of the file (so a "moof" met inside media
+ * data is passed over). The stop never walks a long recording from its start.
+ */
+async function tailFragmentEnds(file: RandomAccessFile, movie: MovieHeader, from: number, fileSize: number, window: number): Promise<Map<number, number> | null> {
+  const start = Math.max(from, fileSize - window);
+  const tail = await file.read(start, fileSize - start);
+  for (let at = 0; at + 8 <= tail.byteLength; at += 1) {
+    if (tail[at + 4] !== 0x6d || typeAt(tail, at + 4) !== "moof") continue;
+    const ends = await fragmentEnds(file, movie, start + at, fileSize, fileSize);
+    if (ends) return ends;
+    if (start + at === from) return null; // the walk from the first fragment itself failed
+  }
+  return null;
+}
+
 const toTimescale = (value: number, from: number, to: number): number => (from > 0 ? Math.round((value * to) / from) : 0);
 
 function encodeUint(value: number, wide: boolean): Uint8Array | null {
@@ -299,6 +316,8 @@ async function addMehd(file: RandomAccessFile, movie: MovieHeader, moovData: Uin
 
 /** Bytes read at once: a round trip to the file costs far more than the bytes it brings. */
 export const READ_AHEAD = 64 << 10;
+/** How much of a file's end is searched for its last fragments when it has no index. */
+export const TAIL_WINDOW = 8 << 20;
 
 /** The file, with each read made at least `readAhead` long and small reads served from earlier ones. */
 function withReadAhead(file: RandomAccessFile, fileSize: number, readAhead: number): RandomAccessFile {
@@ -320,7 +339,10 @@ function withReadAhead(file: RandomAccessFile, fileSize: number, readAhead: numb
 }
 
 /** Writes the real duration into a fragmented MP4's header; leaves a file it cannot read whole as it is. */
-export async function patchMp4Duration(whole: RandomAccessFile, { readAhead = READ_AHEAD } = {}): Promise<DurationPatch> {
+export async function patchMp4Duration(
+  whole: RandomAccessFile,
+  { readAhead = READ_AHEAD, tailWindow = TAIL_WINDOW } = {},
+): Promise<DurationPatch> {
   const fileSize = await whole.size();
   const file = withReadAhead(whole, fileSize, readAhead);
   // The index and the last fragments sit at the end.
@@ -341,7 +363,7 @@ export async function patchMp4Duration(whole: RandomAccessFile, { readAhead = RE
   const indexed = await lastIndexedFragment(file, fileSize);
   const ends =
     (indexed && indexed.from >= moovEnd ? await fragmentEnds(file, movie, indexed.from, indexed.to, fileSize) : null) ??
-    (await fragmentEnds(file, movie, moovEnd, fileSize, fileSize));
+    (await tailFragmentEnds(file, movie, moovEnd, fileSize, tailWindow));
   if (!ends) return { patched: false, reason: "a box runs past the end of the file" };
   if (ends.size === 0) return { patched: false, reason: "no fragments" };
 
