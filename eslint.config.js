@@ -53,7 +53,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["scripts/**/*.mjs", "bench/**/*.{mjs,ts}", "e2e/**/*.ts", "*.config.{js,ts}"],
+    files: ["scripts/**/*.mjs", "bench/**/*.{mjs,ts}", "e2e/**/*.ts", "e2e-firefox/**/*.mjs", "*.config.{js,ts}"],
     languageOptions: { globals: { ...globals.node } },
   },
 );

@@ -1,27 +1,33 @@
-// `npm test`: typecheck, lint, unit tests, then browser tests against the system Chromium.
+// `npm test`: typecheck, lint, unit tests, browser tests against the system Chromium, then the
+// Firefox check (Debian's firefox-esr on a virtual screen).
 import { ensureDependencies, run } from "./ensure-deps.mjs";
 import { findChromium } from "./find-chromium.mjs";
+import { findFirefox, findPulseAudio, findXvfb } from "./find-firefox.mjs";
 
 ensureDependencies();
 
-let chromium;
+const env = { ...process.env };
 try {
-  chromium = findChromium({ install: true });
+  env.CHROMIUM_PATH = findChromium({ install: true });
+  env.FIREFOX_PATH = findFirefox({ install: true });
+  env.XVFB_PATH = findXvfb({ install: true });
+  env.PULSEAUDIO_PATH = findPulseAudio({ install: true });
 } catch (error) {
   console.error(String(error instanceof Error ? error.message : error));
   process.exit(1);
 }
 
 const steps = [
-  ["typecheck", ["tsc", "-p", "tsconfig.json"]],
-  ["lint", ["eslint", "--max-warnings=0", "."]],
-  ["unit tests", ["vitest", "run"]],
-  ["browser tests", ["playwright", "test"]],
+  ["typecheck", "npx", ["tsc", "-p", "tsconfig.json"]],
+  ["lint", "npx", ["eslint", "--max-warnings=0", "."]],
+  ["unit tests", "npx", ["vitest", "run"]],
+  ["browser tests", "npx", ["playwright", "test"]],
+  ["Firefox check", "node", ["e2e-firefox/run.mjs"]],
 ];
 
-for (const [name, args] of steps) {
+for (const [name, command, args] of steps) {
   console.log(`\n▶ ${name}`);
-  const status = run("npx", args, { env: { ...process.env, CHROMIUM_PATH: chromium } });
+  const status = run(command, args, { env });
   if (status !== 0) {
     console.error(`\n✖ ${name} failed`);
     process.exit(status);

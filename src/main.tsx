@@ -35,6 +35,8 @@ async function main(): Promise<void> {
         </LocaleScope>
       </StrictMode>,
     );
+    // After the first screen, so the recorder's code never slows the start.
+    platform.capture.prepare?.();
   } catch (error) {
     // Nothing localized can be trusted here: say it plainly and let a reload try again.
     log(`Start-up failed: ${errorText(error)}`);

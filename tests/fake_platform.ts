@@ -30,6 +30,7 @@ import type {
   ScreenCapturePlugin,
   ShareOutcome,
   ShareSheet,
+  RandomAccessFile,
   StorageEstimate,
   StorageSpace,
   StreamingFileWriter,
@@ -197,20 +198,32 @@ export class FakeFileSystem implements FileSystem {
     this.file(path);
     this.files.delete(path);
   }
+  private writeAt(path: string, data: Uint8Array, position: number): void {
+    const file = this.file(path);
+    const end = Math.max(file.bytes.length, position + data.length);
+    const next = new Uint8Array(end);
+    next.set(file.bytes);
+    next.set(data, position);
+    file.bytes = next;
+    file.modified = Date.now();
+  }
+  async openRandomAccess(path: string): Promise<RandomAccessFile> {
+    if (this.failing.has(path)) throw new Error(`Cannot write ${path}`);
+    this.file(path);
+    return {
+      size: async () => this.file(path).bytes.length,
+      read: async (position, length) => this.file(path).bytes.slice(position, position + length),
+      write: async (data, position) => this.writeAt(path, data, position),
+      flush: async () => {},
+      close: async () => {},
+    };
+  }
   async openStreamingWriter(path: string): Promise<StreamingFileWriter> {
     if (this.failing.has(path)) throw new Error(`Cannot write ${path}`);
     this.files.set(path, { bytes: new Uint8Array(0), modified: Date.now() });
     const entry = (): FakeFile => this.file(path);
     return {
-      write: async (data, position) => {
-        const file = entry();
-        const end = Math.max(file.bytes.length, position + data.length);
-        const next = new Uint8Array(end);
-        next.set(file.bytes);
-        next.set(data, position);
-        file.bytes = next;
-        file.modified = Date.now();
-      },
+      write: async (data, position) => this.writeAt(path, data, position),
       flush: async () => {},
       truncate: async (size) => {
         const file = entry();

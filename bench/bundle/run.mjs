@@ -1,6 +1,7 @@
 // What a start costs: the gzip size of the JavaScript and CSS loaded until the home screen shows,
 // and the time to the home screen on a local preview, cold (empty cache, no service worker) and
-// warm (served by the service worker). Prints figures; never fails on them.
+// warm (served by the service worker), and the time from the tap on "Record entire screen" to
+// "Recording started". Prints figures; never fails on them.
 //
 //   npm run bench:bundle
 //   BENCH_RUNS=10 npm run bench:bundle
@@ -11,6 +12,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { median, previewApp } from "../preview_app.mjs";
+import { benchRecordStart } from "./record_start.mjs";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 4196);
@@ -87,6 +89,8 @@ async function main() {
     console.log(`\nTime to the home screen over ${runs} runs (median, min-max):`);
     console.log(`  cold: ${median(cold).toFixed(0)} ms (${Math.min(...cold).toFixed(0)}-${Math.max(...cold).toFixed(0)})`);
     console.log(`  warm: ${median(warm).toFixed(0)} ms (${Math.min(...warm).toFixed(0)}-${Math.max(...warm).toFixed(0)}), from the service worker`);
+
+    await benchRecordStart(app.baseURL, runs);
   } finally {
     await app.close();
   }

@@ -51,6 +51,16 @@ export interface StreamingFileWriter {
   close(): Promise<void>;
 }
 
+/** Reads and overwrites bytes of an existing file in place; nothing is emptied or moved. */
+export interface RandomAccessFile {
+  size(): Promise<number>;
+  /** Up to `length` bytes from `position` (fewer at the end of the file). */
+  read(position: number, length: number): Promise<Uint8Array>;
+  write(data: Uint8Array, position: number): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** Files and folders by absolute path ("/" separated). Missing paths fail with an error. */
 export interface FileSystem {
   fileExists(path: string): Promise<boolean>;
@@ -69,6 +79,8 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   /** Creates (or empties) the file and opens it for writing in place. */
   openStreamingWriter(path: string): Promise<StreamingFileWriter>;
+  /** Opens an existing file to read and patch parts of it. */
+  openRandomAccess(path: string): Promise<RandomAccessFile>;
 }
 
 export interface DeviceInfo {
@@ -218,6 +230,8 @@ export interface ScreenCapturePlugin {
   stop(): Promise<string>;
   /** For the capture the last stop() ended: why it had ended by itself, or null when it had not. */
   lastEndReason(): CaptureEndReason | null;
+  /** Readies what a start needs (code, workers) in the background; called once the first screen shows. */
+  prepare?(): void;
 }
 
 /** Reads and mends recording files left behind by a writer that never finished. */

@@ -1,4 +1,4 @@
-import type { DirectoryEntry, FileSystem, StreamingFileWriter } from "../types";
+import type { DirectoryEntry, FileSystem, RandomAccessFile, StreamingFileWriter } from "../types";
 import { childPath, fileAt, folderAt, isNotFound, parentAndName, pathParts } from "./opfs_paths";
 import type { WriterReply, WriterRequest } from "./opfs_writer_protocol";
 
@@ -7,7 +7,8 @@ interface IterableFolder {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 
-type Pending = { resolve: () => void; reject: (error: Error) => void };
+type Answer = Extract<WriterReply, { ok: true }>;
+type Pending = { resolve: (answer: Answer) => void; reject: (error: Error) => void };
 type RequestBody = WriterRequest extends infer R ? (R extends WriterRequest ? Omit<R, "id"> : never) : never;
 
 function replyError(reply: Extract<WriterReply, { ok: false }>): Error {
@@ -15,9 +16,32 @@ function replyError(reply: Extract<WriterReply, { ok: false }>): Error {
   return new DOMException(reply.message, reply.name);
 }
 
-/** A writer backed by its own worker, which holds the file's sync access handle. */
-async function openWorkerWriter(path: string): Promise<StreamingFileWriter> {
-  const worker = new Worker(new URL("./opfs_writer.worker.ts", import.meta.url), { type: "module" });
+const spawnWorker = (): Worker => new Worker(new URL("./opfs_writer.worker.ts", import.meta.url), { type: "module" });
+
+// A worker started ahead of need, so the next file opens without waiting for one to load.
+let spare: Worker | null = null;
+
+/** Starts a writer worker now (its script is fetched and parsed) for the next file to take. */
+export function prepareFileWorker(): void {
+  if (typeof Worker === "undefined") return;
+  spare ??= spawnWorker();
+}
+
+function takeWorker(): Worker {
+  const worker = spare ?? spawnWorker();
+  spare = null;
+  return worker;
+}
+
+interface WorkerFile {
+  send(request: RequestBody, transfer?: Transferable[]): Promise<Answer>;
+  write(data: Uint8Array, position: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A file held open by its own worker, which keeps the file's sync access handle. */
+async function openWorkerFile(path: string, op: "open" | "openExisting"): Promise<WorkerFile> {
+  const worker = takeWorker();
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let broken: Error | null = null;
@@ -32,7 +56,7 @@ async function openWorkerWriter(path: string): Promise<StreamingFileWriter> {
     const entry = pending.get(reply.id);
     if (!entry) return;
     pending.delete(reply.id);
-    if (reply.ok) entry.resolve();
+    if (reply.ok) entry.resolve(reply);
     else entry.reject(replyError(reply));
   };
   worker.onerror = (event) => {
@@ -40,8 +64,8 @@ async function openWorkerWriter(path: string): Promise<StreamingFileWriter> {
     failAll(new Error(`The file writer stopped: ${event.message || "worker error"}`));
   };
 
-  const send = (request: RequestBody, transfer: Transferable[] = []): Promise<void> =>
-    new Promise<void>((resolve, reject) => {
+  const send = (request: RequestBody, transfer: Transferable[] = []): Promise<Answer> =>
+    new Promise<Answer>((resolve, reject) => {
       if (broken) {
         reject(broken);
         return;
@@ -52,7 +76,7 @@ async function openWorkerWriter(path: string): Promise<StreamingFileWriter> {
     });
 
   try {
-    await send({ op: "open", path });
+    await send({ op, path });
   } catch (error) {
     worker.terminate();
     throw error;
@@ -60,13 +84,12 @@ async function openWorkerWriter(path: string): Promise<StreamingFileWriter> {
 
   let closed = false;
   return {
-    write(data, position) {
+    send,
+    async write(data, position) {
       // A copy of our own to transfer, so the caller's buffer stays usable.
       const copy = data.slice().buffer;
-      return send({ op: "write", data: copy, position }, [copy]);
+      await send({ op: "write", data: copy, position }, [copy]);
     },
-    flush: () => send({ op: "flush" }),
-    truncate: (size) => send({ op: "truncate", size }),
     async close() {
       if (closed) return;
       closed = true;
@@ -77,6 +100,27 @@ async function openWorkerWriter(path: string): Promise<StreamingFileWriter> {
         failAll(new Error(`The file writer for ${path} is closed`));
       }
     },
+  };
+}
+
+async function openWorkerWriter(path: string): Promise<StreamingFileWriter> {
+  const file = await openWorkerFile(path, "open");
+  return {
+    write: file.write,
+    flush: async () => void (await file.send({ op: "flush" })),
+    truncate: async (size) => void (await file.send({ op: "truncate", size })),
+    close: file.close,
+  };
+}
+
+async function openWorkerRandomAccess(path: string): Promise<RandomAccessFile> {
+  const file = await openWorkerFile(path, "openExisting");
+  return {
+    size: async () => (await file.send({ op: "size" })).size ?? 0,
+    read: async (position, length) => new Uint8Array((await file.send({ op: "read", position, length })).data ?? new ArrayBuffer(0)),
+    write: file.write,
+    flush: async () => void (await file.send({ op: "flush" })),
+    close: file.close,
   };
 }
 
@@ -160,5 +204,6 @@ export function createWebFileSystem(): FileSystem {
       }
     },
     openStreamingWriter: openWorkerWriter,
+    openRandomAccess: openWorkerRandomAccess,
   };
 }

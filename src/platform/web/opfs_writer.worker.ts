@@ -6,6 +6,8 @@ import type { WriterReply, WriterRequest } from "./opfs_writer_protocol";
 // The DOM typings lack the worker-only parts of OPFS; this is what the worker uses of them.
 interface SyncAccessHandle {
   write(buffer: ArrayBufferView, options?: { at?: number }): number;
+  read(buffer: ArrayBufferView, options?: { at?: number }): number;
+  getSize(): number;
   truncate(size: number): void;
   flush(): void;
   close(): void;
@@ -16,7 +18,7 @@ interface SyncCapableFileHandle extends FileSystemFileHandle {
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WriterRequest>) => void) | null;
-  postMessage(message: WriterReply): void;
+  postMessage(message: WriterReply, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -27,15 +29,26 @@ function opened(): SyncAccessHandle {
   return handle;
 }
 
-async function perform(request: WriterRequest): Promise<void> {
+type Answer = { data?: ArrayBuffer; size?: number } | undefined;
+
+async function perform(request: WriterRequest): Promise<Answer> {
   switch (request.op) {
-    case "open": {
+    case "open":
+    case "openExisting": {
       const root = await navigator.storage.getDirectory();
-      const file = (await fileAt(root, request.path, true)) as SyncCapableFileHandle;
+      const create = request.op === "open";
+      const file = (await fileAt(root, request.path, create)) as SyncCapableFileHandle;
       handle = await file.createSyncAccessHandle();
-      handle.truncate(0);
+      if (create) handle.truncate(0);
       return;
     }
+    case "read": {
+      const bytes = new Uint8Array(Math.max(0, Math.min(request.length, opened().getSize() - request.position)));
+      const read = opened().read(bytes, { at: request.position });
+      return { data: bytes.buffer.slice(0, read) };
+    }
+    case "size":
+      return { size: opened().getSize() };
     case "write": {
       const bytes = new Uint8Array(request.data);
       const written = opened().write(bytes, { at: request.position });
@@ -68,8 +81,8 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      await perform(request);
-      scope.postMessage({ id: request.id, ok: true });
+      const answer = await perform(request);
+      scope.postMessage({ id: request.id, ok: true, ...answer }, answer?.data ? [answer.data] : []);
     } catch (error) {
       const name = error instanceof Error ? error.name : "Error";
       const message = error instanceof Error ? error.message : String(error);

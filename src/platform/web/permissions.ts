@@ -1,4 +1,5 @@
 import type { PermissionKind, PermissionStatus, Permissions } from "../types";
+import { MICROPHONE_CONSTRAINTS, keepMicrophone } from "./microphone";
 
 // Once the browser answers "denied" after a request it will not ask again: that is permanent.
 async function queryState(permission: PermissionKind): Promise<PermissionState | null> {
@@ -20,8 +21,8 @@ function fromState(state: PermissionState | null): PermissionStatus {
 async function requestMicrophone(): Promise<PermissionStatus> {
   if (!navigator.mediaDevices?.getUserMedia) return "restricted";
   try {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-    for (const track of stream.getTracks()) track.stop();
+    // The capture that follows records with this very stream rather than asking again.
+    keepMicrophone(await navigator.mediaDevices.getUserMedia(MICROPHONE_CONSTRAINTS));
     return "granted";
   } catch (error) {
     if (error instanceof DOMException && error.name === "NotAllowedError") return "permanentlyDenied";

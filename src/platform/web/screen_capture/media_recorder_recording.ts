@@ -6,6 +6,7 @@ import { log } from "../../../log";
 import type { FileSystem } from "../../types";
 import { chooseRecorderType } from "./codec_choice";
 import { createFileSink, type FileSink } from "./file_sink";
+import { writeMp4Duration } from "./mp4_duration";
 import { type FailureListener, type Recording, startSignal } from "./recording";
 import { keptPath } from "./webcodecs_recording";
 
@@ -131,7 +132,11 @@ export async function startMediaRecorderRecording(options: MediaRecorderRecordin
       } catch (error) {
         log(`Capture recorder close failed: ${String(error)}`);
       }
-      if (direct) return keptPath(files, path);
+      if (direct) {
+        // The recorder's own fragmented MP4 has no length in its header either.
+        await writeMp4Duration(files, path);
+        return keptPath(files, path);
+      }
       try {
         await remux(files, rawPath, path);
         await files.deleteFile(rawPath);

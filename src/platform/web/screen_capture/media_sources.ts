@@ -1,6 +1,7 @@
 // The media a capture records: the shared screen (with its audio, if shared) and the microphone,
 // the two sounds mixed into one track.
 import { log } from "../../../log";
+import { MICROPHONE_CONSTRAINTS, takeMicrophone } from "../microphone";
 import type { Size } from "./capture_settings";
 
 /** The screen's size in device pixels, as a hint for what to ask the capture for. */
@@ -19,14 +20,16 @@ async function microphoneAllowed(): Promise<boolean> {
   }
 }
 
-/** The microphone, when it is allowed and present; null otherwise. Never throws. */
+/**
+ * The microphone, when the user allowed it and it is present; null otherwise. Never throws.
+ * The stream the permission request just opened comes first, so nothing is asked twice.
+ */
 export async function openMicrophone(): Promise<MediaStream | null> {
+  const granted = takeMicrophone();
+  if (granted) return granted;
   if (!navigator.mediaDevices?.getUserMedia || !(await microphoneAllowed())) return null;
   try {
-    return await navigator.mediaDevices.getUserMedia({
-      audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-      video: false,
-    });
+    return await navigator.mediaDevices.getUserMedia(MICROPHONE_CONSTRAINTS);
   } catch (error) {
     log(`Capture microphone unavailable: ${String(error)}`);
     return null;

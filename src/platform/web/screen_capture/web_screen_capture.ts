@@ -10,14 +10,30 @@ import {
   STOP_SHARING_CHANNEL,
   STOP_SHARING_METHOD,
 } from "../../types";
-import { displayMediaOptions, encodeFrameRate, encodeSize, planCapture } from "./capture_settings";
+import { prepareFileWorker } from "../file_system";
+import { type CapturePlan, displayMediaOptions, encodeFrameRate, encodeSize, planCapture } from "./capture_settings";
 import type { EncodeTarget } from "./codec_choice";
 import { mixAudio, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
 import { within, type Recording } from "./recording";
 import { CaptureSession } from "./session";
 
-/** The encoders, and the muxer behind them, load with the first capture rather than at start-up. */
+/** The encoders, and the muxer behind them: kept out of the start-up bundle, loaded once the app is idle. */
 const loadEncoders = async () => ({ ...(await import("./webcodecs_recording")), ...(await import("./media_recorder_recording")) });
+
+/** Runs the task once the page has nothing else to do (soon, at the latest). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: IDLE_WAIT_LIMIT_MS });
+  else setTimeout(task, IDLE_WAIT_LIMIT_MS);
+}
+const IDLE_WAIT_LIMIT_MS = 3000;
+
+/** What the encoder will most likely be given: the capture delivering the size and rate asked for. */
+function plannedTarget(plan: CapturePlan): EncodeTarget {
+  return { ...encodeSize(plan.request, plan.height), frameRate: encodeFrameRate(plan.frameRate, undefined), bitrate: plan.bitrate };
+}
+
+const sameTarget = (a: EncodeTarget, b: EncodeTarget): boolean =>
+  a.width === b.width && a.height === b.height && a.frameRate === b.frameRate && a.bitrate === b.bitrate;
 
 /** How long the first encoded frame may take before the start counts as failed. */
 const FIRST_FRAME_LIMIT_MS = 10_000;
@@ -67,6 +83,15 @@ export class WebScreenCapture implements ScreenCapturePlugin {
     return this.refusal;
   }
 
+  /** Loads the encoder code and starts a file worker while the app is idle, so a start waits for neither. */
+  prepare(): void {
+    whenIdle(() => {
+      if (typeof navigator.mediaDevices?.getDisplayMedia !== "function") return;
+      prepareFileWorker();
+      loadEncoders().catch((error: unknown) => log(`Capture preparation failed: ${String(error)}`));
+    });
+  }
+
   async start(stem: string, options: CaptureStartOptions): Promise<boolean> {
     this.refusal = "failed";
     if (this.running || this.starting) {
@@ -83,11 +108,19 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         return false;
       }
       const { pickAudioCodec, pickVideoCodec, recorderType, startMediaRecorderRecording, startWebCodecsRecording } = await loadEncoders();
-      const folder = await this.recordingFolder();
-      await this.deps.files.createDirectory(folder);
-      const path = `${folder}/${stem}.mp4`;
-
+      prepareFileWorker();
       const plan = planCapture(options.quality, screenSizeHint());
+      const planned = plannedTarget(plan);
+      // What needs no answer from the picker is done while it is up.
+      const folderReady = this.recordingFolder().then(async (folder) => {
+        await this.deps.files.createDirectory(folder);
+        return folder;
+      });
+      folderReady.catch(() => undefined);
+      const microphoneOpening = options.audio ? openMicrophone() : Promise.resolve(null);
+      const audioCodecCheck = pickAudioCodec().catch(() => null);
+      const plannedVideoCheck = pickVideoCodec(planned).catch(() => null);
+
       let display: MediaStream;
       try {
         display = await navigator.mediaDevices.getDisplayMedia(displayMediaOptions(plan));
@@ -95,9 +128,13 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         const dismissed = isRefusal(error);
         if (dismissed) this.refusal = "cancelled";
         log(dismissed ? "Capture picker dismissed" : `Capture picker failed: ${String(error)}`);
+        stopStreams([await microphoneOpening]);
         return false;
       }
       streams.push(display);
+      const microphone = await microphoneOpening;
+      if (microphone) streams.push(microphone);
+      const path = `${await folderReady}/${stem}.mp4`;
       const videoTrack = display.getVideoTracks()[0];
       if (!videoTrack) throw new Error("The shared screen has no video");
       const settings = videoTrack.getSettings();
@@ -106,8 +143,6 @@ export class WebScreenCapture implements ScreenCapturePlugin {
           ` @ ${settings.frameRate ?? "?"} fps, shared audio: ${display.getAudioTracks().length > 0}`,
       );
 
-      const microphone = options.audio ? await openMicrophone() : null;
-      if (microphone) streams.push(microphone);
       if (options.audio) log(`Capture microphone: ${microphone ? "on" : "off"}`);
       const sounds = options.audio ? [...display.getAudioTracks(), ...(microphone?.getAudioTracks() ?? [])] : [];
       mix = await mixAudio(sounds);
@@ -117,9 +152,9 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       const target: EncodeTarget = { ...size, frameRate: encodeFrameRate(plan.frameRate, settings.frameRate), bitrate: plan.bitrate };
       const onFailure = (error: unknown): void => this.endedByItself(error);
 
-      const video = await pickVideoCodec(target);
+      const video = sameTarget(target, planned) ? await plannedVideoCheck : await pickVideoCodec(target);
       if (video) {
-        const audioCodec = mix.track ? await pickAudioCodec() : null;
+        const audioCodec = mix.track ? await audioCodecCheck : null;
         log(
           `Capture codec: ${video.codecString ?? video.codec} ${target.width}x${target.height} @ ${target.frameRate} fps, ` +
             `${target.bitrate} bps, audio: ${audioCodec ?? "none"}`,
@@ -149,6 +184,8 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       videoTrack.addEventListener("ended", () => this.shareEnded(running), { once: true, signal: running.listening.signal });
       this.session.begin(() => this.stop());
       log(`Capture started: ${path}`);
+      // The stop's header update opens the file again: its worker is ready by then.
+      prepareFileWorker();
       return true;
     } catch (error) {
       log(`Capture start failed: ${String(error)}`);

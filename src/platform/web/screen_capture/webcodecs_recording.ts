@@ -16,6 +16,7 @@ import type { FileSystem } from "../../types";
 import type { Size } from "./capture_settings";
 import { chooseAudioCodec, chooseVideoCodec, type AudioCodecName, type EncodeTarget, type VideoCandidate } from "./codec_choice";
 import { createFileSink } from "./file_sink";
+import { writeMp4Duration } from "./mp4_duration";
 import { type FailureListener, type Recording, startSignal } from "./recording";
 
 const AUDIO_BITRATE = 128_000;
@@ -142,6 +143,7 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
         try {
           await output.finalize();
           await sink.close();
+          await writeMp4Duration(files, path);
           return path;
         } catch (error) {
           log(`Capture finalize failed: ${String(error)}`);
