@@ -5,6 +5,7 @@ import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform
 import { renderScreen } from "../../tests/render";
 import { ScreenRecordingService } from "../services/screen_recording_service";
 import { MainScreen } from "./main_screen";
+import { COUNTDOWN_CLEAR_MS } from "./use_countdown";
 
 describe("MainScreen countdown before recording", () => {
   let platform: FakePlatform;
@@ -39,9 +40,12 @@ describe("MainScreen countdown before recording", () => {
       expect(within(overlay!).getByRole("status")).toHaveTextContent(`Recording starts in ${left}`);
       expect(ScreenRecordingService.instance.isRecording).toBe(false);
       expect(screen.queryByText("Recording started")).not.toBeInTheDocument();
-      await settle(1_000);
+      await settle(left > 1 ? 1_000 : 1_000 - COUNTDOWN_CLEAR_MS);
     }
+    // The overlay is gone from the screen just before the recording begins.
     expect(countdown()).not.toBeInTheDocument();
+    expect(ScreenRecordingService.instance.isRecording).toBe(false);
+    await settle(COUNTDOWN_CLEAR_MS);
     expect(screen.getByText("Recording started")).toBeInTheDocument();
     expect(screen.getByTestId("recording-clock")).toHaveTextContent("00:00");
     expect(screen.getByTestId("record-button")).toHaveAccessibleName("Stop recording");

@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
 const TICK_MS = 1000;
+/**
+ * The overlay goes this long before the end, so the screen has shown itself without it by the
+ * time the recording begins: the recording's first picture is never the overlay's last.
+ */
+export const COUNTDOWN_CLEAR_MS = 150;
 
 export interface Countdown {
   /** Whole seconds still to go while a countdown runs, null otherwise. */
@@ -25,8 +30,9 @@ export function useCountdown(): Countdown {
           return;
         }
         let left = Math.max(0, Math.floor(seconds));
+        let timer: ReturnType<typeof setTimeout> | undefined;
         const finish = (ranOut: boolean): void => {
-          clearInterval(timer);
+          clearTimeout(timer);
           stop?.removeEventListener("abort", onStop);
           if (finishRunning.current === finish) {
             finishRunning.current = null;
@@ -35,15 +41,28 @@ export function useCountdown(): Countdown {
           resolve(ranOut);
         };
         const onStop = (): void => finish(false);
-        const timer = setInterval(() => {
-          left -= 1;
-          if (left <= 0) finish(true);
-          else setSecondsLeft(left);
-        }, TICK_MS);
+        const tick = (): void => {
+          if (left > 1) {
+            timer = setTimeout(() => {
+              left -= 1;
+              setSecondsLeft(left);
+              tick();
+            }, TICK_MS);
+          } else {
+            timer = setTimeout(() => {
+              setSecondsLeft(null);
+              timer = setTimeout(() => finish(true), COUNTDOWN_CLEAR_MS);
+            }, TICK_MS - COUNTDOWN_CLEAR_MS);
+          }
+        };
         finishRunning.current = finish;
         stop?.addEventListener("abort", onStop);
-        if (left === 0) finish(true);
-        else setSecondsLeft(left);
+        if (left === 0) {
+          finish(true);
+          return;
+        }
+        setSecondsLeft(left);
+        tick();
       }),
     [],
   );
