@@ -127,16 +127,25 @@ test.beforeEach(async ({ page }) => {
 });
 
 test("with a 3 s countdown the file and its stored duration start when the countdown ends", async ({ page }) => {
-  await openWithStored(page, { ...QUALITY, recording_countdown: "3" });
+  await openWithStored(page, QUALITY);
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByRole("button", { name: "Countdown before recording: Off" }).click();
+  await page.getByRole("dialog", { name: "Countdown before recording" }).getByRole("button", { name: "3 s" }).click();
+  await expect(page.getByRole("button", { name: "Countdown before recording: 3 s" })).toBeVisible();
+  expect(await storedValue(page, "recording_countdown")).toBe("3");
+  await page.getByRole("button", { name: "Back" }).click();
+
   const starting = startRecording(page);
   const overlay = page.getByRole("dialog", { name: "Countdown before recording" });
   await expect(overlay).toBeVisible();
   await expect(overlay.getByRole("status")).toHaveText(/^Recording starts in [123]$/);
   // A point of the home screen's background: dark under the overlay while the share already runs.
+  // A second in, the share has pictures of the overlay (its first ones may be from just before).
+  await expect(overlay.getByRole("status")).toHaveText("Recording starts in 2");
   const probe = { x: 0.04, y: 0.45 };
   const [overlayRed] = await sharedPictureColour(page, probe.x, probe.y);
+  await expect(overlay.getByTestId("countdown-number")).not.toHaveText("3");
   expect(overlayRed).toBeLessThan(100);
-  await expect(overlay).toBeVisible();
   await starting;
   await expect(overlay).toHaveCount(0);
   await page.waitForTimeout(3_000);
