@@ -73,11 +73,11 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
 }
 
 describe("the countdown before a recording", () => {
-  it.each([
+  it.each<[string | null, string]>([
     [null, "no setting"],
     ["0", "off"],
     ["4", "a value the settings do not offer"],
-  ])("is not run with %s (%s)", async (stored) => {
+  ])("is not run with %s (%s)", async (stored, _case) => {
     if (stored !== null) await platform.preferences.setString("recording_countdown", stored);
     expect(await settle(engine.startRecordingWithCurrentSettings(screen))).toBe(true);
     expect(platform.capture.startCalls[0]?.options.countdown).toBeUndefined();
@@ -105,6 +105,25 @@ describe("the countdown before a recording", () => {
     const [record] = await storage.getAllRecordings();
     expect(record?.duration).toBe(10_000);
     expect(record?.date).toEqual(countdownEnd);
+  });
+
+  it("keeps the rest of the limit for after the countdown: a capture that then hangs times out 5 s later", async () => {
+    await platform.preferences.setString("recording_countdown", "5");
+    platform.capture.startAnswers = [
+      async (options) => {
+        await new Promise((resolve) => setTimeout(resolve, 20_000));
+        await options.countdown?.(new AbortController().signal);
+        return new Promise<boolean>(() => {});
+      },
+      async () => false,
+    ];
+    const starting = engine.startRecordingWithCurrentSettings(screen);
+    // Picker 20 s, countdown 5 s: 10 s of the limit are left when the countdown ends.
+    await vi.advanceTimersByTimeAsync(34_900);
+    expect(logged.lines).not.toContain("Recording start timeout after 30 seconds");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(logged.lines).toContain("Recording start timeout after 30 seconds");
+    expect(await settle(starting)).toBe(false);
   });
 
   it("still times out a picker that takes longer than the limit, and its late answer records nothing", async () => {
