@@ -39,10 +39,10 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect.soft(blocking, `accessibility of ${screen}`).toEqual([]);
 }
 
-async function open(page: Page, locale: string): Promise<void> {
+async function open(page: Page, locale: string, stored: Record<string, string> = {}): Promise<void> {
   // Full-screen ads would cover the screens under test; banners stay, as users see them.
   await configureTestAds(page, { delayMs: 0, interstitial: { fill: false }, appOpen: { fill: false } });
-  await openWithStored(page, { locale });
+  await openWithStored(page, { locale, ...stored });
   await expect(page.locator("html")).toHaveAttribute("lang", locale);
   await expect(page.getByRole("button", { name: /Test banner ad/ })).toBeVisible();
 }
@@ -93,6 +93,19 @@ for (const [locale, t, size] of SIZES.flatMap((size) => LANGUAGES.map(([locale, 
       }
     });
 
+    test("the countdown before a recording", async ({ page }) => {
+      await open(page, locale, { recording_countdown: "5" });
+      await page.getByRole("button", { name: t.start_recording }).click();
+      await page.getByRole("dialog").getByRole("button", { name: t.record_entire_screen }).click();
+      const countdown = page.getByRole("dialog", { name: t.countdown_before_recording });
+      await expect(countdown).toBeVisible();
+      await expect(countdown.getByRole("button", { name: t.cancel_countdown })).toBeFocused();
+      await expectAccessible(page, "the countdown");
+      await page.keyboard.press("Escape");
+      await expect(countdown).toHaveCount(0);
+      await expect(page.getByRole("button", { name: t.start_recording })).toBeVisible();
+    });
+
     test("the settings screen and its dialogs", async ({ page }) => {
       await open(page, locale);
       await page.getByRole("button", { name: t.settings, exact: true }).click();
@@ -101,6 +114,7 @@ for (const [locale, t, size] of SIZES.flatMap((size) => LANGUAGES.map(([locale, 
 
       for (const [item, dialog] of [
         [t.select_language, t.select_language],
+        [`${t.countdown_before_recording}: ${t.countdown_off}`, t.countdown_before_recording],
         [t.faq, t.faq],
         [t.contact_us, t.contact_us_title],
       ]) {

@@ -448,7 +448,9 @@ export class FakeMediaControls implements MediaControls {
 export class FakeCapture implements ScreenCapturePlugin {
   available = true;
   readonly startCalls: Array<{ stem: string; options: CaptureStartOptions }> = [];
-  startAnswers: Array<() => Promise<boolean>> = [];
+  startAnswers: Array<(options: CaptureStartOptions) => Promise<boolean>> = [];
+  /** Aborted by `endShare()`: the user ends the share while the start's countdown runs. */
+  private shareEnding = new AbortController();
   stopCalls = 0;
   stopAnswers: Array<() => Promise<string>> = [];
   private refusal: CaptureStartRefusal = "failed";
@@ -457,13 +459,31 @@ export class FakeCapture implements ScreenCapturePlugin {
     this.refusal = "cancelled";
     return false;
   };
+  /**
+   * A start answer: the picker answers after `pickerMs`, then the start's countdown runs, and the
+   * capture runs unless the countdown was cancelled. Without other answers every start is this one.
+   */
+  readonly pickerAnswers =
+    (pickerMs = 0) =>
+    async (options: CaptureStartOptions): Promise<boolean> => {
+      if (pickerMs > 0) await new Promise((resolve) => setTimeout(resolve, pickerMs));
+      if (options.countdown && !(await options.countdown(this.shareEnding.signal))) {
+        this.refusal = "cancelled";
+        return false;
+      }
+      return true;
+    };
+  endShare(): void {
+    this.shareEnding.abort();
+    this.shareEnding = new AbortController();
+  }
   async isAvailable(): Promise<boolean> {
     return this.available;
   }
   start(stem: string, options: CaptureStartOptions): Promise<boolean> {
     this.startCalls.push({ stem, options });
     this.refusal = "failed";
-    return (this.startAnswers.shift() ?? (async () => true))();
+    return (this.startAnswers.shift() ?? this.pickerAnswers())(options);
   }
   /** What lastEndReason() answers after a stop. */
   endReason: CaptureEndReason | null = null;

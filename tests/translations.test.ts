@@ -8,6 +8,7 @@ const withArgs: Record<string, number> = {
   error_starting_recording: 1,
   error_stopping_recording: 1,
   recordings_recovered: 1,
+  countdown_starts_in: 1,
   storage_used: 1,
   delete_recordings_confirm: 1,
   recording_size_mb: 1,
@@ -37,6 +38,9 @@ const catalogue = [
   "recording_kept_not_listed",
   "recording_recovered_one",
   "recordings_recovered",
+  "countdown_starts_in",
+  "countdown_cancel_hint",
+  "cancel_countdown",
   // Quality pickers
   "video_resolution",
   "resolution_1440p",
@@ -93,6 +97,11 @@ const catalogue = [
   "lang_en",
   "lang_fr",
   "lang_ar",
+  "recording_options",
+  "countdown_before_recording",
+  "countdown_off",
+  "countdown_3",
+  "countdown_5",
   "support_us",
   "rate_app",
   "faq_contact",
@@ -125,9 +134,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 96 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(96);
-    expect(catalogue.length).toBe(96);
+  it("lists 104 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(104);
+    expect(catalogue.length).toBe(104);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

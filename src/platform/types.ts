@@ -209,6 +209,12 @@ export interface CaptureStartOptions {
   title: string;
   message: string;
   quality?: CaptureQuality;
+  /**
+   * Awaited once the user has chosen what to share and before anything is recorded: the share's
+   * frames until it answers are not recorded. False ends the start as a cancel (no file, the share
+   * released, `lastStartRefusal()` "cancelled"). The signal aborts when the share ends meanwhile.
+   */
+  countdown?: (shareEnded: AbortSignal) => Promise<boolean>;
 }
 
 /** Why a capture ended by itself before the app stopped it. */

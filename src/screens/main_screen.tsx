@@ -35,6 +35,8 @@ import { useLeaveGuard } from "../ui/use_leave_guard";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
+import { CountdownOverlay } from "./countdown_overlay";
+import { useCountdown } from "./use_countdown";
 import { useRecordingPresence } from "./use_recording_presence";
 
 // The pages off the home screen load when first opened, which keeps start-up small.
@@ -107,6 +109,9 @@ export function MainScreen() {
   const [_currentResolution, setCurrentResolution] = useState(DEFAULT_RESOLUTION);
   const [_currentBitrate, setCurrentBitrate] = useState(DEFAULT_BITRATE);
   const [_currentFrameRate, setCurrentFrameRate] = useState(DEFAULT_FRAME_RATE);
+  // Shown between the share picker and the recording when the settings ask for one.
+  const countdown = useCountdown();
+  const { countDown } = countdown;
   useRecordingPresence(_isRecording ? _formatDuration(_recordingDuration) : null);
 
   // Overlapping runs each set all three codes from their own read: the last to finish wins.
@@ -152,7 +157,7 @@ export function MainScreen() {
         return;
       }
       if (!isMounted()) return;
-      const requestingScreen: RequestingScreen = { isShown: isMounted, showSnackbar: _showFeedback };
+      const requestingScreen: RequestingScreen = { isShown: isMounted, showSnackbar: _showFeedback, countDown };
       const started = await recordingService.startRecordingWithCurrentSettings(requestingScreen);
       if (!isMounted()) return;
       if (started) {
@@ -170,7 +175,7 @@ export function MainScreen() {
     } catch (error) {
       _showFeedback(tr("error_starting_recording", [errorText(error)]));
     }
-  }, [_showFeedback, cancelTimer, isMounted, recordingService, setRecording, tr]);
+  }, [_showFeedback, cancelTimer, countDown, isMounted, recordingService, setRecording, tr]);
 
   const _stopRecording = useCallback(async () => {
     setIsStopping(true);
@@ -421,6 +426,7 @@ export function MainScreen() {
         <Box sx={{ height: 20, flexShrink: 0 }} />
       </ContentColumn>
       <BannerSlot unitId={config.adUnits.homeBanner} logPrefix="Banner ad" retry="repeat" />
+      <CountdownOverlay secondsLeft={countdown.secondsLeft} onCancel={countdown.cancel} />
     </Box>
   );
 }

@@ -22,20 +22,22 @@ const renderSettings = () => renderScreen(<SettingsScreen />, { messages: { ar }
 const item = (name: string) => screen.getByRole("button", { name });
 
 describe("SettingsScreen", () => {
-  it("shows the title, then the four sections with their items in order", async () => {
+  it("shows the title, then the sections with their items in order", async () => {
     await renderSettings();
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Settings");
     expect(screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent)).toEqual([
       "Language",
+      "Recording",
       "Support us",
       "FAQ & contact",
       "Legal",
       "Storage",
     ]);
     const main = screen.getByRole("main");
-    expect(within(main).getAllByRole("button").map((button) => button.textContent || button.getAttribute("aria-label"))).toEqual([
+    expect(within(main).getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent)).toEqual([
       "Back",
       "Select language",
+      "Countdown before recording: Off",
       "Rate the app",
       "FAQ",
       "Contact us",
@@ -100,6 +102,7 @@ describe("SettingsScreen", () => {
       expect(item(ar.select_language)).toBeInTheDocument();
       expect(screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent)).toEqual([
         ar.language_selection,
+        ar.recording_options,
         ar.support_us,
         ar.faq_contact,
         ar.legal,
@@ -123,6 +126,49 @@ describe("SettingsScreen", () => {
       await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
       await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
       expect(platform.preferences.writes).toEqual([]);
+    });
+  });
+
+  describe("countdown before recording", () => {
+    const countdownItem = (value: string) => item(`Countdown before recording: ${value}`);
+
+    it("is off at first, offers off, 3 s and 5 s with the current one marked, and stores the choice in seconds", async () => {
+      const { platform } = await renderSettings();
+      await userEvent.click(countdownItem("Off"));
+      const dialog = screen.getByRole("dialog", { name: "Countdown before recording" });
+      expect(within(dialog).getAllByRole("button").map((button) => button.textContent)).toEqual(["Off", "3 s", "5 s", "Cancel"]);
+      expect(within(dialog).getByRole("button", { name: "Off" })).toHaveAttribute("aria-current", "true");
+      await userEvent.click(within(dialog).getByRole("button", { name: "3 s" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+      expect(platform.preferences.values.get("recording_countdown")).toBe("3");
+      expect(await screen.findByRole("button", { name: "Countdown before recording: 3 s" })).toBeInTheDocument();
+
+      await userEvent.click(countdownItem("3 s"));
+      expect(screen.getByRole("button", { name: "3 s" })).toHaveAttribute("aria-current", "true");
+      await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+      expect(platform.preferences.values.get("recording_countdown")).toBe("3");
+    });
+
+    it("shows the stored choice, in the chosen language", async () => {
+      const platform = createFakePlatform();
+      await platform.preferences.setString("recording_countdown", "5");
+      await platform.preferences.setString("locale", "ar");
+      await renderScreen(<SettingsScreen />, { platform, messages: { ar } });
+      expect(await screen.findByRole("button", { name: `${ar.countdown_before_recording}: ${ar.countdown_5}` })).toBeInTheDocument();
+    });
+
+    it("keeps the shown choice when the store refuses the new one", async () => {
+      const { platform } = await renderSettings();
+      platform.preferences.failingWrites.add("recording_countdown");
+      const captured = captureLog();
+      await userEvent.click(countdownItem("Off"));
+      await userEvent.click(screen.getByRole("button", { name: "5 s" }));
+      await waitFor(() => expect(captured.lines).toHaveLength(1));
+      captured.restore();
+      expect(captured.lines[0]).toMatch(/^Could not save the countdown setting: /);
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+      expect(countdownItem("Off")).toBeInTheDocument();
     });
   });
 

@@ -1,10 +1,12 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ArrowForwardIosIcon from "@mui/icons-material/ArrowForwardIos";
+import CheckIcon from "@mui/icons-material/Check";
 import HelpOutlineIcon from "@mui/icons-material/HelpOutlineOutlined";
 import LanguageIcon from "@mui/icons-material/Language";
 import MailOutlineIcon from "@mui/icons-material/MailOutlineOutlined";
 import PrivacyTipOutlinedIcon from "@mui/icons-material/PrivacyTipOutlined";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
+import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -20,12 +22,13 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
 import type { Locale } from "../i18n/locales";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
+import { COUNTDOWN_CHOICES, RecordingSettingsService } from "../services/recording_settings_service";
 import { colors, mirrorInRtl, pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { columnInset } from "../ui/content_column";
@@ -42,16 +45,39 @@ const LANGUAGES: ReadonlyArray<{ key: string; locale: Locale }> = [
   { key: "lang_ar", locale: "ar" },
 ];
 
+/** The text key of a countdown choice: "countdown_off", "countdown_3", … */
+const countdownKey = (seconds: number): string => (seconds === 0 ? "countdown_off" : `countdown_${seconds}`);
 
-type OpenDialog = "language" | "faq" | "contact" | null;
+type OpenDialog = "language" | "countdown" | "faq" | "contact" | null;
 
 /** The app's own settings and links: language, rating, FAQ, contact and privacy policy. */
 export function SettingsScreen() {
   const { tr, setLocale } = useI18n();
   const navigator = useNavigator();
   const [urlLauncher] = useState(() => getPlatform().urlLauncher);
+  const [settingsService] = useState(() => RecordingSettingsService.instance);
   const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [countdownSeconds, setCountdownSeconds] = useState(0);
   const closeDialog = () => setDialog(null);
+
+  useEffect(() => {
+    let shown = true;
+    settingsService.getCountdownSeconds().then(
+      (seconds) => shown && setCountdownSeconds(seconds),
+      (error: unknown) => log(`Could not read the countdown setting: ${errorText(error)}`),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [settingsService]);
+
+  const chooseCountdown = (seconds: number) => {
+    closeDialog();
+    settingsService.setCountdownSeconds(seconds).then(
+      () => setCountdownSeconds(seconds),
+      (error: unknown) => log(`Could not save the countdown setting: ${errorText(error)}`),
+    );
+  };
 
   const _showLanguageDialog = () => setDialog("language");
   const _showFAQDialog = () => setDialog("faq");
@@ -99,6 +125,15 @@ export function SettingsScreen() {
         <_SettingsItem icon={<LanguageIcon />} title={tr("select_language")} onTap={_showLanguageDialog} />
         <_SectionDivider />
 
+        <_SettingsSection title={tr("recording_options")} />
+        <_SettingsItem
+          icon={<TimerOutlinedIcon />}
+          title={tr("countdown_before_recording")}
+          value={tr(countdownKey(countdownSeconds))}
+          onTap={() => setDialog("countdown")}
+        />
+        <_SectionDivider />
+
         <_SettingsSection title={tr("support_us")} />
         <_SettingsItem icon={<StarBorderIcon />} title={tr("rate_app")} onTap={() => void _launchUrl(config.storeListingUrl)} />
         <_SectionDivider />
@@ -133,6 +168,32 @@ export function SettingsScreen() {
                     <LanguageIcon />
                   </ListItemIcon>
                   <ListItemText primary={tr(key)} sx={{ textAlign: "start" }} />
+                </ListItemButton>
+              </ListItem>
+            ))}
+          </List>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={closeDialog} color="secondary">
+            {tr("cancel")}
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={dialog === "countdown"} onClose={closeDialog} aria-labelledby="countdown-dialog-title">
+        <DialogTitle id="countdown-dialog-title">{tr("countdown_before_recording")}</DialogTitle>
+        <DialogContent sx={{ paddingInline: 1 }}>
+          <List>
+            {COUNTDOWN_CHOICES.map((seconds) => (
+              <ListItem key={seconds} disablePadding>
+                <ListItemButton
+                  selected={seconds === countdownSeconds}
+                  aria-current={seconds === countdownSeconds ? "true" : undefined}
+                  onClick={() => chooseCountdown(seconds)}
+                  sx={{ borderRadius: 2 }}
+                >
+                  <ListItemIcon sx={{ minWidth: 40 }}>{seconds === countdownSeconds ? <CheckIcon /> : null}</ListItemIcon>
+                  <ListItemText primary={tr(countdownKey(seconds))} sx={{ textAlign: "start" }} />
                 </ListItemButton>
               </ListItem>
             ))}
@@ -202,10 +263,11 @@ function _SettingsSection({ title }: { title: string }) {
   );
 }
 
-function _SettingsItem({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
+function _SettingsItem({ icon, title, value, onTap }: { icon: ReactNode; title: string; value?: string; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
+      aria-label={value === undefined ? undefined : `${title}: ${value}`}
       sx={{
         width: "100%",
         display: "flex",
@@ -233,6 +295,7 @@ function _SettingsItem({ icon, title, onTap }: { icon: ReactNode; title: string;
         {icon}
       </Box>
       <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 16, textAlign: "start" }}>{title}</Typography>
+      {value !== undefined && <Typography sx={{ fontSize: 15 }}>{value}</Typography>}
       <ArrowForwardIosIcon sx={(theme) => ({ fontSize: 14, ...mirrorInRtl(theme) })} />
     </ButtonBase>
   );

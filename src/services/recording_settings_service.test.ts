@@ -23,6 +23,20 @@ describe("RecordingSettingsService", () => {
     expect(await service.getAllSettings()).toEqual({ resolution: "720p", bitrate: "auto", frameRate: "30" });
   });
 
+  it("keeps the countdown in seconds under its own key, off unless it is one the settings offer", async () => {
+    const preferences = new FakePreferences();
+    const service = new RecordingSettingsService(preferences);
+    expect(await service.getCountdownSeconds()).toBe(0);
+    await service.setCountdownSeconds(5);
+    expect(preferences.values.get("recording_countdown")).toBe("5");
+    expect(await service.getCountdownSeconds()).toBe(5);
+    for (const stored of ["10", "-3", "three", "3.5"]) {
+      preferences.values.set("recording_countdown", stored);
+      expect(await service.getCountdownSeconds()).toBe(0);
+    }
+    expect(await service.getAllSettings()).toEqual({ resolution: "1080p", bitrate: "4", frameRate: "60" });
+  });
+
   it("passes store failures to the caller", async () => {
     const preferences = new FakePreferences();
     preferences.failWith = new Error("store down");

@@ -4,6 +4,8 @@ import type { PreferencesStore } from "../platform/types";
 export const RESOLUTION_KEY = "recording_resolution";
 export const BITRATE_KEY = "recording_bitrate";
 export const FRAME_RATE_KEY = "recording_frame_rate";
+/** Seconds to count down between the share picker and the recording, in decimal ("0" is off). */
+export const COUNTDOWN_KEY = "recording_countdown";
 
 export const DEFAULT_RESOLUTION = "1080p";
 export const DEFAULT_BITRATE = "4";
@@ -13,6 +15,8 @@ export const DEFAULT_FRAME_RATE = "60";
 export const RESOLUTION_CODES = ["1440p", "1080p", "720p", "480p", "360p", "auto"] as const;
 export const BITRATE_CODES = ["12", "8", "6", "5", "4", "3", "2", "1", "auto"] as const;
 export const FRAME_RATE_CODES = ["60", "auto"] as const;
+/** Countdowns the settings offer, in seconds; 0 starts at once. */
+export const COUNTDOWN_CHOICES: readonly number[] = [0, 3, 5];
 
 export interface RecordingSettings {
   resolution: string;
@@ -64,6 +68,16 @@ export class RecordingSettingsService {
 
   async setFrameRate(code: string): Promise<void> {
     await this._preferences.setString(FRAME_RATE_KEY, code);
+  }
+
+  /** A stored value the settings do not offer reads as off. */
+  async getCountdownSeconds(): Promise<number> {
+    const seconds = await this._preferences.getInt(COUNTDOWN_KEY);
+    return seconds !== null && COUNTDOWN_CHOICES.includes(seconds) ? seconds : 0;
+  }
+
+  async setCountdownSeconds(seconds: number): Promise<void> {
+    await this._preferences.setInt(COUNTDOWN_KEY, seconds);
   }
 
   /** Read one after the other, in this order. */

@@ -17,12 +17,19 @@ import { type JournalEntry, RecordingJournal, recordingLockName } from "./record
 import { RecordingSettingsService } from "./recording_settings_service";
 import type { RecordingSettings } from "./recording_settings_service";
 import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
+import { PausableLimit } from "./start_limit";
 import { roomForRecording } from "./storage_space_check";
 
 /** The screen that asked for a start: the engine shows its messages there while it is shown. */
 export interface RequestingScreen {
   isShown(): boolean;
   showSnackbar(text: string, durationMs: number): void;
+  /**
+   * Counts down before the recording begins, once the share is chosen: true when it ran out,
+   * false when the user cancelled it. It ends at once, false, when `shareEnded` aborts.
+   * A screen without it starts recording at once.
+   */
+  countDown?(seconds: number, shareEnded: AbortSignal): Promise<boolean>;
 }
 
 export interface ScreenRecordingDependencies {
@@ -118,6 +125,15 @@ async function valueWithinLimit<T>(promise: Promise<T>, limitMs: number): Promis
   if (!timed.settled) throw new TimeoutError(limitMs);
   return timed.value;
 }
+
+/** A countdown to run before the recording, and the screen that shows it. */
+interface CountdownPlan {
+  seconds: number;
+  screen: RequestingScreen;
+  show: (seconds: number, shareEnded: AbortSignal) => Promise<boolean>;
+}
+
+type AttemptResult = "started" | "cancelled" | "countdownCancelled" | "refused";
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -249,14 +265,18 @@ export class ScreenRecordingService {
       const resolution = settings.resolution ?? "1080p";
       const bitrate = settings.bitrate ?? "4";
       const frameRate = settings.frameRate ?? "60";
+      const countdownSeconds = await this._settings.getCountdownSeconds();
       const bitrateLabel = bitrate === "auto" ? "5 Mbps" : `${bitrate} Mbps`;
       const frameRateLabel = frameRate === "auto" ? "60 fps" : `${frameRate} fps`;
       log(`Starting recording with current settings: ${resolution}, ${bitrateLabel}, ${frameRateLabel}`);
-      return await this.startRecording(screen?.isShown() ? screen : null, resolution, bitrateLabel, frameRateLabel, {
+      return await this.startRecording(
+        screen?.isShown() ? screen : null,
         resolution,
-        bitrate,
-        frameRate,
-      });
+        bitrateLabel,
+        frameRateLabel,
+        { resolution, bitrate, frameRate },
+        countdownSeconds,
+      );
     } catch (error) {
       log(`Error starting recording with current settings: ${errorText(error)}`);
       return false;
@@ -265,7 +285,8 @@ export class ScreenRecordingService {
 
   /**
    * Starts a capture. The three texts are the resolution code and the bitrate and frame-rate
-   * labels that go into the record; quality carries the stored codes on to the capture.
+   * labels that go into the record; quality carries the stored codes on to the capture. With
+   * countdown seconds and a screen that can show them, the recording begins after the countdown.
    */
   async startRecording(
     screen: RequestingScreen | null,
@@ -273,6 +294,7 @@ export class ScreenRecordingService {
     bitrate: string,
     frameRate: string,
     quality?: CaptureQuality,
+    countdownSeconds = 0,
   ): Promise<boolean> {
     this._lastStartOutcome = "failed";
     // A start still under way counts too: a second one would overwrite its details.
@@ -283,7 +305,9 @@ export class ScreenRecordingService {
     }
     this._startsUnderway += 1;
     try {
-      const started = await this._start(screen, resolution, bitrate, frameRate, quality);
+      const show = screen?.countDown?.bind(screen);
+      const countdown = countdownSeconds > 0 && screen && show ? { seconds: countdownSeconds, screen, show } : null;
+      const started = await this._start(screen, resolution, bitrate, frameRate, quality, countdown);
       if (started) {
         this._lastStartOutcome = "started";
         this._askPersistentStorageOnce();
@@ -307,6 +331,7 @@ export class ScreenRecordingService {
     bitrate: string,
     frameRate: string,
     quality: CaptureQuality | undefined,
+    countdown: CountdownPlan | null,
   ): Promise<boolean> {
     let stem: string;
     try {
@@ -356,16 +381,20 @@ export class ScreenRecordingService {
     const attemptsAllowed = 2;
     for (let attempt = 1; attempt <= attemptsAllowed; attempt += 1) {
       try {
-        const attempted = await this._attemptCaptureStart(stem, options);
+        const attempted = await this._attemptCaptureStart(stem, options, countdown);
         if (attempted === "started") {
           this._recordingInProgress = true;
           log(`Successfully started recording: ${stem}`);
           return true;
         }
         // The user said no: asking again at once would only show the picker a second time.
-        if (attempted === "cancelled") {
+        if (attempted === "cancelled" || attempted === "countdownCancelled") {
           this._clearRecordingDetails();
-          log("Recording start cancelled: the share picker was dismissed");
+          log(
+            attempted === "cancelled"
+              ? "Recording start cancelled: the share picker was dismissed"
+              : "Recording start cancelled during the countdown",
+          );
           this._lastStartOutcome = "cancelled";
           return false;
         }
@@ -398,20 +427,65 @@ export class ScreenRecordingService {
     return false;
   }
 
-  /** Whether the capture started within the limit; a limit passing counts as refused. */
-  private async _attemptCaptureStart(
-    stem: string,
-    options: CaptureStartOptions,
-  ): Promise<"started" | "cancelled" | "refused"> {
-    const started = call(() => this._capture.start(stem, options));
-    const timed = await withinLimit(started, START_LIMIT_MS);
+  /**
+   * Whether the capture started within the limit; a limit passing counts as refused. The limit
+   * stands still while the countdown runs: the user's wait is not the capture's.
+   */
+  private async _attemptCaptureStart(stem: string, options: CaptureStartOptions, countdown: CountdownPlan | null): Promise<AttemptResult> {
+    const limit = new PausableLimit(START_LIMIT_MS);
+    let countdownCancelled = false;
+    const attemptOptions: CaptureStartOptions = countdown
+      ? {
+          ...options,
+          countdown: async (shareEnded) => {
+            const ranOut = await this._countDown(countdown, limit, shareEnded);
+            countdownCancelled = !ranOut;
+            return ranOut;
+          },
+        }
+      : options;
+    const started = call(() => this._capture.start(stem, attemptOptions));
+    let timed: Timed<boolean>;
+    try {
+      timed = await Promise.race([
+        started.then((value) => ({ settled: true as const, value })),
+        limit.passed.then(() => ({ settled: false as const })),
+      ]);
+    } finally {
+      limit.clear();
+    }
     if (timed.settled) {
       if (timed.value) return "started";
+      if (countdownCancelled) return "countdownCancelled";
       return this._capture.lastStartRefusal?.() === "cancelled" ? "cancelled" : "refused";
     }
     log(`Recording start timeout after ${START_LIMIT_MS / 1000} seconds`);
     this._watchLateStart(started);
     return "refused";
+  }
+
+  /**
+   * The countdown between the share picker and the recording. The recording's time starts when
+   * it ends; an attempt already given up shows none and lets its late capture go.
+   */
+  private async _countDown(plan: CountdownPlan, limit: PausableLimit, shareEnded: AbortSignal): Promise<boolean> {
+    if (limit.isOver) return false;
+    if (!plan.screen.isShown()) return true;
+    limit.pause();
+    log(`Recording countdown: ${plan.seconds} s`);
+    let ranOut: boolean;
+    try {
+      ranOut = await plan.show(plan.seconds, shareEnded);
+    } catch (error) {
+      // A countdown that cannot be shown must not cost the user the recording.
+      log(`Error showing the recording countdown: ${errorText(error)}`);
+      ranOut = true;
+    }
+    limit.resume();
+    if (!ranOut) return false;
+    log("Recording countdown finished");
+    this._recordingStartTime = new Date();
+    return true;
   }
 
   /**

@@ -11,6 +11,7 @@ import {
   STOP_SHARING_METHOD,
 } from "../../types";
 import { prepareFileWorker } from "../file_system";
+import { countdownRanOut } from "./countdown_gate";
 import { type CapturePlan, displayMediaOptions, encodeFrameRate, encodeSize, planCapture } from "./capture_settings";
 import type { EncodeTarget } from "./codec_choice";
 import { mixAudio, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
@@ -142,6 +143,13 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         `Capture source: ${settings.displaySurface ?? "unknown surface"} ${settings.width ?? "?"}x${settings.height ?? "?"}` +
           ` @ ${settings.frameRate ?? "?"} fps, shared audio: ${display.getAudioTracks().length > 0}`,
       );
+      // Nothing is recorded before the countdown ends; a cancelled one ends the start like a closed picker.
+      if (!(await countdownRanOut(options, videoTrack))) {
+        this.refusal = "cancelled";
+        log("Capture start cancelled during the countdown");
+        stopStreams(streams);
+        return false;
+      }
 
       if (options.audio) log(`Capture microphone: ${microphone ? "on" : "off"}`);
       const sounds = options.audio ? [...display.getAudioTracks(), ...(microphone?.getAudioTracks() ?? [])] : [];
