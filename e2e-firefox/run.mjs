@@ -30,6 +30,11 @@ const RECORD_MS = 3000;
 const DURATION_TOLERANCE_S = 0.1;
 const WHOLE_CHECK_LIMIT_MS = 150_000;
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "auto" };
+// The post-recording interstitial would hold "Recording saved" back until it is closed.
+const NO_INTERSTITIALS = { interstitial: { fill: false } };
+const withoutInterstitials = (config) => {
+  window.__lumatapeTestAds = config;
+};
 const FOLDER = "/external/lumatape";
 
 const began = Date.now();
@@ -108,6 +113,7 @@ async function chromiumRecording() {
   });
   try {
     const page = await browser.newPage({ baseURL });
+    await page.addInitScript(withoutInterstitials, NO_INTERSTITIALS);
     await page.goto("/");
     await page.evaluate((values) => {
       localStorage.clear();
@@ -229,6 +235,7 @@ async function launchFirefox(display, soundServer) {
   const page = await browser.newPage();
   page.on("console", (message) => consoleLines.push(message.text()));
   page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
+  await page.evaluateOnNewDocument(withoutInterstitials, NO_INTERSTITIALS);
   // Every length a player learns when it opens a file (the app's player may not be in the document yet).
   await page.evaluateOnNewDocument(() => {
     window.openedDurations = [];

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { openWithStored } from "./fixtures";
+import { configureTestAds } from "./helpers/test_ads";
 import { inspectRecording, readRecordingBytes } from "./helpers/inspect_recording";
 import { movieHeaderDuration } from "./helpers/mp4_header";
 import { recordedSeconds, startRecording, storedRecords } from "./helpers/recording_flow";
@@ -10,6 +11,8 @@ const HEADER_TOLERANCE_S = 0.1;
 const RECORDED_TOLERANCE_S = 0.5;
 
 test("a recording's header states its length, and a fresh player knows it on opening", async ({ page }) => {
+  // The post-recording interstitial would hold "Recording saved" back until closed.
+  await configureTestAds(page, { interstitial: { fill: false } });
   await openWithStored(page, { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "auto" });
   await startRecording(page);
   await page.waitForTimeout(3_000);
