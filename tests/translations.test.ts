@@ -12,6 +12,7 @@ const withArgs: Record<string, number> = {
   delete_recordings_confirm: 1,
   recording_size_mb: 1,
   video_time_format: 2,
+  trim_progress: 1,
 };
 
 const catalogue = [
@@ -86,6 +87,17 @@ const catalogue = [
   "video_fullscreen",
   "video_exit_fullscreen",
   "video_position",
+  // Trim, in the video player
+  "trim",
+  "trim_range",
+  "trim_start",
+  "trim_end",
+  "trim_time_hint",
+  "trim_save",
+  "trim_progress",
+  "trim_saved",
+  "trim_cancelled",
+  "trim_failed",
   // Settings screen
   "settings",
   "language_selection",
@@ -125,9 +137,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 96 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(96);
-    expect(catalogue.length).toBe(96);
+  it("lists 106 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(106);
+    expect(catalogue.length).toBe(106);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });
