@@ -248,6 +248,12 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
     applySystemUi(getPlatform().systemUi, next);
   };
 
+  // The picture holds still in trim mode, so each handle shows where it cuts.
+  const toggleTrimming = () => {
+    if (!trimming && _controller?.value.isPlaying) void _controller.pause().catch(() => {});
+    setTrimming(!trimming);
+  };
+
   const aspectRatio = value.aspectRatio > 0.01 ? value.aspectRatio : 16 / 9;
   const hasDuration = value.duration > 0;
   const canTrim = recording !== undefined && value.duration >= 2 * MIN_TRIM_MS;
@@ -407,7 +413,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
                   </IconButton>
                   {canTrim && (
                     <Tooltip title={tr("trim")}>
-                      <IconButton data-testid="trim" aria-pressed={trimming} onClick={() => setTrimming((on) => !on)} sx={iconSx}>
+                      <IconButton data-testid="trim" aria-pressed={trimming} onClick={toggleTrimming} sx={iconSx}>
                         <ContentCutIcon />
                       </IconButton>
                     </Tooltip>
