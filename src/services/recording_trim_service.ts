@@ -51,7 +51,7 @@ export class RecordingTrimService {
    * record. A cancelled or failed trim leaves neither a file nor a record. Never raises.
    */
   async trim(original: RecordingMetadata, range: TrimRange, request: TrimRequest = {}): Promise<TrimOutcome> {
-    const { files, locks, trimmer, storage } = this._deps;
+    const { files, trimmer, storage } = this._deps;
     if (!(range.endMs - range.startMs >= MIN_TRIM_MS) || range.startMs < 0) {
       log(`Trim refused: ${range.startMs}-${range.endMs} ms`);
       return { kind: "failed" };
