@@ -47,7 +47,55 @@ async function openTrim(page: Page, t: typeof en): Promise<void> {
   await expect(page.getByTestId("trim-panel")).toBeVisible();
 }
 
-test("a 10 s recording trimmed to 2–7 s becomes a new 5 s recording that plays, the original unchanged", async ({ page }) => {
+/** The mean colour of a corner of the picture shown at `at` seconds, away from the drawn clock. */
+async function pictureAt(page: Page, path: string, at: number): Promise<[number, number, number]> {
+  return page.evaluate(
+    async ({ filePath, seconds }) => {
+      const parts = filePath.split("/").filter(Boolean);
+      const name = parts.pop() ?? "";
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts) folder = await folder.getDirectoryHandle(part);
+      const url = URL.createObjectURL(await (await folder.getFileHandle(name)).getFile());
+      const video = document.createElement("video");
+      video.muted = true;
+      try {
+        video.src = url;
+        await new Promise((resolve) => video.addEventListener("loadeddata", resolve, { once: true }));
+        video.currentTime = seconds;
+        await new Promise((resolve) => video.addEventListener("seeked", resolve, { once: true }));
+        const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+        const context = canvas.getContext("2d");
+        if (!context) throw new Error("No 2D context");
+        context.drawImage(video, 0, 0);
+        const { data } = context.getImageData(0, 0, 40, 20);
+        const mean = [0, 1, 2].map((channel) => {
+          let sum = 0;
+          for (let index = channel; index < data.length; index += 4) sum += data[index] ?? 0;
+          return Math.round(sum / (data.length / 4));
+        });
+        return mean as [number, number, number];
+      } finally {
+        video.removeAttribute("src");
+        URL.revokeObjectURL(url);
+      }
+    },
+    { filePath: path, seconds: at },
+  );
+}
+
+/** Next pictures of the seed differ by 7° of hue: far more than encoding changes a colour. */
+function expectSameColour(actual: [number, number, number], expected: [number, number, number]): void {
+  actual.forEach((value, channel) => expect(Math.abs(value - (expected[channel] ?? 0)), `colour ${actual} against ${expected}`).toBeLessThan(12));
+}
+
+// On a key frame of the recording (a plain copy), and between two (its start re-encoded).
+for (const { from, to, startText, endText, date } of [
+  { from: 2, to: 7, startText: "2", endText: "0:07", date: "2025-07-14T21:05:02.000" },
+  { from: 2.5, to: 7.5, startText: "2.5", endText: "0:07.5", date: "2025-07-14T21:05:02.500" },
+]) {
+test(`a 10 s recording trimmed to ${from}–${to} s becomes a new 5 s recording that plays, the original unchanged`, async ({ page }) => {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
   test.setTimeout(90_000);
   await seedLibrary(page, [DEMO]);
   const originalHash = await sha256(page, DEMO_PATH);
@@ -58,14 +106,14 @@ test("a 10 s recording trimmed to 2–7 s becomes a new 5 s recording that plays
   const end = page.getByRole("textbox", { name: en.trim_end });
   await expect(start).toHaveValue("00:00.0");
   await expect(end).toHaveValue("00:10.0");
-  await start.fill("2");
+  await start.fill(startText);
   await start.press("Enter");
-  await end.fill("0:07");
+  await end.fill(endText);
   await end.press("Enter");
-  await expect(start).toHaveValue("00:02.0");
-  await expect(end).toHaveValue("00:07.0");
+  await expect(start).toHaveValue(`00:0${from.toFixed(1)}`);
+  await expect(end).toHaveValue(`00:0${to.toFixed(1)}`);
   // The out point is previewed: the player stands where it was set.
-  await expect.poll(() => page.locator("video").evaluate((video: HTMLVideoElement) => video.currentTime)).toBeCloseTo(7, 0);
+  await expect.poll(() => page.locator("video").evaluate((video: HTMLVideoElement) => video.currentTime)).toBeCloseTo(to, 1);
 
   await page.getByRole("button", { name: en.trim_save }).click();
   await expect(page.getByText(en.trim_saved)).toBeVisible({ timeout: 30_000 });
@@ -78,8 +126,8 @@ test("a 10 s recording trimmed to 2–7 s becomes a new 5 s recording that plays
   expect(original.filePath).toBe(DEMO_PATH);
   expect(trimmed).toMatchObject({
     title: "Morning demo (trimmed)",
-    // Its first picture was recorded 2 s into the original.
-    date: "2025-07-14T21:05:02.000",
+    // When its first picture was recorded, in the original.
+    date,
     resolution: DEMO.resolution,
     bitrate: "2 Mbps",
     frameRate: DEMO.frameRate,
@@ -98,6 +146,9 @@ test("a 10 s recording trimmed to 2–7 s becomes a new 5 s recording that plays
   expect(report.player.duration ?? 0).toBeLessThan(5.3);
   expect(report.player.frameShown).toBe(true);
   expect(trimmed.sizeInMB).toBeCloseTo(report.sizeBytes / 1048576, 6);
+  // It starts with the picture of the in point.
+  expectSameColour(await pictureAt(page, trimmed.filePath, 0.05), await pictureAt(page, DEMO_PATH, from + 0.05));
+  expect(lines.filter((line) => line.includes("re-encoding all"))).toEqual([]);
 
   // The original, file and record, is as it was.
   expect(await sha256(page, DEMO_PATH)).toBe(originalHash);
@@ -112,6 +163,7 @@ test("a 10 s recording trimmed to 2–7 s becomes a new 5 s recording that plays
   await tiles.nth(1).click();
   await expect(page.getByTestId("time-text")).toHaveText(/ \/ 00:0[45]$/, { timeout: 15_000 });
 });
+}
 
 for (const [locale, t] of [
   ["en", en],
