@@ -81,11 +81,24 @@ describe("the trim mode of the player", () => {
     ["an end given as m:ss", "End", "0:07.5", ["00:00.0", "00:07.5"], 7_500],
     ["a start after the end", "Start", "12", ["00:09.9", "00:10.0"], 9_900],
     ["an end past the recording", "End", "1:00", ["00:00.0", "00:10.0"], 10_000],
+    ["a start finer than a tenth", "Start", "1.46", ["00:01.5", "00:10.0"], 1_500],
   ] as const)("keeps %s typed in its field in order, and shows that picture", async (_case, name, typed, expected, seek) => {
     const { player } = await openPlayer();
     typeTime(name === "Start" ? startField() : endField(), typed);
     expect(texts()).toEqual(expected);
     expect(player.calls.at(-1)).toBe(`seekTo ${seek}`);
+  });
+
+  it("leaves a field that was not changed as it stands when the focus leaves it", async () => {
+    const { platform, player } = await openPlayer({ trim: false });
+    player.report({ duration: 10_040 });
+    fireEvent.click(screen.getByRole("button", { name: "Trim" }));
+    const seeks = player.calls.length;
+    fireEvent.blur(endField());
+    fireEvent.click(screen.getByRole("button", { name: "Save as new recording" }));
+    await flush();
+    expect(player.calls.length).toBe(seeks);
+    expect(platform.trimmer.trims.map((trim) => trim.range)).toEqual([{ startMs: 0, endMs: 10_040 }]);
   });
 
   it("keeps an end typed before the start after it", async () => {

@@ -63,7 +63,14 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
   };
 
   const commitField = (edge: Edge) => {
-    const ms = parseTrimTime(texts[edge]);
+    // Left as shown: the time it stands for may be finer than its text.
+    if (texts[edge] === formatTrimTime(range[edge])) {
+      setInvalid((current) => (edge === 0 ? [false, current[1]] : [current[0], false]));
+      return;
+    }
+    const parsed = parseTrimTime(texts[edge]);
+    // To the tenth of a second the fields show, so what they say is what is cut.
+    const ms = parsed === null ? null : Math.round(parsed / FIELD_STEP_MS) * FIELD_STEP_MS;
     if (ms === null) {
       setInvalid((current) => (edge === 0 ? [true, current[1]] : [current[0], true]));
       return;
