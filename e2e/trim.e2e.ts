@@ -7,7 +7,7 @@ import en from "../assets/translations/en.json" with { type: "json" };
 import { storedValue } from "./fixtures";
 import { expectAccessible } from "./helpers/accessibility";
 import { inspectRecording, readRecordingBytes } from "./helpers/inspect_recording";
-import { FOLDER, type Seed, seedLibrary } from "./helpers/seeded_recordings";
+import { FOLDER, recordingFolderNames, type Seed, seedLibrary } from "./helpers/seeded_recordings";
 
 const DEMO: Seed = { id: "1752519900000", title: "Morning demo", seconds: 10, date: "2025-07-14T21:05:00.000", resolution: "720p", frameRate: "60 fps" };
 const DEMO_PATH = `${FOLDER}/lumatape_${DEMO.id}.mp4`;
@@ -164,6 +164,35 @@ test(`a 10 s recording trimmed to ${from}–${to} s becomes a new 5 s recording 
   await expect(page.getByTestId("time-text")).toHaveText(/ \/ 00:0[45]$/, { timeout: 15_000 });
 });
 }
+
+test("cancelling a trim while it writes leaves no file and no record behind", async ({ page }) => {
+  // A slow disk: every write of the file writer waits, so the cut is still under way when cancelled.
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage as (this: Worker, message: unknown, transfer: Transferable[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
+      if ((message as { op?: string } | null)?.op === "write") {
+        setTimeout(() => post.call(this, message, transfer ?? []), 500);
+        return;
+      }
+      post.call(this, message, transfer ?? []);
+    } as typeof Worker.prototype.postMessage;
+  });
+  await seedLibrary(page, [DEMO]);
+  const originalHash = await sha256(page, DEMO_PATH);
+  const before = await storedValue(page, "recordings_metadata");
+
+  await openTrim(page, en);
+  await page.getByRole("button", { name: en.trim_save }).click();
+  await expect(page.getByRole("status").filter({ hasText: /^Cutting the recording: \d+%$/ })).toBeVisible();
+  await page.getByRole("button", { name: en.cancel }).click();
+  await expect(page.getByText(en.trim_cancelled)).toBeVisible({ timeout: 20_000 });
+
+  await expect.poll(() => recordingFolderNames(page)).toEqual([`lumatape_${DEMO.id}.mp4`]);
+  expect(await storedValue(page, "recordings_metadata")).toBe(before);
+  expect(await sha256(page, DEMO_PATH)).toBe(originalHash);
+  // Ready for another try.
+  await expect(page.getByRole("button", { name: en.trim_save })).toBeEnabled();
+});
 
 for (const [locale, t] of [
   ["en", en],
