@@ -101,6 +101,19 @@ describe("the trim mode of the player", () => {
     expect(platform.trimmer.trims.map((trim) => trim.range)).toEqual([{ startMs: 0, endMs: 10_040 }]);
   });
 
+  it("stays on screen, with its part and its cut, when the video is tapped", async () => {
+    const { platform } = await openPlayer();
+    typeTime(startField(), "2");
+    gateTrimmer(platform);
+    fireEvent.click(screen.getByRole("button", { name: "Save as new recording" }));
+    await flush();
+    fireEvent.click(screen.getByTestId("video-area"));
+    await flush();
+    expect(screen.getByTestId("trim-panel")).toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("Cutting the recording: 50%");
+    expect(texts()).toEqual(["00:02.0", "00:10.0"]);
+  });
+
   it("keeps an end typed before the start after it", async () => {
     await openPlayer();
     typeTime(startField(), "4");

@@ -209,7 +209,8 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
       void _controller.play().catch(() => {});
       _showPlayPauseIndicator(true);
     }
-    _toggleControls();
+    // The trim panel stays while trimming: hiding it would drop the part being chosen or cut.
+    if (!trimming) _toggleControls();
   };
 
   const onPlayPause = () => {

@@ -20,7 +20,6 @@ const COPY_TOLERANCE_S = 0.03;
 /** Key frames of a re-encoded video as far apart as a recording's own. */
 const KEY_FRAME_INTERVAL_S = 1;
 
-
 interface MovableHandle {
   move?: (name: string) => Promise<void>;
 }
