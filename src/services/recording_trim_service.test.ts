@@ -53,6 +53,16 @@ const storedText = () => platform.preferences.values.get(RECORDINGS_KEY);
 const fileLocks = () => [...platform.locks.held].filter((name) => name.startsWith("recording_file:"));
 const filesIn = () => [...platform.files.files.keys()].sort();
 
+const recovery = () =>
+  new RecordingRecoveryService({
+    files: platform.files,
+    directories: platform.directories,
+    locks: platform.locks,
+    repair: platform.recordingRepair,
+    storage,
+    journal: new RecordingJournal(platform.preferences, platform.locks),
+  });
+
 /** Makes the fake trimmer wait in the middle of its cut; answers the function that lets it go on. */
 function gate(): () => void {
   let open: () => void = () => undefined;
@@ -108,15 +118,6 @@ describe("a trim that completes", () => {
     // Even a whole file under the trim's name is left alone while its lock is held.
     platform.files.files.set(NEW_PATH, { bytes: fragmentedMp4(4), modified: NOW });
     platform.recordingRepair.durations.set(NEW_PATH, 4);
-    const recovery = () =>
-      new RecordingRecoveryService({
-        files: platform.files,
-        directories: platform.directories,
-        locks: platform.locks,
-        repair: platform.recordingRepair,
-        storage,
-        journal: new RecordingJournal(platform.preferences, platform.locks),
-      });
     expect(await recovery().recover()).toBe(0);
     expect(logged.lines).toContain(`Recovery: ${NEW_STEM} is being recorded, left alone`);
 
@@ -127,6 +128,14 @@ describe("a trim that completes", () => {
     // Recorded now: a later start adopts nothing.
     expect(await recovery().recover()).toBe(0);
     expect((await storage.getAllRecordings()).map((recording) => recording.filePath)).toEqual([ORIGINAL_PATH, NEW_PATH]);
+  });
+
+  it("leaves the unfinished file of a tab that died while it trimmed to the stop's clean-up, never to the library", async () => {
+    // What the web trimmer writes before it moves the whole file into place.
+    platform.files.files.set(`${NEW_PATH}.tmp`, { bytes: fragmentedMp4(2), modified: NOW });
+    platform.recordingRepair.durations.set(`${NEW_PATH}.tmp`, 2);
+    expect(await recovery().recover()).toBe(0);
+    expect(await storage.getAllRecordings()).toEqual([ORIGINAL]);
   });
 
   it.each([
