@@ -17,6 +17,17 @@ import { formatTrimTime, keepOrdered, parseTrimTime } from "./trim_time";
 const FIELD_STEP_MS = 100;
 const FIELD_BIG_STEP_MS = 1000;
 const panelColor = "rgba(0, 0, 0, 0.54)";
+// Light on the dark panel, the error's red lightened to stay readable there.
+const errorOnDark = "#FF8A80";
+const fieldSx = {
+  width: "9.5em",
+  "& .MuiInputBase-root": { color: "white" },
+  "& .MuiInputLabel-root": { color: "rgba(255, 255, 255, 0.85)" },
+  "& .MuiOutlinedInput-notchedOutline": { borderColor: "rgba(255, 255, 255, 0.6)" },
+  "& .MuiInputBase-root:hover .MuiOutlinedInput-notchedOutline": { borderColor: "white" },
+  "& .MuiInputLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error": { color: errorOnDark },
+  "& .Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: errorOnDark },
+} as const;
 
 export interface TrimPanelProps {
   recording: RecordingMetadata;
@@ -129,7 +140,7 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
       onBlur={() => commitField(edge)}
       onKeyDown={onFieldKey(edge)}
       slotProps={{ htmlInput: { inputMode: "decimal", "data-testid": edge === 0 ? "trim-start" : "trim-end" } }}
-      sx={{ width: "9.5em", "& .MuiInputBase-root": { color: "white" }, "& .MuiInputLabel-root": { color: "rgba(255, 255, 255, 0.85)" } }}
+      sx={fieldSx}
     />
   );
 
