@@ -65,7 +65,7 @@ async function convert(mb: Mediabunny, input: Input, output: Output, span: CutSp
 /** Re-encodes only up to the first key frame after the in point where it can, else converts. */
 async function cut(mb: Mediabunny, input: Input, output: Output, span: CutSpan, control: CutControl): Promise<void> {
   const video = await input.getPrimaryVideoTrack();
-  const head = video ? await planSmartCut(mb, video, span, COPY_TOLERANCE_S, control.signal) : null;
+  const head = video ? await planSmartCut(mb, video, span, COPY_TOLERANCE_S, control) : null;
   if (video && head !== null && head !== "mismatch") {
     await muxSmartCut(mb, input, output, video, span, head, control);
     return;

@@ -43,7 +43,8 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
 }
 
 /** Encodes the pictures of [start, key) once per latency mode until one matches the recording's own configuration. */
-async function encodeHead(mb: Mediabunny, track: InputVideoTrack, span: CutSpan, key: EncodedPacket, signal?: AbortSignal): Promise<Head | null> {
+async function encodeHead(mb: Mediabunny, track: InputVideoTrack, span: CutSpan, key: EncodedPacket, control: CutControl): Promise<Head | null> {
+  const { signal, onProgress } = control;
   const config = await track.getDecoderConfig();
   if (!config) return null;
   const wanted = bytesOf(config.description);
@@ -73,6 +74,7 @@ async function encodeHead(mb: Mediabunny, track: InputVideoTrack, span: CutSpan,
         const source = sample.toVideoFrame();
         const frame = new VideoFrame(source, { timestamp: Math.round((from - span.start) * 1e6), duration: Math.round((until - from) * 1e6) });
         encoder.encode(frame, { keyFrame: first });
+        onProgress?.(Math.min((until - span.start) / (span.end - span.start), 1));
         first = false;
         frame.close();
         source.close();
@@ -102,7 +104,7 @@ export async function planSmartCut(
   track: InputVideoTrack,
   span: CutSpan,
   tolerance: number,
-  signal?: AbortSignal,
+  control: CutControl,
 ): Promise<Head | "mismatch" | null> {
   const sink = new mb.EncodedPacketSink(track);
   const before = await sink.getKeyPacket(span.start, { verifyKeyPackets: true });
@@ -111,7 +113,7 @@ export async function planSmartCut(
     ? await sink.getNextKeyPacket(before, { verifyKeyPackets: true })
     : await sink.getFirstKeyPacket({ verifyKeyPackets: true });
   if (!key || key.timestamp >= span.end || typeof VideoEncoder === "undefined") return null;
-  return (await encodeHead(mb, track, span, key, signal)) ?? "mismatch";
+  return (await encodeHead(mb, track, span, key, control)) ?? "mismatch";
 }
 
 /** One track's packets for the new file, timed from the cut's start, in decoding order. */
