@@ -1,8 +1,8 @@
-import { AxeBuilder } from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import ar from "../assets/translations/ar.json" with { type: "json" };
 import en from "../assets/translations/en.json" with { type: "json" };
 import { openWithStored } from "./fixtures";
+import { expectAccessible } from "./helpers/accessibility";
 import { watchPolicyViolations } from "./helpers/policy_violations";
 import { configureTestAds } from "./helpers/test_ads";
 
@@ -16,28 +16,6 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(() => {
   expect(violations, "content security policy violations").toEqual([]);
 });
-
-/** Waits until no finite animation or transition runs, so colours are checked as they end up. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== "running" || animation.effect?.getComputedTiming().iterations === Infinity),
-  );
-}
-
-/** Runs axe on what is on screen now; serious and critical findings fail the test. */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await settle(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => {
-      const nodes = violation.nodes.map((node) => `${node.target.join(" ")} (${node.any.map((check) => check.message).join("; ")})`);
-      return `${violation.id} (${violation.impact}): ${violation.help} at ${nodes.join(", ")}`;
-    });
-  expect.soft(blocking, `accessibility of ${screen}`).toEqual([]);
-}
 
 async function open(page: Page, locale: string, stored: Record<string, string> = {}): Promise<void> {
   // Full-screen ads would cover the screens under test; banners stay, as users see them.

@@ -2,7 +2,7 @@
 // renamed, shared and deleted.
 import { expect, type Page, test } from "@playwright/test";
 import { openWithStored, storedValue } from "./fixtures";
-import { FOLDER, type Seed, seedLibrary } from "./helpers/seeded_recordings";
+import { FOLDER, recordingFolderNames, type Seed, seedLibrary } from "./helpers/seeded_recordings";
 
 const LONG: Seed = { id: "1752519900000", title: "Morning demo", seconds: 14, date: "2025-07-14T21:05:00.000", resolution: "720p", frameRate: "60 fps" };
 const SHORT: Seed = { id: "1752606000000", title: "Bug report", seconds: 3, date: "2025-07-15T09:40:12.345", resolution: "auto", frameRate: "~60fps" };
@@ -10,28 +10,13 @@ const SHORT: Seed = { id: "1752606000000", title: "Bug report", seconds: 3, date
 // The seeding script is injected into the page, which the app's own policy would refuse.
 test.use({ bypassCSP: true });
 
-async function fileNames(page: Page): Promise<string[]> {
-  return page.evaluate(async (folderPath) => {
-    let folder = await navigator.storage.getDirectory();
-    try {
-      for (const part of folderPath.split("/").filter(Boolean)) folder = await folder.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    // The DOM typings lack folder iteration.
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, FOLDER);
-}
-
 const video = (page: Page) => page.locator("video");
 const currentTime = (page: Page) => video(page).evaluate((element: HTMLVideoElement) => element.currentTime);
 
 test("the library lists, plays, renames, shares and deletes real recordings", async ({ page }) => {
   test.setTimeout(120_000);
   await seedLibrary(page, [LONG, SHORT]);
-  expect(await fileNames(page)).toEqual([`lumatape_${LONG.id}.mp4`, `lumatape_${SHORT.id}.mp4`]);
+  expect(await recordingFolderNames(page)).toEqual([`lumatape_${LONG.id}.mp4`, `lumatape_${SHORT.id}.mp4`]);
 
   await page.getByRole("button", { name: "My recordings" }).click();
   const tiles = page.getByTestId("recording-tile");
@@ -114,7 +99,7 @@ test("the library lists, plays, renames, shares and deletes real recordings", as
   await expect(page.getByText("No recordings yet")).toBeVisible();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("My recordings");
   expect(await storedValue(page, "recordings_metadata")).toBe("[]");
-  expect(await fileNames(page)).toEqual([]);
+  expect(await recordingFolderNames(page)).toEqual([]);
 });
 
 test("a recording whose file is gone opens to an empty player without a crash", async ({ page }) => {

@@ -27,6 +27,9 @@ import type {
   PreferencesStore,
   LeaveGuard,
   RecordingFileRepair,
+  RecordingTrimmer,
+  TrimOptions,
+  TrimRange,
   ScreenCapturePlugin,
   ShareOutcome,
   ShareSheet,
@@ -527,6 +530,45 @@ export class FakeRecordingRepair implements RecordingFileRepair {
   }
 }
 
+/**
+ * Trims on the fake file system: the new file gets a tenth of the source's bytes per second cut.
+ * While `gate` is set the cut waits for it, so tests can look, cancel or fail in the middle.
+ */
+export class FakeRecordingTrimmer implements RecordingTrimmer {
+  readonly trims: Array<{ from: string; to: string; range: TrimRange }> = [];
+  /** The cut fails with this error once the gate opens. */
+  failWith: Error | null = null;
+  gate: Promise<void> | null = null;
+  /** Progress told before the gate, then 1 at the end. */
+  progressSteps: readonly number[] = [0.5];
+  constructor(private readonly files: FakeFileSystem) {}
+  async trim(from: string, to: string, range: TrimRange, options: TrimOptions = {}): Promise<number> {
+    this.trims.push({ from, to, range });
+    const source = this.files.files.get(from);
+    if (!source) throw new Error(`No such file: ${from}`);
+    const writing = `${to}.tmp`;
+    this.files.files.set(writing, { bytes: new Uint8Array(0), modified: Date.now() });
+    const aborted = new Promise<never>((_resolve, reject) => {
+      const fail = () => reject(new DOMException("The trim was cancelled", "AbortError"));
+      if (options.signal?.aborted) fail();
+      options.signal?.addEventListener("abort", fail, { once: true });
+    });
+    aborted.catch(() => undefined);
+    try {
+      for (const step of this.progressSteps) options.onProgress?.(step);
+      await Promise.race([this.gate ?? Promise.resolve(), aborted]);
+      if (this.failWith) throw this.failWith;
+      await Promise.race([Promise.resolve(), aborted]);
+      options.onProgress?.(1);
+      const seconds = (range.endMs - range.startMs) / 1000;
+      this.files.files.set(to, { bytes: new Uint8Array(Math.round(source.bytes.length * seconds * 0.1)), modified: Date.now() });
+      return range.endMs - range.startMs;
+    } finally {
+      this.files.files.delete(writing);
+    }
+  }
+}
+
 /** Counts who holds it; `asking` is what leaving the page would do now. */
 export class FakeLeaveGuard implements LeaveGuard {
   holders = 0;
@@ -667,6 +709,7 @@ export interface FakePlatform extends Platform {
   mediaControls: FakeMediaControls;
   capture: FakeCapture;
   recordingRepair: FakeRecordingRepair;
+  trimmer: FakeRecordingTrimmer;
   leaveGuard: FakeLeaveGuard;
   foregroundService: FakeForegroundService;
   ads: FakeAds;
@@ -696,6 +739,7 @@ export function createFakePlatform(): FakePlatform {
     mediaControls: new FakeMediaControls(),
     capture: new FakeCapture(),
     recordingRepair: new FakeRecordingRepair(files),
+    trimmer: new FakeRecordingTrimmer(files),
     leaveGuard: new FakeLeaveGuard(),
     foregroundService: new FakeForegroundService(),
     ads: new FakeAds(),

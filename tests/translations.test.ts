@@ -13,6 +13,7 @@ const withArgs: Record<string, number> = {
   delete_recordings_confirm: 1,
   recording_size_mb: 1,
   video_time_format: 2,
+  trim_progress: 1,
 };
 
 const catalogue = [
@@ -90,6 +91,17 @@ const catalogue = [
   "video_fullscreen",
   "video_exit_fullscreen",
   "video_position",
+  // Trim, in the video player
+  "trim",
+  "trim_range",
+  "trim_start",
+  "trim_end",
+  "trim_time_hint",
+  "trim_save",
+  "trim_progress",
+  "trim_saved",
+  "trim_cancelled",
+  "trim_failed",
   // Settings screen
   "settings",
   "language_selection",
@@ -134,9 +146,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 104 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(104);
-    expect(catalogue.length).toBe(104);
+  it("lists 114 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(114);
+    expect(catalogue.length).toBe(114);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

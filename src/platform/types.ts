@@ -250,6 +250,30 @@ export interface RecordingFileRepair {
   remuxToMp4(from: string, to: string): Promise<void>;
 }
 
+/** A part of a recording, in milliseconds from its start; `startMs` < `endMs`. */
+export interface TrimRange {
+  startMs: number;
+  endMs: number;
+}
+
+export interface TrimOptions {
+  /** Told how far the cut has come, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  /** Aborting stops the cut: it then rejects with an "AbortError" DOMException. */
+  signal?: AbortSignal;
+}
+
+/** Cuts a part of a recording into a new file, leaving the recording itself untouched. */
+export interface RecordingTrimmer {
+  /**
+   * Writes the range of the file at `from` as a new MP4 at `to` and answers its length in
+   * milliseconds. Media is copied where a key frame allows, re-encoded only where it must be.
+   * The file appears at `to` only once it is whole: a trim that fails or is aborted leaves nothing
+   * there, nor any file of its own beside it.
+   */
+  trim(from: string, to: string, range: TrimRange, options?: TrimOptions): Promise<number>;
+}
+
 /** While some part of the app holds it, leaving the page (reload, close, navigate away) asks first. */
 export interface LeaveGuard {
   /** Answers the function that lets go; leaving stops asking once every holder has let go. */
@@ -305,6 +329,7 @@ export interface Platform {
   mediaControls: MediaControls;
   capture: ScreenCapturePlugin;
   recordingRepair: RecordingFileRepair;
+  trimmer: RecordingTrimmer;
   leaveGuard: LeaveGuard;
   foregroundService: ForegroundServicePlugin;
   ads: AdsSdk;

@@ -173,7 +173,9 @@ export function RecordingsScreen() {
 
   const _onRecordingTap = (recording: RecordingMetadata) => {
     if (!_isSelectionMode) {
-      void navigator.push(<VideoPlayerScreen videoPath={recording.filePath} />);
+      void navigator.push(
+        <VideoPlayerScreen videoPath={recording.filePath} recording={recording} onLibraryChange={() => _loadRecordings(true)} />,
+      );
       return;
     }
     setSelection((current) => {

@@ -1,4 +1,5 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ContentCutIcon from "@mui/icons-material/ContentCut";
 import Forward10Icon from "@mui/icons-material/Forward10";
 import FullscreenIcon from "@mui/icons-material/Fullscreen";
 import FullscreenExitIcon from "@mui/icons-material/FullscreenExit";
@@ -25,11 +26,14 @@ import { useI18n } from "../i18n/i18n_context";
 import { getPlatform } from "../platform";
 import type { SystemUi, VideoPlayer, VideoPlayerValue } from "../platform/types";
 import { UNINITIALIZED_VIDEO_VALUE } from "../platform/video_player";
+import type { RecordingMetadata } from "../services/recording_storage_service";
+import { MIN_TRIM_MS } from "../services/recording_trim_service";
 import { colors, mirrorInRtl } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { LeftToRightBox } from "../ui/left_to_right";
 import { useNavigator } from "../ui/page_stack";
 import { useMounted } from "../ui/use_mounted";
+import { TrimPanel } from "./trim_panel";
 
 const SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0] as const;
 const INITIAL_SPEED = 1.0;
@@ -110,8 +114,16 @@ function useIndicatorFade() {
   return { ref, forward, reverse };
 }
 
+export interface VideoPlayerScreenProps {
+  videoPath: string;
+  /** The library's record of the file; with it the player offers to trim the recording. */
+  recording?: RecordingMetadata;
+  /** Told when the player added a recording to the library. */
+  onLibraryChange?: () => void;
+}
+
 /** The player of one recording file: video, back control, centre indicator, controls panel, banner. */
-export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
+export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: VideoPlayerScreenProps) {
   const { tr } = useI18n();
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -125,6 +137,7 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
   const [_currentSpeed, setCurrentSpeed] = useState(INITIAL_SPEED);
   const [_loopEnabled, setLoopEnabled] = useState(false);
   const [speedMenuAnchor, setSpeedMenuAnchor] = useState<HTMLElement | null>(null);
+  const [trimming, setTrimming] = useState(false);
   const fullscreenRef = useRef(false);
   const indicatorTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const { ref: indicatorRef, forward: fadeIn, reverse: fadeOut } = useIndicatorFade();
@@ -196,7 +209,8 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
       void _controller.play().catch(() => {});
       _showPlayPauseIndicator(true);
     }
-    _toggleControls();
+    // The trim panel stays while trimming: hiding it would drop the part being chosen or cut.
+    if (!trimming) _toggleControls();
   };
 
   const onPlayPause = () => {
@@ -235,8 +249,15 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
     applySystemUi(getPlatform().systemUi, next);
   };
 
+  // The picture holds still in trim mode, so each handle shows where it cuts.
+  const toggleTrimming = () => {
+    if (!trimming && _controller?.value.isPlaying) void _controller.pause().catch(() => {});
+    setTrimming(!trimming);
+  };
+
   const aspectRatio = value.aspectRatio > 0.01 ? value.aspectRatio : 16 / 9;
   const hasDuration = value.duration > 0;
+  const canTrim = recording !== undefined && value.duration >= 2 * MIN_TRIM_MS;
   const iconSx = { color: "white" } as const;
 
   return (
@@ -391,9 +412,28 @@ export function VideoPlayerScreen({ videoPath }: { videoPath: string }) {
                   >
                     {_isFullscreen ? <FullscreenExitIcon data-testid="fullscreen-exit-icon" /> : <FullscreenIcon />}
                   </IconButton>
+                  {canTrim && (
+                    <Tooltip title={tr("trim")}>
+                      <IconButton data-testid="trim" aria-pressed={trimming} onClick={toggleTrimming} sx={iconSx}>
+                        <ContentCutIcon />
+                      </IconButton>
+                    </Tooltip>
+                  )}
                 </Box>
               </Box>
-              {_showProgressBar && (
+              {trimming && canTrim && _controller && (
+                <TrimPanel
+                  recording={recording}
+                  player={_controller}
+                  duration={Math.trunc(value.duration)}
+                  onClose={() => setTrimming(false)}
+                  onSaved={() => {
+                    setTrimming(false);
+                    onLibraryChange?.();
+                  }}
+                />
+              )}
+              {_showProgressBar && !trimming && (
                 <Slider
                   min={0}
                   max={_sliderMaxMs(value)}

@@ -13,6 +13,7 @@ import { createMethodChannels } from "./method_channels";
 import { createWebPermissions } from "./permissions";
 import { createWebPreferences } from "./preferences";
 import { createWebRecordingRepair } from "./recording_file_repair";
+import { createWebRecordingTrimmer } from "./recording_trimmer";
 import { WebScreenCapture } from "./screen_capture";
 import { createWebShareSheet } from "./share_sheet";
 import { createWebStorageSpace } from "./storage_space";
@@ -47,6 +48,7 @@ export function createWebPlatform(): Platform {
     mediaControls: createWebMediaControls(),
     capture,
     recordingRepair: createWebRecordingRepair(files),
+    trimmer: createWebRecordingTrimmer(files),
     leaveGuard: createWebLeaveGuard(),
     foregroundService: new WebForegroundService(capture),
     ads: createWebAds(),

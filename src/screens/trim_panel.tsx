@@ -1,0 +1,196 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import LinearProgress from "@mui/material/LinearProgress";
+import Slider from "@mui/material/Slider";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { useI18n } from "../i18n/i18n_context";
+import type { VideoPlayer } from "../platform/types";
+import type { RecordingMetadata } from "../services/recording_storage_service";
+import { MIN_TRIM_MS, RecordingTrimService } from "../services/recording_trim_service";
+import { useSnackbar } from "../ui/snackbar_host";
+import { useMounted } from "../ui/use_mounted";
+import { formatTrimTime, keepOrdered, parseTrimTime } from "./trim_time";
+
+/** Arrow keys in a time field move it by a tenth of a second, with Shift by a second. */
+const FIELD_STEP_MS = 100;
+const FIELD_BIG_STEP_MS = 1000;
+const panelColor = "rgba(0, 0, 0, 0.54)";
+// Light on the dark panel, the error's red lightened to stay readable there.
+const errorOnDark = "#FF8A80";
+const fieldSx = {
+  width: "9.5em",
+  "& .MuiInputBase-root": { color: "white" },
+  "& .MuiInputLabel-root": { color: "rgba(255, 255, 255, 0.85)" },
+  "& .MuiOutlinedInput-notchedOutline": { borderColor: "rgba(255, 255, 255, 0.6)" },
+  "& .MuiInputBase-root:hover .MuiOutlinedInput-notchedOutline": { borderColor: "white" },
+  "& .MuiInputLabel-root.Mui-error, & .MuiFormHelperText-root.Mui-error": { color: errorOnDark },
+  "& .Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: errorOnDark },
+} as const;
+
+export interface TrimPanelProps {
+  recording: RecordingMetadata;
+  /** The player showing the recording: moving an in or out point shows that picture. */
+  player: VideoPlayer;
+  /** Milliseconds, more than 0. */
+  duration: number;
+  onClose: () => void;
+  onSaved: (recording: RecordingMetadata) => void;
+}
+
+type Edge = 0 | 1;
+
+/** Two handles and two time fields for the part to keep, and its saving as a new recording. */
+export function TrimPanel({ recording, player, duration, onClose, onSaved }: TrimPanelProps) {
+  const { tr } = useI18n();
+  const showSnackbar = useSnackbar();
+  const isMounted = useMounted();
+  const [range, setRange] = useState<[number, number]>([0, duration]);
+  const [texts, setTexts] = useState<[string, string]>([formatTrimTime(0), formatTrimTime(duration)]);
+  const [invalid, setInvalid] = useState<[boolean, boolean]>([false, false]);
+  const [progress, setProgress] = useState<number | null>(null);
+  const work = useRef<AbortController | null>(null);
+
+  // Leaving the player while a cut runs cancels it: nothing is left behind.
+  useEffect(() => () => work.current?.abort(), []);
+
+  const preview = (ms: number) => void player.seekTo(ms).catch(() => {});
+
+  const apply = (next: [number, number], moved: Edge) => {
+    const ordered = keepOrdered(next, moved, duration, MIN_TRIM_MS);
+    setRange(ordered);
+    setTexts([formatTrimTime(ordered[0]), formatTrimTime(ordered[1])]);
+    setInvalid([false, false]);
+    preview(ordered[moved]);
+  };
+
+  const onSliderChange = (_event: Event, value: number | number[], activeThumb: number) => {
+    if (!Array.isArray(value)) return;
+    const moved: Edge = activeThumb === 0 ? 0 : 1;
+    const next: [number, number] = [...range];
+    next[moved] = value[moved] ?? range[moved];
+    apply(next, moved);
+  };
+
+  const commitField = (edge: Edge) => {
+    // Left as shown: the time it stands for may be finer than its text.
+    if (texts[edge] === formatTrimTime(range[edge])) {
+      setInvalid((current) => (edge === 0 ? [false, current[1]] : [current[0], false]));
+      return;
+    }
+    const parsed = parseTrimTime(texts[edge]);
+    // To the tenth of a second the fields show, so what they say is what is cut.
+    const ms = parsed === null ? null : Math.round(parsed / FIELD_STEP_MS) * FIELD_STEP_MS;
+    if (ms === null) {
+      setInvalid((current) => (edge === 0 ? [true, current[1]] : [current[0], true]));
+      return;
+    }
+    const next: [number, number] = [...range];
+    next[edge] = ms;
+    apply(next, edge);
+  };
+
+  const onFieldKey = (edge: Edge) => (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      commitField(edge);
+      return;
+    }
+    if (event.key !== "ArrowUp" && event.key !== "ArrowDown") return;
+    event.preventDefault();
+    const step = (event.shiftKey ? FIELD_BIG_STEP_MS : FIELD_STEP_MS) * (event.key === "ArrowUp" ? 1 : -1);
+    const next: [number, number] = [...range];
+    next[edge] = range[edge] + step;
+    apply(next, edge);
+  };
+
+  const save = async () => {
+    const controller = new AbortController();
+    work.current = controller;
+    setProgress(0);
+    const outcome = await RecordingTrimService.instance.trim(
+      recording,
+      { startMs: range[0], endMs: range[1] },
+      { signal: controller.signal, onProgress: (fraction) => isMounted() && setProgress(fraction) },
+    );
+    work.current = null;
+    if (!isMounted()) return;
+    setProgress(null);
+    if (outcome.kind === "saved") {
+      showSnackbar(tr("trim_saved"));
+      onSaved(outcome.recording);
+    } else {
+      showSnackbar(tr(outcome.kind === "cancelled" ? "trim_cancelled" : "trim_failed"));
+    }
+  };
+
+  const working = progress !== null;
+  const percent = Math.floor((progress ?? 0) * 100);
+  const field = (edge: Edge) => (
+    <TextField
+      key={edge}
+      label={tr(edge === 0 ? "trim_start" : "trim_end")}
+      value={texts[edge]}
+      error={invalid[edge]}
+      helperText={invalid[edge] ? tr("trim_time_hint") : undefined}
+      disabled={working}
+      size="small"
+      onChange={(event) => setTexts((current) => (edge === 0 ? [event.target.value, current[1]] : [current[0], event.target.value]))}
+      onBlur={() => commitField(edge)}
+      onKeyDown={onFieldKey(edge)}
+      slotProps={{ htmlInput: { inputMode: "decimal", "data-testid": edge === 0 ? "trim-start" : "trim-end" } }}
+      sx={fieldSx}
+    />
+  );
+
+  return (
+    <Box
+      data-testid="trim-panel"
+      role="group"
+      aria-label={tr("trim")}
+      sx={{ backgroundColor: panelColor, borderRadius: "16px", paddingInline: 2, paddingBlock: 1, marginBlockStart: 1 }}
+    >
+      <Slider
+        data-testid="trim-slider"
+        min={0}
+        max={duration}
+        step={FIELD_STEP_MS}
+        value={range}
+        disableSwap
+        disabled={working}
+        onChange={onSliderChange}
+        getAriaLabel={(index) => tr(index === 0 ? "trim_start" : "trim_end")}
+        getAriaValueText={formatTrimTime}
+        sx={{ color: "white" }}
+      />
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "flex-start", gap: 1.5, paddingBlockStart: 1 }}>
+        {field(0)}
+        {field(1)}
+        <Box sx={{ flexGrow: 1 }} />
+        {working ? (
+          <Button variant="outlined" color="inherit" onClick={() => work.current?.abort()} sx={{ color: "white" }}>
+            {tr("cancel")}
+          </Button>
+        ) : (
+          <>
+            <Button color="inherit" onClick={onClose} sx={{ color: "white" }}>
+              {tr("close")}
+            </Button>
+            <Button variant="contained" onClick={() => void save()}>
+              {tr("trim_save")}
+            </Button>
+          </>
+        )}
+      </Box>
+      {working && (
+        <Box role="status" sx={{ paddingBlockStart: 1 }}>
+          <Typography variant="body2" sx={{ color: "white" }}>
+            {tr("trim_progress", [String(percent)])}
+          </Typography>
+          <LinearProgress variant="determinate" value={percent} aria-label={tr("trim_progress", [String(percent)])} />
+        </Box>
+      )}
+    </Box>
+  );
+}
