@@ -93,7 +93,6 @@ const catalogue = [
   "video_position",
   // Trim, in the video player
   "trim",
-  "trim_range",
   "trim_start",
   "trim_end",
   "trim_time_hint",
@@ -146,9 +145,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 114 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(114);
-    expect(catalogue.length).toBe(114);
+  it("lists 113 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(113);
+    expect(catalogue.length).toBe(113);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });
