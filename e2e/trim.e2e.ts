@@ -66,8 +66,15 @@ async function pictureAt(page: Page, path: string, at: number): Promise<[number,
         const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
         const context = canvas.getContext("2d");
         if (!context) throw new Error("No 2D context");
-        context.drawImage(video, 0, 0);
-        const { data } = context.getImageData(0, 0, 40, 20);
+        // On a busy machine "seeked" can come before the picture is ready to draw: it draws as nothing.
+        let data = new Uint8ClampedArray(0);
+        for (let attempt = 0; attempt < 40; attempt += 1) {
+          context.clearRect(0, 0, canvas.width, canvas.height);
+          context.drawImage(video, 0, 0);
+          data = context.getImageData(0, 0, 40, 20).data;
+          if (data.some((value, index) => index % 4 === 3 && value > 0)) break;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
         const mean = [0, 1, 2].map((channel) => {
           let sum = 0;
           for (let index = channel; index < data.length; index += 4) sum += data[index] ?? 0;
