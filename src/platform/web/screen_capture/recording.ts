@@ -5,6 +5,8 @@ export interface Recording {
   readonly path: string;
   /** Settles once the first video frame has been encoded; rejects when encoding cannot begin. */
   readonly started: Promise<void>;
+  /** Frames dropped because the encoder was behind; absent where the path cannot tell. */
+  readonly droppedFrames?: number;
   /** Ends the recording and answers the finished file's path, or "" when no file remains. Never rejects. */
   finish(): Promise<string>;
   /** Drops the recording and its file (a start that did not complete). */
