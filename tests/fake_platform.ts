@@ -4,6 +4,7 @@ import type {
   AppDirectories,
   AppLifecycle,
   CaptureStartOptions,
+  CaptureStats,
   CrossTabLocks,
   DeviceInfo,
   DirectoryEntry,
@@ -331,6 +332,11 @@ export class FakeCapture implements ScreenCapturePlugin {
   startAnswers: Array<() => Promise<boolean>> = [];
   stopCalls = 0;
   stopAnswers: Array<() => Promise<string>> = [];
+  /** What the last stop reports for the statistics log. */
+  stats: CaptureStats | null = null;
+  lastCaptureStats(): CaptureStats | null {
+    return this.stats;
+  }
   async isAvailable(): Promise<boolean> {
     return this.available;
   }

@@ -155,6 +155,13 @@ export interface ScreenCapturePlugin {
   start(stem: string, options: CaptureStartOptions): Promise<boolean>;
   /** Ends the capture and answers the file's full path, or "" when there is no file. */
   stop(): Promise<string>;
+  /** Figures of the capture the last stop ended, for the statistics log; null when it kept none. */
+  lastCaptureStats?(): CaptureStats | null;
+}
+
+export interface CaptureStats {
+  /** Frames left out because the encoder was behind. */
+  droppedFrames: number;
 }
 
 export interface ForegroundServicePlugin {

@@ -2,6 +2,7 @@ import { log } from "../../../log";
 import {
   type AppDirectories,
   type CaptureStartOptions,
+  type CaptureStats,
   type FileSystem,
   type MethodChannels,
   type ScreenCapturePlugin,
@@ -43,6 +44,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
   readonly session = new CaptureSession();
   private running: Running | null = null;
   private starting = false;
+  private stats: CaptureStats | null = null;
 
   constructor(private readonly deps: WebScreenCaptureDeps) {}
 
@@ -59,6 +61,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       return false;
     }
     this.starting = true;
+    this.stats = null;
     const streams: MediaStream[] = [];
     let mix: AudioMix | null = null;
     let recording: Recording | null = null;
@@ -157,6 +160,8 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       } catch (error) {
         log(`Capture stop failed: ${String(error)}`);
       }
+      const dropped = running.recording.droppedFrames;
+      this.stats = dropped === undefined ? null : { droppedFrames: dropped };
       stopStreams(running.streams);
       running.mix.close();
       if (this.running === running) this.running = null;
@@ -165,6 +170,10 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       return path;
     })();
     return running.stopping;
+  }
+
+  lastCaptureStats(): CaptureStats | null {
+    return this.stats;
   }
 
   private recordingFolder = async (): Promise<string> => {
