@@ -19,6 +19,8 @@ export interface FrameFeedOptions {
   frameRate: number;
   clock: CaptureClock;
   source: VideoSampleSource;
+  /** Told when the encoder has taken the first frame: the recording runs from that frame on. */
+  onStarted: () => void;
   onError: (error: unknown) => void;
 }
 
@@ -54,6 +56,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     lastAddedAt = clock.now();
     const done = source
       .add(sample)
+      .then(options.onStarted)
       .catch((error: unknown) => {
         if (!stopped) options.onError(error);
       })

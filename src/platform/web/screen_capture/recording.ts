@@ -3,7 +3,7 @@
 export interface Recording {
   /** The file being written. */
   readonly path: string;
-  /** Settles once the first video frame has been encoded; rejects when encoding cannot begin. */
+  /** Settles once the encoder has taken the first video frame; rejects when encoding cannot begin. */
   readonly started: Promise<void>;
   /** Frames dropped because the encoder was behind; absent where the path cannot tell. */
   readonly droppedFrames?: number;

@@ -34,6 +34,8 @@ export interface TrackFeedOptions {
   /** Null records no sound. */
   audio: AudioEncodingConfig | null;
   frameRate: number;
+  /** Told once encoding is under way (may be told again). */
+  onStarted: () => void;
   onError: (error: unknown) => void;
 }
 
@@ -57,7 +59,7 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
       return frames?.dropped ?? 0;
     },
     start() {
-      frames = startFrameFeed({ track: options.videoTrack, frameRate: options.frameRate, clock, source: videoSource, onError: options.onError });
+      frames = startFrameFeed({ track: options.videoTrack, frameRate: options.frameRate, clock, source: videoSource, onStarted: options.onStarted, onError: options.onError });
       if (audioSource && options.audioTrack) {
         sound = startAudioFeed({ track: options.audioTrack, clock, source: audioSource, onError: options.onError });
       }

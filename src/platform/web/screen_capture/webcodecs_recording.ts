@@ -123,6 +123,10 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       ? { sizeChangeBehavior: "contain" as const }
       : { transform: { width: target.width, height: target.height, fit: "contain" as const } }),
     onEncodedPacket: () => markStarted(),
+    // Rate control wants the intended rate even though frames come at their own times.
+    onEncoderConfig: (config) => {
+      config.framerate ??= target.frameRate;
+    },
   };
   try {
     feeds = connectTracks({
@@ -132,6 +136,7 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       video: videoConfig,
       audio: options.audioCodec ? { codec: options.audioCodec, quality: new Quality({ bitrate: AUDIO_BITRATE }) } : null,
       frameRate: target.frameRate,
+      onStarted: markStarted,
       onError: fail,
     });
   } catch (error) {
