@@ -3,13 +3,13 @@
 // keeps a keyframe (and a fragment) a second, and at the stop so the video lasts until the stop.
 import { VideoSample, type VideoSampleSource } from "mediabunny";
 import type { CaptureClock, PageMicros } from "./capture_clock";
-import { FramePacer } from "./frame_pacing";
+import { FramePacer, KeyframePolicy } from "./frame_pacing";
 import { pump, readTrack } from "./track_reader";
 
 /** A still screen repeats its picture after this long without a new one. */
 export const STILL_REPEAT_US = 1_000_000;
 const STILL_CHECK_MS = 250;
-/** A repeat is stamped this far back, so a frame captured just before it still comes after it. */
+/** A repeat is stamped at least this far back, so a frame captured just before it still comes after it. */
 const REPEAT_MARGIN_US = 100_000;
 /** Consecutive samples at least this far apart (seconds). */
 const MIN_STEP_S = 0.001;
@@ -38,6 +38,7 @@ export interface FrameFeed {
 export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   const { clock, source } = options;
   const pacer = new FramePacer(options.frameRate);
+  const keyframes = new KeyframePolicy();
   const reader = readTrack<VideoFrame>(options.track);
   let stopped = false;
   let dropped = 0;
@@ -55,7 +56,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     lastSeconds = sample.timestamp;
     lastAddedAt = clock.now();
     const done = source
-      .add(sample)
+      .add(sample, { keyFrame: keyframes.next(sample.timestamp) })
       .then(options.onStarted)
       .catch((error: unknown) => {
         if (!stopped) options.onError(error);
@@ -95,8 +96,9 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   const still = setInterval(() => {
     const now = clock.now();
     if (stopped || !last || waiting > 0 || now - lastAddedAt < STILL_REPEAT_US) return;
-    const seconds = clock.seconds(now - REPEAT_MARGIN_US);
-    if (seconds < lastSeconds + MIN_STEP_S) return;
+    // Repeats a steady second apart, so each starts a group of pictures on time.
+    const seconds = lastSeconds + STILL_REPEAT_US / 1e6;
+    if (seconds > clock.seconds(now - REPEAT_MARGIN_US)) return;
     const repeat = last.clone();
     repeat.setTimestamp(seconds);
     add(repeat);

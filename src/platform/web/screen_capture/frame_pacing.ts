@@ -25,3 +25,27 @@ export class FramePacer {
     return "keep";
   }
 }
+
+/** A keyframe (and so a fragment) at least this often, in seconds; a little under a second. */
+export const KEYFRAME_SPACING_S = 0.95;
+
+/**
+ * Which added pictures are keyframes. Frames come at irregular times, and the muxer ends each group
+ * of pictures with a step as long as the last one it saw: a keyframe that follows a shorter step
+ * than that would start its group late and shift the picture. Such a keyframe waits a frame.
+ */
+export class KeyframePolicy {
+  private lastKey: number | null = null;
+  private last: number | null = null;
+  private lastStep = 0;
+
+  /** Whether the picture added at `seconds` is a keyframe. */
+  next(seconds: number): boolean {
+    const step = this.last === null ? 0 : seconds - this.last;
+    const key = this.lastKey === null || (seconds - this.lastKey >= KEYFRAME_SPACING_S && step >= this.lastStep);
+    if (key) this.lastKey = seconds;
+    this.last = seconds;
+    this.lastStep = step;
+    return key;
+  }
+}

@@ -20,6 +20,8 @@ import { connectTracks, type TrackFeeds } from "./track_feeds";
 const AUDIO_BITRATE = 128_000;
 /** A keyframe, and so a fragment, every second: a cut-short file loses at most about a second. */
 const KEYFRAME_INTERVAL_S = 1;
+/** Shorter than the keyframe spacing, so that every keyframe begins a fragment. */
+const MINIMUM_FRAGMENT_S = 0.5;
 
 export function webCodecsPresent(): boolean {
   return typeof VideoEncoder !== "undefined";
@@ -83,7 +85,7 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
   const output = new Output({
     format: new Mp4OutputFormat({
       fastStart: "fragmented",
-      minimumFragmentDuration: KEYFRAME_INTERVAL_S,
+      minimumFragmentDuration: MINIMUM_FRAGMENT_S,
       onMoof: (_data, position) => sink.fragmentStarts(position),
     }),
     target: new StreamTarget(sink.stream as WritableStream<StreamTargetChunk>),
