@@ -12,6 +12,8 @@ const MAX_WAITING_CHUNKS = 100;
 
 export interface AudioFeedOptions {
   track: MediaStreamTrack;
+  /** Seconds the track's timestamps come after its sound. */
+  latency: number;
   clock: CaptureClock;
   source: AudioSampleSource;
   onError: (error: unknown) => void;
@@ -65,7 +67,8 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
   };
 
   const take = (data: AudioData): void => {
-    const arrived: Arrived = { data, time: clock.audio.pageTime(data.timestamp, clock.now()) };
+    const time = clock.audio.pageTime(data.timestamp, clock.now()) - options.latency * 1e6;
+    const arrived: Arrived = { data, time };
     if (stopped) {
       data.close();
       return;

@@ -36,16 +36,18 @@ export async function openMicrophone(): Promise<MediaStream | null> {
 export interface AudioMix {
   /** The one track to encode, or null when there is no sound at all. */
   readonly track: MediaStreamTrack | null;
+  /** Seconds by which the track's timestamps come after the sound they carry (the mixer's own delay). */
+  readonly latency: number;
   close(): void;
 }
 
 /** One audio track out of the shared sound and the microphone: mixed when both exist. */
 export async function mixAudio(tracks: readonly MediaStreamTrack[]): Promise<AudioMix> {
   const live = tracks.filter((track) => track.readyState === "live");
-  if (live.length === 0) return { track: null, close: () => undefined };
-  if (live.length === 1) return { track: live[0] ?? null, close: () => undefined };
+  if (live.length === 0) return { track: null, latency: 0, close: () => undefined };
+  if (live.length === 1) return { track: live[0] ?? null, latency: 0, close: () => undefined };
 
-  const context = new AudioContext({ latencyHint: "playback", sampleRate: 48000 });
+  const context = new AudioContext({ latencyHint: "interactive", sampleRate: 48000 });
   const destination = context.createMediaStreamDestination();
   const inputs = live.map((track) => {
     const node = context.createMediaStreamSource(new MediaStream([track]));
@@ -57,9 +59,14 @@ export async function mixAudio(tracks: readonly MediaStreamTrack[]): Promise<Aud
     await Promise.race([context.resume().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 1000))]);
   }
   const mixed = destination.stream.getAudioTracks()[0] ?? null;
-  log(`Capture audio: mixing ${inputs.length} sources, ${context.state} at ${context.sampleRate} Hz`);
+  log(
+    `Capture audio: mixing ${inputs.length} sources, ${context.state} at ${context.sampleRate} Hz,` +
+      ` latency ${Math.round(context.baseLatency * 1000)} + ${Math.round((context.outputLatency || 0) * 1000)} ms`,
+  );
   return {
     track: mixed,
+    // The mixed sound is stamped when it would leave the speakers, not when it was heard.
+    latency: context.baseLatency + (context.outputLatency || 0),
     close() {
       for (const input of inputs) input.disconnect();
       mixed?.stop();

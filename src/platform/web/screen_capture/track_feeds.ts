@@ -30,6 +30,8 @@ export interface TrackFeedOptions {
   output: Output;
   videoTrack: MediaStreamTrack;
   audioTrack: MediaStreamTrack | null;
+  /** Seconds the audio track's timestamps come after its sound. */
+  audioLatency: number;
   video: VideoEncodingConfig;
   /** Null records no sound. */
   audio: AudioEncodingConfig | null;
@@ -61,7 +63,13 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
     start() {
       frames = startFrameFeed({ track: options.videoTrack, frameRate: options.frameRate, clock, source: videoSource, onStarted: options.onStarted, onError: options.onError });
       if (audioSource && options.audioTrack) {
-        sound = startAudioFeed({ track: options.audioTrack, clock, source: audioSource, onError: options.onError });
+        sound = startAudioFeed({
+          track: options.audioTrack,
+          latency: options.audioLatency,
+          clock,
+          source: audioSource,
+          onError: options.onError,
+        });
       }
     },
     async finish() {

@@ -115,6 +115,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
           path,
           videoTrack: videoTrack as MediaStreamVideoTrack,
           audioTrack: (mix.track as MediaStreamAudioTrack | null) ?? null,
+          audioLatency: mix.latency,
           audioCodec,
           video,
           delivered,

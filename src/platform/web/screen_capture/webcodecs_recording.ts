@@ -64,6 +64,8 @@ export interface WebCodecsRecordingOptions {
   path: string;
   videoTrack: MediaStreamVideoTrack;
   audioTrack: MediaStreamAudioTrack | null;
+  /** Seconds the audio track's timestamps come after its sound. */
+  audioLatency?: number;
   audioCodec: AudioCodecName | null;
   video: VideoChoice;
   /** What the capture delivers, and what is encoded. */
@@ -135,6 +137,7 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       output,
       videoTrack: options.videoTrack,
       audioTrack: options.audioTrack,
+      audioLatency: options.audioLatency ?? 0,
       video: videoConfig,
       audio: options.audioCodec ? { codec: options.audioCodec, quality: new Quality({ bitrate: AUDIO_BITRATE }) } : null,
       frameRate: target.frameRate,
