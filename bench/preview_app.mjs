@@ -23,8 +23,11 @@ export const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-/** Builds the app into dist/<name>, serves it on the port and launches Chromium; `close` ends both. */
-export async function previewApp(name, port) {
+/**
+ * Builds the app into dist/<name>, serves it on the port and launches Chromium (with `launch`'s
+ * options and extra arguments); `close` ends both.
+ */
+export async function previewApp(name, port, launch = {}) {
   const outDir = join(root, "dist", name);
   console.log("Building the app…");
   const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
@@ -33,7 +36,11 @@ export async function previewApp(name, port) {
   });
   if (build.status !== 0) throw new Error("The build failed");
   const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port, strictPort: true } });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    ...launch,
+    args: [...QUIET_CHROMIUM_ARGS, ...(launch.args ?? [])],
+  });
   return {
     outDir,
     browser,
