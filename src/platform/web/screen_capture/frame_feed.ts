@@ -29,6 +29,8 @@ export interface FrameFeed {
   readonly dropped: number;
   /** Frames encoded, repeats included. */
   readonly kept: number;
+  /** Frames left out for coming sooner than the frame rate allows. */
+  readonly early: number;
   /** Stops reading; the last picture lasts until `end`. Resolves once every add has finished. */
   finish(end: PageMicros): Promise<void>;
   /** Stops reading and releases the frames it holds, adding nothing. */
@@ -42,6 +44,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   const reader = readTrack<VideoFrame>(options.track);
   let stopped = false;
   let dropped = 0;
+  let early = 0;
   let kept = 0;
   let waiting = 0;
   /** The last picture added, held to be added again; and when it was added. */
@@ -84,6 +87,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     const seconds = clock.seconds(time);
     if (verdict !== "keep" || seconds < lastSeconds + MIN_STEP_S) {
       if (verdict === "behind") dropped += 1;
+      else early += 1;
       frame.close();
       return;
     }
@@ -120,6 +124,9 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     },
     get kept() {
       return kept;
+    },
+    get early() {
+      return early;
     },
     async finish(end) {
       stop();

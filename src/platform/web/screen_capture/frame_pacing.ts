@@ -3,7 +3,7 @@
 import type { PageMicros } from "./capture_clock";
 
 /** Capture stamps wobble by a few milliseconds: a frame this share of an interval early is still due. */
-const JITTER_SHARE = 1 / 8;
+const JITTER_SHARE = 1 / 4;
 /** Adds still waiting for the encoder; one more means it is behind. */
 export const MAX_WAITING_ADDS = 1;
 

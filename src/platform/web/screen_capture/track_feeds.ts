@@ -10,6 +10,7 @@ import {
   type Output,
   type VideoEncodingConfig,
 } from "mediabunny";
+import { log } from "../../../log";
 import { startAudioFeed, type AudioFeed } from "./audio_feed";
 import { CaptureClock } from "./capture_clock";
 import { startFrameFeed, type FrameFeed } from "./frame_feed";
@@ -75,6 +76,7 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
     async finish() {
       const end = clock.now();
       await Promise.all([frames?.finish(end), sound?.finish()]);
+      if (frames) log(`Capture frames: ${frames.kept} encoded, ${frames.early} above the frame rate, ${frames.dropped} dropped behind the encoder`);
     },
     cancel() {
       frames?.cancel();
