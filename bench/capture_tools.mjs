@@ -65,11 +65,12 @@ export async function startAppRecording(page) {
 /** Taps stop; resolves with the saved file's path and the dropped-frame count the statistics gave. */
 export async function stopAppRecording(page) {
   const dropped = waitForLine(page, "Dropped frames: ", 120_000).catch(() => null);
+  const frames = waitForLine(page, "Capture frames: ", 120_000).then((line) => line.text(), () => null);
   const saved = waitForLine(page, "Recording stopped successfully: ", 120_000);
   await page.getByRole("button", { name: "Stop recording" }).click();
   const path = (await saved).text().slice("Recording stopped successfully: ".length);
   const droppedLine = await dropped;
-  return { path, dropped: droppedLine ? Number(droppedLine.text().split(": ")[1]) : null };
+  return { path, dropped: droppedLine ? Number(droppedLine.text().split(": ")[1]) : null, frames: await frames };
 }
 
 const SLICE = 4 << 20;
@@ -107,7 +108,7 @@ export async function startPlainRecorder(page, { width, height, frameRate, bitra
         video: { width: { ideal: wanted.width }, height: { ideal: wanted.height }, frameRate: { ideal: wanted.frameRate } },
         audio: true,
       });
-      const type = ["video/webm;codecs=vp8,opus", "video/webm"].find((t) => MediaRecorder.isTypeSupported(t)) ?? "";
+      const type = ["video/mp4;codecs=avc1,opus", "video/webm;codecs=vp8,opus", "video/webm"].find((t) => MediaRecorder.isTypeSupported(t)) ?? "";
       const recorder = new MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: wanted.bitrate });
       const chunks = [];
       recorder.ondataavailable = (event) => chunks.push(event.data);
@@ -129,11 +130,11 @@ export async function stopPlainRecorder(page, to) {
     for (const track of plain.stream.getTracks()) track.stop();
     const blob = new Blob(plain.chunks, { type: plain.type });
     const dir = await navigator.storage.getDirectory();
-    const writable = await (await dir.getFileHandle("plain_recorder.webm", { create: true })).createWritable();
+    const writable = await (await dir.getFileHandle("plain_recorder.media", { create: true })).createWritable();
     await writable.write(blob);
     await writable.close();
   });
-  await saveOpfsFile(page, "/plain_recorder.webm", to);
+  await saveOpfsFile(page, "/plain_recorder.media", to);
 }
 
 /** Per-frame presentation times and mean luma of a crop (`w:h:x:y`, or the whole picture). */

@@ -132,7 +132,7 @@ async function session(app, minutes, microphone, folder) {
   const { path } = await stopAppRecording(page);
   const ours = join(folder, `ours-${minutes}-${microphone ? "mic" : "tab"}.mp4`);
   await saveOpfsFile(page, path, ours);
-  const theirs = join(folder, `plain-${minutes}-${microphone ? "mic" : "tab"}.webm`);
+  const theirs = join(folder, `plain-${minutes}-${microphone ? "mic" : "tab"}.media`);
   await stopPlainRecorder(plain, theirs);
   await context.close();
 
