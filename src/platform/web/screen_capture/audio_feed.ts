@@ -1,19 +1,24 @@
 // The recorded sound into the encoder, each chunk placed by its own capture time on the timeline the
 // picture starts.
 import { AudioSample, type AudioSampleSource } from "mediabunny";
-import type { CaptureClock, PageMicros } from "./capture_clock";
+import { TrackClock, type CaptureClock, type PageMicros } from "./capture_clock";
 import { placeChunk } from "./audio_timing";
+import { SoundBlend } from "./sound_blend";
 import { pump, readTrack } from "./track_reader";
 
 /** Sound held while the first picture is awaited; older chunks are let go. */
 const MAX_EARLY_CHUNKS = 200;
 /** Chunks waiting for the encoder beyond this are dropped (the encoder fills the gap with silence). */
 const MAX_WAITING_CHUNKS = 100;
+/** How long recorded sound waits for the blended sound of the same moment to arrive. */
+const MAX_BLEND_WAIT_S = 0.1;
 
 export interface AudioFeedOptions {
   track: MediaStreamTrack;
   /** Seconds the track's timestamps come after its sound. */
   latency: number;
+  /** A second sound added into the first by capture time (the microphone), or null. */
+  blendTrack: MediaStreamTrack | null;
   clock: CaptureClock;
   source: AudioSampleSource;
   onError: (error: unknown) => void;
@@ -38,21 +43,17 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
   let writtenEnd: number | null = null;
   let waiting = 0;
   let adds: Promise<void> = Promise.resolve();
+  const blendReader = options.blendTrack ? readTrack<AudioData>(options.blendTrack) : null;
+  const blendClock = new TrackClock();
+  let blend: SoundBlend | null = null;
+  /** Recorded sound waiting for the blend of its moment. */
+  let pending: AudioSample[] = [];
 
-  const place = ({ data, time }: Arrived): void => {
-    const sample = new AudioSample(data);
-    const placed = placeChunk(clock.seconds(time), sample.numberOfFrames, sample.sampleRate, writtenEnd);
-    if (placed.trim >= sample.numberOfFrames || waiting >= MAX_WAITING_CHUNKS) {
-      sample.close();
+  const add = (kept: AudioSample): void => {
+    if (waiting >= MAX_WAITING_CHUNKS) {
+      kept.close();
       return;
     }
-    let kept = sample;
-    if (placed.trim > 0) {
-      kept = sample.trim(placed.trim);
-      sample.close();
-    }
-    kept.setTimestamp(placed.start);
-    writtenEnd = placed.start + kept.duration;
     waiting += 1;
     const done = source
       .add(kept)
@@ -64,6 +65,51 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
         kept.close();
       });
     adds = adds.then(() => done);
+  };
+
+  /** Adds the waiting sound whose blend has arrived, or waited long enough; all of it when `all`. */
+  const release = (all: boolean): void => {
+    while (blend && pending[0]) {
+      const next = pending[0];
+      const end = next.timestamp + next.duration;
+      if (!all && blend.end < end && (writtenEnd ?? 0) - end < MAX_BLEND_WAIT_S) return;
+      pending.shift();
+      add(blend.mixInto(next));
+      next.close();
+    }
+  };
+
+  const place = ({ data, time }: Arrived): void => {
+    const sample = new AudioSample(data);
+    const placed = placeChunk(clock.seconds(time), sample.numberOfFrames, sample.sampleRate, writtenEnd);
+    if (placed.trim >= sample.numberOfFrames) {
+      sample.close();
+      return;
+    }
+    let kept = sample;
+    if (placed.trim > 0) {
+      kept = sample.trim(placed.trim);
+      sample.close();
+    }
+    kept.setTimestamp(placed.start);
+    writtenEnd = placed.start + kept.duration;
+    if (!blendReader) {
+      add(kept);
+      return;
+    }
+    blend ??= new SoundBlend(kept.sampleRate);
+    pending.push(kept);
+    release(false);
+  };
+
+  const takeBlend = (data: AudioData): void => {
+    const time = blendClock.pageTime(data.timestamp, clock.now());
+    if (stopped || !blend) {
+      data.close();
+      return;
+    }
+    blend.push(data, clock.seconds(time));
+    release(false);
   };
 
   const take = (data: AudioData): void => {
@@ -83,13 +129,16 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
     place(arrived);
   };
 
-  void pump(reader, take).catch((error: unknown) => {
+  const failed = (error: unknown): void => {
     if (!stopped) options.onError(error);
-  });
+  };
+  void pump(reader, take).catch(failed);
+  if (blendReader) void pump(blendReader, takeBlend).catch(failed);
 
   const stop = (): void => {
     stopped = true;
     void reader.cancel().catch(() => undefined);
+    void blendReader?.cancel().catch(() => undefined);
     for (const held of early) held.data.close();
     early = [];
   };
@@ -97,8 +146,13 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
   return {
     async finish() {
       stop();
+      release(true);
       await adds;
     },
-    cancel: stop,
+    cancel() {
+      stop();
+      for (const sample of pending) sample.close();
+      pending = [];
+    },
   };
 }

@@ -36,16 +36,25 @@ export async function openMicrophone(): Promise<MediaStream | null> {
 export interface AudioMix {
   /** The one track to encode, or null when there is no sound at all. */
   readonly track: MediaStreamTrack | null;
+  /** A second track for the encoder to add into the first itself, or null. */
+  readonly blend: MediaStreamTrack | null;
   /** Seconds by which the track's timestamps come after the sound they carry (the mixer's own delay). */
   readonly latency: number;
   close(): void;
 }
 
-/** One audio track out of the shared sound and the microphone: mixed when both exist. */
-export async function mixAudio(tracks: readonly MediaStreamTrack[]): Promise<AudioMix> {
+/**
+ * One audio track out of the shared sound and the microphone: mixed when both exist, or, when the
+ * encoder can add the second in itself (`inEncoder`), the two as they are.
+ */
+export async function mixAudio(tracks: readonly MediaStreamTrack[], inEncoder = false): Promise<AudioMix> {
   const live = tracks.filter((track) => track.readyState === "live");
-  if (live.length === 0) return { track: null, latency: 0, close: () => undefined };
-  if (live.length === 1) return { track: live[0] ?? null, latency: 0, close: () => undefined };
+  const none = { track: null, blend: null, latency: 0, close: () => undefined };
+  if (live.length === 0) return none;
+  if (live.length === 1 || inEncoder) {
+    if (live.length > 1) log(`Capture audio: ${live.length} sources, added together by the encoder`);
+    return { ...none, track: live[0] ?? null, blend: live[1] ?? null };
+  }
 
   const context = new AudioContext({ latencyHint: "interactive", sampleRate: 48000 });
   const destination = context.createMediaStreamDestination();
@@ -65,6 +74,7 @@ export async function mixAudio(tracks: readonly MediaStreamTrack[]): Promise<Aud
   );
   return {
     track: mixed,
+    blend: null,
     // The mixed sound is stamped when it would leave the speakers, not when it was heard.
     latency: context.baseLatency + (context.outputLatency || 0),
     close() {

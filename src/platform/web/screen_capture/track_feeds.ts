@@ -33,6 +33,8 @@ export interface TrackFeedOptions {
   audioTrack: MediaStreamTrack | null;
   /** Seconds the audio track's timestamps come after its sound. */
   audioLatency: number;
+  /** A second sound added into the audio by capture time, or null. */
+  audioBlendTrack: MediaStreamTrack | null;
   video: VideoEncodingConfig;
   /** Null records no sound. */
   audio: AudioEncodingConfig | null;
@@ -67,6 +69,7 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
         sound = startAudioFeed({
           track: options.audioTrack,
           latency: options.audioLatency,
+          blendTrack: options.audioBlendTrack,
           clock,
           source: audioSource,
           onError: options.onError,

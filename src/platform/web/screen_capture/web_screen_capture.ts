@@ -14,6 +14,7 @@ import type { EncodeTarget } from "./codec_choice";
 import { mixAudio, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
 import { within, type Recording } from "./recording";
 import { CaptureSession } from "./session";
+import { trackReadingPresent } from "./track_reader";
 
 /** The encoders, and the muxer behind them, load with the first capture rather than at start-up. */
 const loadEncoders = async () => ({ ...(await import("./webcodecs_recording")), ...(await import("./media_recorder_recording")) });
@@ -96,7 +97,6 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       if (microphone) streams.push(microphone);
       if (options.audio) log(`Capture microphone: ${microphone ? "on" : "off"}`);
       const sounds = options.audio ? [...display.getAudioTracks(), ...(microphone?.getAudioTracks() ?? [])] : [];
-      mix = await mixAudio(sounds);
 
       const delivered = { width: settings.width ?? plan.request.width, height: settings.height ?? plan.request.height };
       const size = encodeSize(delivered, plan.height);
@@ -104,6 +104,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       const onFailure = (error: unknown): void => this.endedByItself(error);
 
       const video = await pickVideoCodec(target);
+      mix = await mixAudio(sounds, video !== null && trackReadingPresent());
       if (video) {
         const audioCodec = mix.track ? await pickAudioCodec() : null;
         log(
@@ -116,6 +117,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
           videoTrack: videoTrack as MediaStreamVideoTrack,
           audioTrack: (mix.track as MediaStreamAudioTrack | null) ?? null,
           audioLatency: mix.latency,
+          audioBlendTrack: mix.blend,
           audioCodec,
           video,
           delivered,

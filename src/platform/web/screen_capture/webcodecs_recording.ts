@@ -66,6 +66,8 @@ export interface WebCodecsRecordingOptions {
   audioTrack: MediaStreamAudioTrack | null;
   /** Seconds the audio track's timestamps come after its sound. */
   audioLatency?: number;
+  /** A second sound to add into the audio track by capture time (the microphone). */
+  audioBlendTrack?: MediaStreamTrack | null;
   audioCodec: AudioCodecName | null;
   video: VideoChoice;
   /** What the capture delivers, and what is encoded. */
@@ -138,6 +140,7 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       videoTrack: options.videoTrack,
       audioTrack: options.audioTrack,
       audioLatency: options.audioLatency ?? 0,
+      audioBlendTrack: options.audioBlendTrack ?? null,
       video: videoConfig,
       audio: options.audioCodec ? { codec: options.audioCodec, quality: new Quality({ bitrate: AUDIO_BITRATE }) } : null,
       frameRate: target.frameRate,
