@@ -34,11 +34,16 @@ test.use({
       "--no-first-run",
       "--disable-quic",
       `--auto-select-tab-capture-source-by-title=${STILL_TITLE}`,
+      "--js-flags=--expose-gc",
     ],
   },
 });
 
-test("a still screen records for as long as it was recorded", async ({ page, context }) => {
+test("a still screen records for as long as it was recorded, closing every frame", async ({ page, context }) => {
+  const unclosed: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes("garbage collected without being closed")) unclosed.push(message.text());
+  });
   const still = await context.newPage();
   await still.route("**/__still", (route) =>
     route.fulfill({ contentType: "text/html", body: `<!doctype html><title>${STILL_TITLE}</title><p>Nothing moves here.</p>` }),
@@ -62,4 +67,9 @@ test("a still screen records for as long as it was recorded", async ({ page, con
   expect(await videoPackets((await readRecordingBytes(page, path)) ?? new Uint8Array())).toBeLessThanOrEqual(Math.ceil(recorded) + 2);
   expect(Math.abs(report.durationSeconds - recorded)).toBeLessThan(0.2);
   expect(report.player.frameShown).toBe(true);
+
+  // Frames left to the garbage collector would be reported once it runs.
+  await page.evaluate(() => (globalThis as unknown as { gc: () => void }).gc());
+  await page.waitForTimeout(500);
+  expect(unclosed).toEqual([]);
 });
