@@ -64,7 +64,8 @@ function pairs(flashes, clicks) {
   for (const flash of flashes) {
     let best = null;
     for (const click of clicks) if (best === null || Math.abs(click - flash) < Math.abs(best - flash)) best = click;
-    if (best !== null && Math.abs(best - flash) < 0.6) found.push([flash, (best - flash) * 1000]);
+    // Events are 2 s apart: the nearest click within a second is this flash's.
+    if (best !== null && Math.abs(best - flash) < 1) found.push([flash, (best - flash) * 1000]);
   }
   return found;
 }
