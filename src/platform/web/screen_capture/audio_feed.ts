@@ -15,8 +15,6 @@ const MAX_BLEND_WAIT_S = 0.1;
 
 export interface AudioFeedOptions {
   track: MediaStreamTrack;
-  /** Seconds the track's timestamps come after its sound. */
-  latency: number;
   /** A second sound added into the first by capture time (the microphone), or null. */
   blendTrack: MediaStreamTrack | null;
   clock: CaptureClock;
@@ -113,7 +111,7 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
   };
 
   const take = (data: AudioData): void => {
-    const time = clock.audio.pageTime(data.timestamp, clock.now()) - options.latency * 1e6;
+    const time = clock.audio.pageTime(data.timestamp, clock.now());
     const arrived: Arrived = { data, time };
     if (stopped) {
       data.close();

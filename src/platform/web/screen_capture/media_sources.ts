@@ -38,8 +38,6 @@ export interface AudioMix {
   readonly track: MediaStreamTrack | null;
   /** A second track for the encoder to add into the first itself, or null. */
   readonly blend: MediaStreamTrack | null;
-  /** Seconds by which the track's timestamps come after the sound they carry (the mixer's own delay). */
-  readonly latency: number;
   close(): void;
 }
 
@@ -49,7 +47,7 @@ export interface AudioMix {
  */
 export async function mixAudio(tracks: readonly MediaStreamTrack[], inEncoder = false): Promise<AudioMix> {
   const live = tracks.filter((track) => track.readyState === "live");
-  const none = { track: null, blend: null, latency: 0, close: () => undefined };
+  const none = { track: null, blend: null, close: () => undefined };
   if (live.length === 0) return none;
   if (live.length === 1 || inEncoder) {
     if (live.length > 1) log(`Capture audio: ${live.length} sources, added together by the encoder`);
@@ -68,15 +66,10 @@ export async function mixAudio(tracks: readonly MediaStreamTrack[], inEncoder = 
     await Promise.race([context.resume().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 1000))]);
   }
   const mixed = destination.stream.getAudioTracks()[0] ?? null;
-  log(
-    `Capture audio: mixing ${inputs.length} sources, ${context.state} at ${context.sampleRate} Hz,` +
-      ` latency ${Math.round(context.baseLatency * 1000)} + ${Math.round((context.outputLatency || 0) * 1000)} ms`,
-  );
+  log(`Capture audio: mixing ${inputs.length} sources, ${context.state} at ${context.sampleRate} Hz`);
   return {
     track: mixed,
     blend: null,
-    // The mixed sound is stamped when it would leave the speakers, not when it was heard.
-    latency: context.baseLatency + (context.outputLatency || 0),
     close() {
       for (const input of inputs) input.disconnect();
       mixed?.stop();

@@ -31,8 +31,6 @@ export interface TrackFeedOptions {
   output: Output;
   videoTrack: MediaStreamTrack;
   audioTrack: MediaStreamTrack | null;
-  /** Seconds the audio track's timestamps come after its sound. */
-  audioLatency: number;
   /** A second sound added into the audio by capture time, or null. */
   audioBlendTrack: MediaStreamTrack | null;
   video: VideoEncodingConfig;
@@ -68,7 +66,6 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
       if (audioSource && options.audioTrack) {
         sound = startAudioFeed({
           track: options.audioTrack,
-          latency: options.audioLatency,
           blendTrack: options.audioBlendTrack,
           clock,
           source: audioSource,

@@ -116,7 +116,6 @@ export class WebScreenCapture implements ScreenCapturePlugin {
           path,
           videoTrack: videoTrack as MediaStreamVideoTrack,
           audioTrack: (mix.track as MediaStreamAudioTrack | null) ?? null,
-          audioLatency: mix.latency,
           audioBlendTrack: mix.blend,
           audioCodec,
           video,

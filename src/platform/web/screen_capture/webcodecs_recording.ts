@@ -64,8 +64,6 @@ export interface WebCodecsRecordingOptions {
   path: string;
   videoTrack: MediaStreamVideoTrack;
   audioTrack: MediaStreamAudioTrack | null;
-  /** Seconds the audio track's timestamps come after its sound. */
-  audioLatency?: number;
   /** A second sound to add into the audio track by capture time (the microphone). */
   audioBlendTrack?: MediaStreamTrack | null;
   audioCodec: AudioCodecName | null;
@@ -139,7 +137,6 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       output,
       videoTrack: options.videoTrack,
       audioTrack: options.audioTrack,
-      audioLatency: options.audioLatency ?? 0,
       audioBlendTrack: options.audioBlendTrack ?? null,
       video: videoConfig,
       audio: options.audioCodec ? { codec: options.audioCodec, quality: new Quality({ bitrate: AUDIO_BITRATE }) } : null,
