@@ -40,10 +40,14 @@ export async function serveBuild(name, port) {
   };
 }
 
-/** The served build and a Chromium; `close` ends both. */
-export async function previewApp(name, port) {
+/** The served build and a Chromium (with `launch`'s options and extra arguments); `close` ends both. */
+export async function previewApp(name, port, launch = {}) {
   const served = await serveBuild(name, port);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    ...launch,
+    args: [...QUIET_CHROMIUM_ARGS, ...(launch.args ?? [])],
+  });
   return {
     ...served,
     browser,

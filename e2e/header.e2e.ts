@@ -7,8 +7,8 @@ import { recordedSeconds, startRecording, storedRecords } from "./helpers/record
 
 /** How far the header may be from the media the file holds, and from the time recorded. */
 const HEADER_TOLERANCE_S = 0.1;
-// The file's media may run past the stop by up to a held frame; the recording tests allow as much.
-const RECORDED_TOLERANCE_S = 0.5;
+// The file ends at the stop, so the header must match the time recorded as closely.
+const RECORDED_TOLERANCE_S = 0.1;
 
 test("a recording's header states its length, and a fresh player knows it on opening", async ({ page }) => {
   // The post-recording interstitial would hold "Recording saved" back until closed.

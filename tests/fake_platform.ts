@@ -8,6 +8,7 @@ import type {
   CaptureEndReason,
   CaptureStartOptions,
   CaptureStartRefusal,
+  CaptureStats,
   CrossTabLocks,
   DeviceInfo,
   DirectoryEntry,
@@ -479,6 +480,11 @@ export class FakeCapture implements ScreenCapturePlugin {
   endShare(): void {
     this.shareEnding.abort();
     this.shareEnding = new AbortController();
+  }
+  /** What the last stop reports for the statistics log. */
+  stats: CaptureStats | null = null;
+  lastCaptureStats(): CaptureStats | null {
+    return this.stats;
   }
   async isAvailable(): Promise<boolean> {
     return this.available;

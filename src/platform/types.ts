@@ -238,6 +238,8 @@ export interface ScreenCapturePlugin {
   lastEndReason(): CaptureEndReason | null;
   /** Readies what a start needs (code, workers) in the background; called once the first screen shows. */
   prepare?(): void;
+  /** Figures of the capture the last stop ended, for the statistics log; null when it kept none. */
+  lastCaptureStats?(): CaptureStats | null;
 }
 
 /** Reads and mends recording files left behind by a writer that never finished. */
@@ -294,6 +296,11 @@ export interface StorageSpace {
   persisted(): Promise<boolean>;
   /** Asks the system to keep the storage; answers whether it is now kept. Never rejects. */
   persist(): Promise<boolean>;
+}
+
+export interface CaptureStats {
+  /** Frames left out because the encoder was behind. */
+  droppedFrames: number;
 }
 
 export interface ForegroundServicePlugin {

@@ -548,6 +548,16 @@ describe("stopping", () => {
     expect(saved?.duration).toBe(10_000);
   });
 
+  it("closes the statistics with the frames the capture dropped, when it counts them", async () => {
+    await startRecordingNow();
+    const path = `${FOLDER}/${stem}.mp4`;
+    platform.capture.stopAnswers = [async () => path];
+    platform.capture.stats = { droppedFrames: 3 };
+    expect(await settle(engine.stopRecording())).toBe(path);
+    const closing = logged.lines.indexOf("===========================");
+    expect(logged.lines.slice(closing - 2, closing + 1)).toEqual([`Path: ${path}`, "Dropped frames: 3", "==========================="]);
+  });
+
   it("saves a record of size 0.0 for a path that is not on disk", async () => {
     await startRecordingNow();
     platform.capture.stopAnswers = [async () => "/external/lumatape/gone.mp4"];

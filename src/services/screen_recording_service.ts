@@ -841,6 +841,8 @@ export class ScreenRecordingService {
     log(`Frame Rate: ${metadata.frameRate}`);
     log(`Path: ${metadata.filePath}`);
     if (error) log(`Error: ${error}`);
+    const capture = this._capture.lastCaptureStats?.() ?? null;
+    if (capture) log(`Dropped frames: ${capture.droppedFrames}`);
     log("===========================");
   }
 

@@ -39,16 +39,25 @@ export async function openMicrophone(): Promise<MediaStream | null> {
 export interface AudioMix {
   /** The one track to encode, or null when there is no sound at all. */
   readonly track: MediaStreamTrack | null;
+  /** A second track for the encoder to add into the first itself, or null. */
+  readonly blend: MediaStreamTrack | null;
   close(): void;
 }
 
-/** One audio track out of the shared sound and the microphone: mixed when both exist. */
-export async function mixAudio(tracks: readonly MediaStreamTrack[]): Promise<AudioMix> {
+/**
+ * One audio track out of the shared sound and the microphone: mixed when both exist, or, when the
+ * encoder can add the second in itself (`inEncoder`), the two as they are.
+ */
+export async function mixAudio(tracks: readonly MediaStreamTrack[], inEncoder = false): Promise<AudioMix> {
   const live = tracks.filter((track) => track.readyState === "live");
-  if (live.length === 0) return { track: null, close: () => undefined };
-  if (live.length === 1) return { track: live[0] ?? null, close: () => undefined };
+  const none = { track: null, blend: null, close: () => undefined };
+  if (live.length === 0) return none;
+  if (live.length === 1 || inEncoder) {
+    if (live.length > 1) log(`Capture audio: ${live.length} sources, added together by the encoder`);
+    return { ...none, track: live[0] ?? null, blend: live[1] ?? null };
+  }
 
-  const context = new AudioContext({ latencyHint: "playback", sampleRate: 48000 });
+  const context = new AudioContext({ latencyHint: "interactive", sampleRate: 48000 });
   const inputs: AudioNode[] = [];
   let mixed: MediaStreamTrack | null = null;
   const close = (): void => {
@@ -77,7 +86,7 @@ export async function mixAudio(tracks: readonly MediaStreamTrack[]): Promise<Aud
     throw error;
   }
   log(`Capture audio: mixing ${inputs.length} sources, ${context.state} at ${context.sampleRate} Hz`);
-  return { track: mixed, close };
+  return { track: mixed, blend: null, close };
 }
 
 /** Stops every track of the streams (the browser's sharing indicator goes away). */

@@ -3,8 +3,10 @@
 export interface Recording {
   /** The file being written. */
   readonly path: string;
-  /** Settles once the first video frame has been encoded; rejects when encoding cannot begin. */
+  /** Settles once the encoder has taken the first video frame; rejects when encoding cannot begin. */
   readonly started: Promise<void>;
+  /** Frames dropped because the encoder was behind; absent where the path cannot tell. */
+  readonly droppedFrames?: number;
   /** Ends the recording and answers the finished file's path, or "" when no file remains. Never rejects. */
   finish(): Promise<string>;
   /** Drops the recording and its file (a start that did not complete). */

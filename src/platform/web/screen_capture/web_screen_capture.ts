@@ -4,6 +4,7 @@ import {
   type CaptureEndReason,
   type CaptureStartOptions,
   type CaptureStartRefusal,
+  type CaptureStats,
   type FileSystem,
   type MethodChannels,
   type ScreenCapturePlugin,
@@ -17,6 +18,7 @@ import type { EncodeTarget } from "./codec_choice";
 import { mixAudio, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
 import { within, type Recording } from "./recording";
 import { CaptureSession } from "./session";
+import { trackReadingPresent } from "./track_reader";
 
 /** The encoders, and the muxer behind them: kept out of the start-up bundle, loaded once the app is idle. */
 const loadEncoders = async () => ({ ...(await import("./webcodecs_recording")), ...(await import("./media_recorder_recording")) });
@@ -70,6 +72,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
   private starting = false;
   private stoppedEndReason: CaptureEndReason | null = null;
   private refusal: CaptureStartRefusal = "failed";
+  private stats: CaptureStats | null = null;
 
   constructor(private readonly deps: WebScreenCaptureDeps) {}
 
@@ -100,6 +103,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       return false;
     }
     this.starting = true;
+    this.stats = null;
     const streams: MediaStream[] = [];
     let mix: AudioMix | null = null;
     let recording: Recording | null = null;
@@ -153,7 +157,6 @@ export class WebScreenCapture implements ScreenCapturePlugin {
 
       if (options.audio) log(`Capture microphone: ${microphone ? "on" : "off"}`);
       const sounds = options.audio ? [...display.getAudioTracks(), ...(microphone?.getAudioTracks() ?? [])] : [];
-      mix = await mixAudio(sounds);
 
       const delivered = { width: settings.width ?? plan.request.width, height: settings.height ?? plan.request.height };
       const size = encodeSize(delivered, plan.height);
@@ -161,6 +164,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       const onFailure = (error: unknown): void => this.endedByItself(error);
 
       const video = sameTarget(target, planned) ? await plannedVideoCheck : await pickVideoCodec(target);
+      mix = await mixAudio(sounds, video !== null && trackReadingPresent());
       if (video) {
         const audioCodec = mix.track ? await audioCodecCheck : null;
         log(
@@ -172,6 +176,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
           path,
           videoTrack: videoTrack as MediaStreamVideoTrack,
           audioTrack: (mix.track as MediaStreamAudioTrack | null) ?? null,
+          audioBlendTrack: mix.blend,
           audioCodec,
           video,
           delivered,
@@ -221,6 +226,8 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         log(`Capture stop failed: ${String(error)}`);
       }
       running.listening.abort();
+      const dropped = running.recording.droppedFrames;
+      this.stats = dropped === undefined ? null : { droppedFrames: dropped };
       stopStreams(running.streams);
       running.mix.close();
       if (this.running === running) this.running = null;
@@ -234,6 +241,10 @@ export class WebScreenCapture implements ScreenCapturePlugin {
 
   lastEndReason(): CaptureEndReason | null {
     return this.stoppedEndReason;
+  }
+
+  lastCaptureStats(): CaptureStats | null {
+    return this.stats;
   }
 
   private recordingFolder = async (): Promise<string> => {

@@ -1,7 +1,5 @@
 // WebCodecs through mediabunny into a fragmented MP4 that grows on disk as it is recorded.
 import {
-  MediaStreamAudioTrackSource,
-  MediaStreamVideoTrackSource,
   Mp4OutputFormat,
   Output,
   Quality,
@@ -18,27 +16,41 @@ import { chooseAudioCodec, chooseVideoCodec, type AudioCodecName, type EncodeTar
 import { createFileSink } from "./file_sink";
 import { writeMp4Duration } from "./mp4_duration";
 import { type FailureListener, type Recording, startSignal } from "./recording";
+import { connectTracks, type TrackFeeds } from "./track_feeds";
 
 const AUDIO_BITRATE = 128_000;
 /** A keyframe, and so a fragment, every second: a cut-short file loses at most about a second. */
 const KEYFRAME_INTERVAL_S = 1;
+/** Shorter than the keyframe spacing, so that every keyframe begins a fragment. */
+const MINIMUM_FRAGMENT_S = 0.5;
 
 export function webCodecsPresent(): boolean {
   return typeof VideoEncoder !== "undefined";
 }
 
-/** The video path this browser can encode at this size, or null. */
-export async function pickVideoCodec(target: EncodeTarget): Promise<VideoCandidate | null> {
+export interface VideoChoice extends VideoCandidate {
+  /** Whether the browser offers a hardware encoder for it. */
+  hardware: boolean;
+}
+
+const canEncodeAt = (target: EncodeTarget, candidate: VideoCandidate, hardware: boolean): Promise<boolean> =>
+  canEncodeVideo(candidate.codec, {
+    width: target.width,
+    height: target.height,
+    frameRate: target.frameRate,
+    quality: new Quality({ bitrate: target.bitrate }),
+    latencyMode: "realtime",
+    ...(hardware ? { hardwareAcceleration: "prefer-hardware" as const } : {}),
+    ...(candidate.codecString ? { fullCodecString: candidate.codecString } : {}),
+  });
+
+/** The video path this browser can encode at this size, or null; on its hardware encoder when it has one. */
+export async function pickVideoCodec(target: EncodeTarget): Promise<VideoChoice | null> {
   if (!webCodecsPresent()) return null;
-  return chooseVideoCodec(target, (candidate) =>
-    canEncodeVideo(candidate.codec, {
-      width: target.width,
-      height: target.height,
-      frameRate: target.frameRate,
-      quality: new Quality({ bitrate: target.bitrate }),
-      ...(candidate.codecString ? { fullCodecString: candidate.codecString } : {}),
-    }),
-  );
+  const candidate = await chooseVideoCodec(target, (option) => canEncodeAt(target, option, false));
+  if (!candidate) return null;
+  const hardware = await canEncodeAt(target, candidate, true).catch(() => false);
+  return { ...candidate, hardware };
 }
 
 export async function pickAudioCodec(): Promise<AudioCodecName | null> {
@@ -53,8 +65,10 @@ export interface WebCodecsRecordingOptions {
   path: string;
   videoTrack: MediaStreamVideoTrack;
   audioTrack: MediaStreamAudioTrack | null;
+  /** A second sound to add into the audio track by capture time (the microphone). */
+  audioBlendTrack?: MediaStreamTrack | null;
   audioCodec: AudioCodecName | null;
-  video: VideoCandidate;
+  video: VideoChoice;
   /** What the capture delivers, and what is encoded. */
   delivered: Size;
   target: EncodeTarget;
@@ -67,13 +81,14 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
 
   let failed = false;
   let ending: Promise<void> | null = null;
+  let feeds: TrackFeeds | null = null;
   const { started, markStarted, failStart } = startSignal();
 
   const sink = createFileSink(writer, (error) => fail(error));
   const output = new Output({
     format: new Mp4OutputFormat({
       fastStart: "fragmented",
-      minimumFragmentDuration: KEYFRAME_INTERVAL_S,
+      minimumFragmentDuration: MINIMUM_FRAGMENT_S,
       onMoof: (_data, position) => sink.fragmentStarts(position),
     }),
     target: new StreamTarget(sink.stream as WritableStream<StreamTargetChunk>),
@@ -82,6 +97,7 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
   // Ends the output and keeps what reached the file, once.
   const end = (): Promise<void> => {
     ending ??= (async () => {
+      feeds?.cancel();
       await output.cancel().catch(() => undefined);
       await sink.close().catch((error: unknown) => log(`Capture file close failed: ${String(error)}`));
     })();
@@ -102,27 +118,33 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
     ...(options.video.codecString ? { fullCodecString: options.video.codecString } : {}),
     quality: new Quality({ bitrate: target.bitrate }),
     keyFrameInterval: KEYFRAME_INTERVAL_S,
-    contentHint: "detail",
+    latencyMode: "realtime",
+    // Text stays sharp on a still screen; a fast one keeps its motion smooth instead.
+    contentHint: target.frameRate > 30 ? "motion" : "detail",
+    ...(options.video.hardware ? { hardwareAcceleration: "prefer-hardware" as const } : {}),
     // Resized frames keep the screen's aspect inside the encoded box; a window that changes
     // size mid-recording is fitted into the first box.
     ...(sameSize
       ? { sizeChangeBehavior: "contain" as const }
       : { transform: { width: target.width, height: target.height, fit: "contain" as const } }),
     onEncodedPacket: () => markStarted(),
+    // Rate control wants the intended rate even though frames come at their own times.
+    onEncoderConfig: (config) => {
+      config.framerate ??= target.frameRate;
+    },
   };
   try {
-    const videoSource = new MediaStreamVideoTrackSource(options.videoTrack, videoConfig, { frameRate: target.frameRate });
-    videoSource.errorPromise.catch(fail);
-    output.addVideoTrack(videoSource, { frameRate: target.frameRate });
-
-    if (options.audioTrack && options.audioCodec) {
-      const audioSource = new MediaStreamAudioTrackSource(options.audioTrack, {
-        codec: options.audioCodec,
-        quality: new Quality({ bitrate: AUDIO_BITRATE }),
-      });
-      audioSource.errorPromise.catch(fail);
-      output.addAudioTrack(audioSource);
-    }
+    feeds = connectTracks({
+      output,
+      videoTrack: options.videoTrack,
+      audioTrack: options.audioTrack,
+      audioBlendTrack: options.audioBlendTrack ?? null,
+      video: videoConfig,
+      audio: options.audioCodec ? { codec: options.audioCodec, quality: new Quality({ bitrate: AUDIO_BITRATE }) } : null,
+      frameRate: target.frameRate,
+      onStarted: markStarted,
+      onError: fail,
+    });
   } catch (error) {
     // No recording exists yet for the caller to discard: release the writer and its timer here.
     await end();
@@ -131,17 +153,24 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
 
   try {
     await output.start();
+    if (!failed) feeds.start();
   } catch (error) {
     fail(error);
   }
+  const tracks = feeds;
 
   return {
     path,
     started,
+    get droppedFrames() {
+      return tracks.droppedFrames;
+    },
     async finish() {
       if (!failed && !ending) {
         try {
+          await tracks.finish();
           await output.finalize();
+          // Once the file is whole and closed, its header gets the real length.
           await sink.close();
           await writeMp4Duration(files, path);
           return path;

@@ -1,0 +1,177 @@
+// Sound against picture: a tab that clicks and flashes white every 2 s, both from its audio clock,
+// recorded as a tab with its sound through the app's record button (once alone, once with the
+// microphone mixed in) and by a plain in-page MediaRecorder in the same run. Prints each recording's
+// audio − video offsets; never fails on them.
+//
+//   npm run bench:av-sync                    1 and 10 minutes
+//   BENCH_MINUTES=0.5 npm run bench:av-sync  one quick try (a list such as "1,10" runs each)
+//
+// Other knobs: BENCH_PORT, CHROMIUM_PATH. Needs ffmpeg (installed with apt as root when missing).
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { previewApp } from "../preview_app.mjs";
+import {
+  decodedAudio,
+  ensureTool,
+  fixed,
+  frameLuma,
+  openApp,
+  output,
+  saveOpfsFile,
+  startAppRecording,
+  startPlainRecorder,
+  stopAppRecording,
+  stopPlainRecorder,
+} from "../capture_tools.mjs";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const minutesList = (process.env.BENCH_MINUTES ?? "1,10").split(",").map(Number).filter((value) => value > 0);
+const TITLE = "Lumatape sync";
+const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "60" };
+const SAMPLE_RATE = 48000;
+/** The goals: every event inside this window (ms, sound late is positive), the mean near zero, no drift. */
+const WINDOW = { early: -45, late: 125 };
+
+/** Times (s) where the picture turns white. */
+function flashOnsets(file) {
+  const onsets = [];
+  let previous = 0;
+  for (const { time, luma } of frameLuma(file)) {
+    if (luma >= 128 && previous < 128) onsets.push(time);
+    previous = luma;
+  }
+  return onsets;
+}
+
+/** Times (s) where a click begins after half a second of quiet. */
+function clickOnsets(file) {
+  const samples = decodedAudio(file);
+  const onsets = [];
+  let lastLoud = -SAMPLE_RATE;
+  for (let i = 0; i < samples.length; i += 1) {
+    if (Math.abs(samples[i]) <= 0.05) continue;
+    if (i - lastLoud > SAMPLE_RATE / 2) onsets.push(i / SAMPLE_RATE);
+    lastLoud = i;
+  }
+  return onsets;
+}
+
+/** Each flash with the nearest click: [time, offset in ms]. */
+function pairs(flashes, clicks) {
+  const found = [];
+  for (const flash of flashes) {
+    let best = null;
+    for (const click of clicks) if (best === null || Math.abs(click - flash) < Math.abs(best - flash)) best = click;
+    // Events are 2 s apart: the nearest click within a second is this flash's.
+    if (best !== null && Math.abs(best - flash) < 1) found.push([flash, (best - flash) * 1000]);
+  }
+  return found;
+}
+
+const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+/** Least-squares slope of offset against time, in ms a minute. */
+function driftPerMinute(found) {
+  if (found.length < 2) return NaN;
+  const times = found.map(([time]) => time);
+  const offsets = found.map(([, offset]) => offset);
+  const meanTime = mean(times);
+  const meanOffset = mean(offsets);
+  let top = 0;
+  let bottom = 0;
+  for (let i = 0; i < found.length; i += 1) {
+    top += (times[i] - meanTime) * (offsets[i] - meanOffset);
+    bottom += (times[i] - meanTime) ** 2;
+  }
+  return (top / bottom) * 60;
+}
+
+function report(label, file) {
+  const flashes = flashOnsets(file);
+  const clicks = clickOnsets(file);
+  const found = pairs(flashes, clicks);
+  if (found.length === 0) {
+    console.log(`  ${label}: no flash and click pairs found (${flashes.length} flashes, ${clicks.length} clicks)`);
+    return;
+  }
+  const offsets = found.map(([, offset]) => offset);
+  const inside = offsets.filter((offset) => offset >= WINDOW.early && offset <= WINDOW.late).length;
+  const duration = Number(output("ffprobe", ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file]).toString());
+  console.log(
+    `  ${label.padEnd(22)} ${String(found.length).padStart(4)} events  start ${fixed(mean(offsets.slice(0, 3))).padStart(6)} ms` +
+      `  end ${fixed(mean(offsets.slice(-3))).padStart(6)} ms  mean ${fixed(mean(offsets)).padStart(6)} ms` +
+      `  range ${fixed(Math.min(...offsets))}…${fixed(Math.max(...offsets))} ms  inside ${WINDOW.early}/+${WINDOW.late}: ${inside}/${found.length}` +
+      `  drift ${fixed(driftPerMinute(found), 2)} ms/min  (file ${fixed(duration, 2)} s)`,
+  );
+}
+
+async function session(app, minutes, microphone, folder) {
+  const context = await app.browser.newContext();
+  if (microphone) await context.grantPermissions(["microphone"], { origin: app.baseURL });
+  await context.route(`${app.baseURL}/__bench/*`, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: route.request().url().endsWith("flash.html")
+        ? readFileSync(join(here, "flash.html"))
+        : '<!doctype html><html lang="en"><title>Bench baseline</title></html>',
+    }),
+  );
+  const flash = await context.newPage();
+  await flash.goto(`${app.baseURL}/__bench/flash.html`);
+  const page = await context.newPage();
+  await openApp(page, app.baseURL, QUALITY);
+  const plain = await context.newPage();
+  await plain.goto(`${app.baseURL}/__bench/blank.html`);
+
+  await startPlainRecorder(plain, { width: 1280, height: 720, frameRate: 60, bitrate: 2_000_000 });
+  const lines = await startAppRecording(page);
+  for (const line of lines) console.log(`  ${line}`);
+  await flash.bringToFront();
+  await flash.waitForTimeout(minutes * 60_000);
+  const { path } = await stopAppRecording(page);
+  const ours = join(folder, `ours-${minutes}-${microphone ? "mic" : "tab"}.mp4`);
+  await saveOpfsFile(page, path, ours);
+  const theirs = join(folder, `plain-${minutes}-${microphone ? "mic" : "tab"}.media`);
+  await stopPlainRecorder(plain, theirs);
+  await context.close();
+
+  report(microphone ? "ours, tab + microphone" : "ours, tab sound", ours);
+  report("plain MediaRecorder", theirs);
+}
+
+async function main() {
+  ensureTool("ffmpeg", "ffmpeg");
+  const folder = mkdtempSync(join(tmpdir(), "lumatape-av-sync-"));
+  const silence = join(folder, "silence.wav");
+  output("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `anullsrc=r=${SAMPLE_RATE}:cl=mono`, "-t", "10", silence]);
+  const app = await previewApp("bench-av-sync", Number(process.env.BENCH_PORT ?? 4191), {
+    // The sound must play to be captured; the microphone is a silent fake one.
+    ignoreDefaultArgs: ["--mute-audio"],
+    args: [
+      `--auto-select-tab-capture-source-by-title=${TITLE}`,
+      "--autoplay-policy=no-user-gesture-required",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${silence}`,
+    ],
+  });
+  try {
+    console.log("Offsets are sound minus picture: positive means the sound comes late.");
+    for (const minutes of minutesList) {
+      for (const microphone of [false, true]) {
+        console.log(`\n${minutes} min, ${microphone ? "tab sound and microphone" : "tab sound"}:`);
+        await session(app, minutes, microphone, folder);
+      }
+    }
+  } finally {
+    await app.close();
+    if (process.env.BENCH_KEEP) console.log(`Files kept in ${folder}`);
+    else rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 0;
+});

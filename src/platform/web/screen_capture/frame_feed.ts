@@ -1,0 +1,152 @@
+// The shared screen's frames into the encoder as the screen draws them, each with its own capture
+// time. A still screen sends no frames: the last picture is added again once a second, so the file
+// keeps a keyframe (and a fragment) a second, and at the stop so the video lasts until the stop.
+import { VideoSample, type VideoSampleSource } from "mediabunny";
+import type { CaptureClock, PageMicros } from "./capture_clock";
+import { FramePacer, KeyframePolicy } from "./frame_pacing";
+import { pump, readTrack } from "./track_reader";
+
+/** A still screen repeats its picture after this long without a new one. */
+export const STILL_REPEAT_US = 1_000_000;
+const STILL_CHECK_MS = 250;
+/** A repeat is stamped at least this far back, so a frame captured just before it still comes after it. */
+const REPEAT_MARGIN_US = 100_000;
+/** Consecutive samples at least this far apart (seconds). */
+const MIN_STEP_S = 0.001;
+
+export interface FrameFeedOptions {
+  track: MediaStreamTrack;
+  frameRate: number;
+  clock: CaptureClock;
+  source: VideoSampleSource;
+  /** Told when the encoder has taken the first frame: the recording runs from that frame on. */
+  onStarted: () => void;
+  onError: (error: unknown) => void;
+}
+
+export interface FrameFeed {
+  /** Frames dropped because the encoder was behind. */
+  readonly dropped: number;
+  /** Frames encoded, repeats included. */
+  readonly kept: number;
+  /** Frames left out for coming sooner than the frame rate allows. */
+  readonly early: number;
+  /** Stops reading; the last picture lasts until `end`. Resolves once every add has finished. */
+  finish(end: PageMicros): Promise<void>;
+  /** Stops reading and releases the frames it holds, adding nothing. */
+  cancel(): void;
+}
+
+export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
+  const { clock, source } = options;
+  const pacer = new FramePacer(options.frameRate);
+  const keyframes = new KeyframePolicy();
+  const reader = readTrack<VideoFrame>(options.track);
+  let stopped = false;
+  let dropped = 0;
+  let early = 0;
+  let kept = 0;
+  let waiting = 0;
+  /** The last picture added, held to be added again; and when it was added. */
+  let last: VideoSample | null = null;
+  let lastSeconds = Number.NEGATIVE_INFINITY;
+  let lastAddedAt: PageMicros = 0;
+  let adds: Promise<void> = Promise.resolve();
+
+  const add = (sample: VideoSample): void => {
+    waiting += 1;
+    kept += 1;
+    lastSeconds = sample.timestamp;
+    lastAddedAt = clock.now();
+    const done = source
+      .add(sample, { keyFrame: keyframes.next(sample.timestamp) })
+      .then(options.onStarted)
+      .catch((error: unknown) => {
+        if (!stopped) options.onError(error);
+      })
+      .finally(() => {
+        waiting -= 1;
+        sample.close();
+      });
+    adds = adds.then(() => done);
+  };
+
+  const hold = (sample: VideoSample): void => {
+    last?.close();
+    last = sample.clone();
+  };
+
+  const take = (frame: VideoFrame): void => {
+    const time = clock.video.pageTime(frame.timestamp, clock.now());
+    if (stopped) {
+      frame.close();
+      return;
+    }
+    const verdict = pacer.judge(time, waiting);
+    if (verdict === "keep") clock.startAt(time);
+    const seconds = clock.seconds(time);
+    if (verdict !== "keep" || seconds < lastSeconds + MIN_STEP_S) {
+      if (verdict === "behind") dropped += 1;
+      else early += 1;
+      frame.close();
+      return;
+    }
+    const sample = new VideoSample(frame, { timestamp: seconds });
+    hold(sample);
+    add(sample);
+  };
+
+  /** Repeats the picture of a screen that has not changed for a second. */
+  const still = setInterval(() => {
+    const now = clock.now();
+    if (stopped || !last || waiting > 0 || now - lastAddedAt < STILL_REPEAT_US) return;
+    // Repeats a steady second apart, so each starts a group of pictures on time.
+    const seconds = lastSeconds + STILL_REPEAT_US / 1e6;
+    if (seconds > clock.seconds(now - REPEAT_MARGIN_US)) return;
+    const repeat = last.clone();
+    repeat.setTimestamp(seconds);
+    add(repeat);
+  }, STILL_CHECK_MS);
+
+  void pump(reader, take).catch((error: unknown) => {
+    if (!stopped) options.onError(error);
+  });
+
+  const stop = (): void => {
+    stopped = true;
+    clearInterval(still);
+    void reader.cancel().catch(() => undefined);
+  };
+
+  return {
+    get dropped() {
+      return dropped;
+    },
+    get kept() {
+      return kept;
+    },
+    get early() {
+      return early;
+    },
+    async finish(end) {
+      stop();
+      const endSeconds = clock.seconds(end);
+      if (last && endSeconds > lastSeconds + MIN_STEP_S) {
+        // The last picture again, ending exactly at the stop.
+        const start = Math.max(lastSeconds + MIN_STEP_S, endSeconds - 1 / options.frameRate);
+        const final = last.clone();
+        final.setTimestamp(start);
+        final.setDuration(endSeconds - start);
+        add(final);
+      }
+      last?.close();
+      last = null;
+      await adds;
+    },
+    cancel() {
+      stop();
+      last?.close();
+      last = null;
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { FramePacer, KeyframePolicy, MAX_WAITING_ADDS } from "./frame_pacing";
+
+const MS = 1000;
+
+describe("FramePacer", () => {
+  it.each([
+    ["every frame of a screen at the chosen rate", 60, [0, 16.7, 33.3, 50, 66.7], ["keep", "keep", "keep", "keep", "keep"]],
+    ["frames a little early or late from capture jitter", 60, [0, 13, 33, 46, 66], ["keep", "keep", "keep", "keep", "keep"]],
+    ["every other frame of a 60 Hz screen at 30 fps", 30, [0, 16.7, 33.3, 50, 66.7, 83.3], ["keep", "too-soon", "keep", "too-soon", "keep", "too-soon"]],
+    ["a burst faster than the ceiling", 60, [0, 5, 10, 17, 20], ["keep", "too-soon", "too-soon", "keep", "too-soon"]],
+    ["a frame stamped before the last kept one", 60, [100, 50], ["keep", "too-soon"]],
+  ])("judges %s", (_name, frameRate, times, verdicts) => {
+    const pacer = new FramePacer(frameRate);
+    expect(times.map((time) => pacer.judge(time * MS, 0))).toEqual(verdicts);
+  });
+
+  it("drops a due frame while the encoder is behind, and keeps the next once it caught up", () => {
+    const pacer = new FramePacer(60);
+    expect(pacer.judge(0, 0)).toBe("keep");
+    expect(pacer.judge(16.7 * MS, MAX_WAITING_ADDS)).toBe("behind");
+    // The dropped frame does not count as kept: the next one is due at once.
+    expect(pacer.judge(20 * MS, 0)).toBe("keep");
+  });
+});
+
+describe("KeyframePolicy", () => {
+  const keys = (times: number[]): number[] => {
+    const policy = new KeyframePolicy();
+    return times.filter((time) => policy.next(time));
+  };
+
+  it("starts with a keyframe and puts one a little under every second on a steady screen", () => {
+    const times = Array.from({ length: 181 }, (_, i) => i / 60);
+    const found = keys(times);
+    expect(found[0]).toBe(0);
+    const spacing = found.slice(1).map((time, i) => time - (found[i] ?? 0));
+    for (const step of spacing) {
+      expect(step).toBeGreaterThanOrEqual(0.95);
+      expect(step).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it("waits for a step at least as long as the one before it", () => {
+    // Due at 2.96875, but that step is shorter than the one before, and so is the next: the
+    // keyframe comes with the first step that does not shrink.
+    expect(keys([0, 1, 2, 2.5, 2.96875, 2.984375, 3, 3.015625])).toEqual([0, 1, 2, 3]);
+  });
+});

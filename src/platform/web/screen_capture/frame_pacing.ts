@@ -1,0 +1,51 @@
+// Which captured frames reach the encoder: the frame rate is a ceiling, never a rate to fill, and a
+// frame that finds the encoder behind is dropped rather than queued.
+import type { PageMicros } from "./capture_clock";
+
+/** Capture stamps wobble by a few milliseconds: a frame this share of an interval early is still due. */
+const JITTER_SHARE = 1 / 4;
+/** Adds still waiting for the encoder; one more means it is behind. */
+export const MAX_WAITING_ADDS = 1;
+
+export type FrameVerdict = "keep" | "too-soon" | "behind";
+
+export class FramePacer {
+  private readonly minimumGap: number;
+  private last: PageMicros | null = null;
+
+  constructor(frameRate: number) {
+    this.minimumGap = (1e6 / frameRate) * (1 - JITTER_SHARE);
+  }
+
+  /** What becomes of a frame captured at `time` while `waiting` adds are still unfinished. */
+  judge(time: PageMicros, waiting: number): FrameVerdict {
+    if (this.last !== null && time - this.last < this.minimumGap) return "too-soon";
+    if (waiting >= MAX_WAITING_ADDS) return "behind";
+    this.last = time;
+    return "keep";
+  }
+}
+
+/** A keyframe (and so a fragment) at least this often, in seconds; a little under a second. */
+export const KEYFRAME_SPACING_S = 0.95;
+
+/**
+ * Which added pictures are keyframes. Frames come at irregular times, and the muxer ends each group
+ * of pictures with a step as long as the last one it saw: a keyframe that follows a shorter step
+ * than that would start its group late and shift the picture. Such a keyframe waits a frame.
+ */
+export class KeyframePolicy {
+  private lastKey: number | null = null;
+  private last: number | null = null;
+  private lastStep = 0;
+
+  /** Whether the picture added at `seconds` is a keyframe. */
+  next(seconds: number): boolean {
+    const step = this.last === null ? 0 : seconds - this.last;
+    const key = this.lastKey === null || (seconds - this.lastKey >= KEYFRAME_SPACING_S && step >= this.lastStep);
+    if (key) this.lastKey = seconds;
+    this.last = seconds;
+    this.lastStep = step;
+    return key;
+  }
+}

@@ -1,0 +1,100 @@
+// The captured tracks into the output's encoders: frame by frame with their own capture times where
+// the browser can read a track (Chromium), else through the muxer's own track sources, which sample
+// the picture at the frame rate.
+import {
+  AudioSampleSource,
+  MediaStreamAudioTrackSource,
+  MediaStreamVideoTrackSource,
+  VideoSampleSource,
+  type AudioEncodingConfig,
+  type Output,
+  type VideoEncodingConfig,
+} from "mediabunny";
+import { log } from "../../../log";
+import { startAudioFeed, type AudioFeed } from "./audio_feed";
+import { CaptureClock } from "./capture_clock";
+import { startFrameFeed, type FrameFeed } from "./frame_feed";
+import { trackReadingPresent } from "./track_reader";
+
+export interface TrackFeeds {
+  /** Frames dropped because the encoder was behind. */
+  readonly droppedFrames: number;
+  /** Starts feeding; the output must have started. */
+  start(): void;
+  /** Stops feeding; the picture lasts until now. Resolves once everything fed is encoded. */
+  finish(): Promise<void>;
+  /** Stops feeding, adding nothing more. */
+  cancel(): void;
+}
+
+export interface TrackFeedOptions {
+  output: Output;
+  videoTrack: MediaStreamTrack;
+  audioTrack: MediaStreamTrack | null;
+  /** A second sound added into the audio by capture time, or null. */
+  audioBlendTrack: MediaStreamTrack | null;
+  video: VideoEncodingConfig;
+  /** Null records no sound. */
+  audio: AudioEncodingConfig | null;
+  frameRate: number;
+  /** Told once encoding is under way (may be told again). */
+  onStarted: () => void;
+  onError: (error: unknown) => void;
+}
+
+/** Adds the tracks to the output (before it starts) and answers what feeds them. */
+export function connectTracks(options: TrackFeedOptions): TrackFeeds {
+  return trackReadingPresent() ? frameByFrame(options) : sampledByMuxer(options);
+}
+
+function frameByFrame(options: TrackFeedOptions): TrackFeeds {
+  const clock = new CaptureClock();
+  const videoSource = new VideoSampleSource(options.video);
+  // No frame rate for the track: its timescale is then fine enough to keep every capture time.
+  options.output.addVideoTrack(videoSource);
+  const audioSource = options.audio && options.audioTrack ? new AudioSampleSource(options.audio) : null;
+  if (audioSource) options.output.addAudioTrack(audioSource);
+
+  let frames: FrameFeed | null = null;
+  let sound: AudioFeed | null = null;
+  return {
+    get droppedFrames() {
+      return frames?.dropped ?? 0;
+    },
+    start() {
+      frames = startFrameFeed({ track: options.videoTrack, frameRate: options.frameRate, clock, source: videoSource, onStarted: options.onStarted, onError: options.onError });
+      if (audioSource && options.audioTrack) {
+        sound = startAudioFeed({
+          track: options.audioTrack,
+          blendTrack: options.audioBlendTrack,
+          clock,
+          source: audioSource,
+          onError: options.onError,
+        });
+      }
+    },
+    async finish() {
+      const end = clock.now();
+      await Promise.all([frames?.finish(end), sound?.finish()]);
+      if (frames) log(`Capture frames: ${frames.kept} encoded, ${frames.early} above the frame rate, ${frames.dropped} dropped behind the encoder`);
+    },
+    cancel() {
+      frames?.cancel();
+      sound?.cancel();
+    },
+  };
+}
+
+function sampledByMuxer(options: TrackFeedOptions): TrackFeeds {
+  const videoSource = new MediaStreamVideoTrackSource(options.videoTrack as MediaStreamVideoTrack, options.video, {
+    frameRate: options.frameRate,
+  });
+  videoSource.errorPromise.catch(options.onError);
+  options.output.addVideoTrack(videoSource, { frameRate: options.frameRate });
+  if (options.audio && options.audioTrack) {
+    const audioSource = new MediaStreamAudioTrackSource(options.audioTrack as MediaStreamAudioTrack, options.audio);
+    audioSource.errorPromise.catch(options.onError);
+    options.output.addAudioTrack(audioSource);
+  }
+  return { droppedFrames: 0, start: () => undefined, finish: async () => undefined, cancel: () => undefined };
+}
