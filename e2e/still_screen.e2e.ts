@@ -4,6 +4,7 @@ import { expect, test } from "@playwright/test";
 import { openWithStored } from "./fixtures";
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from "mediabunny";
 import { inspectRecording, readRecordingBytes } from "./helpers/inspect_recording";
+import { configureTestAds } from "./helpers/test_ads";
 import { recordedSeconds, startRecording, storedRecords } from "./helpers/recording_flow";
 
 const STILL_TITLE = "Lumatape still surface";
@@ -49,6 +50,8 @@ test("a still screen records for as long as it was recorded, closing every frame
     route.fulfill({ contentType: "text/html", body: `<!doctype html><title>${STILL_TITLE}</title><p>Nothing moves here.</p>` }),
   );
   await still.goto("/__still");
+  // The post-recording interstitial would hold "Recording saved" back until closed.
+  await configureTestAds(page, { interstitial: { fill: false } });
   await openWithStored(page, { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" });
   await page.bringToFront();
   const source = page.waitForEvent("console", { predicate: (message) => message.text().startsWith("Capture source: ") });
