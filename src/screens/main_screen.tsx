@@ -62,9 +62,9 @@ const pulse = keyframes`
   to { transform: scale(1.2); }
 `;
 
-// The paused clock fades out and back once a second.
+// The paused clock goes out and comes back once a second.
 const blink = keyframes`
-  50% { opacity: 0.2; }
+  50% { visibility: hidden; }
 `;
 
 /** The recording clock: mm:ss below an hour, then h:mm:ss with hours written in full (100:00:00). */
@@ -369,7 +369,7 @@ export function MainScreen() {
             fontSize: 28,
             letterSpacing: "2px",
             animation: paused ? `${blink} 1s steps(1) infinite` : "none",
-            "@media (prefers-reduced-motion: reduce)": { animation: "none", opacity: paused ? 0.6 : 1 },
+            "@media (prefers-reduced-motion: reduce)": { animation: "none" },
           }}
         >
           {_formatDuration(_recordingDuration)}
