@@ -2,7 +2,8 @@
 import { expect, test } from "@playwright/test";
 import { openWithStored } from "./fixtures";
 import { inspectRecording } from "./helpers/inspect_recording";
-import { recordedSeconds, startRecording, storedRecords, waitUntilRecorded } from "./helpers/recording_flow";
+import { recordedSeconds, secondsRecordedSoFar, startRecording, storedRecords, waitUntilRecorded } from "./helpers/recording_flow";
+import { crash, reopen } from "./helpers/tab_loss";
 import { configureTestAds } from "./helpers/test_ads";
 
 // The post-recording interstitial would hold "Recording saved" back until closed.
@@ -52,4 +53,27 @@ test("three seconds paused in a nine-second recording leave six seconds in the f
   expect(report.player.error).toBeNull();
   expect(report.player.seekedTo).not.toBeNull();
   expect(report.player.frameShown).toBe(true);
+});
+
+test("a tab lost while paused leaves a recording that the next start lists and plays", async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await openWithStored(page, QUALITY);
+  await startRecording(page);
+  await waitUntilRecorded(page, 4);
+  await page.getByRole("button", { name: "Pause recording" }).click();
+  await expect(page.getByRole("button", { name: "Resume recording" })).toBeVisible();
+  await page.waitForTimeout(2_000);
+  const recorded = await secondsRecordedSoFar(page);
+  await crash(page);
+
+  const reopened = await reopen(context);
+  await expect(reopened.getByText("Recovered 1 recording")).toBeVisible({ timeout: 20_000 });
+  const [record] = await storedRecords(reopened);
+  const report = await inspectRecording(reopened, record?.filePath ?? "");
+  expect(report.hasVideo).toBe(true);
+  expect(report.player.error).toBeNull();
+  expect(report.player.frameShown).toBe(true);
+  // What the muxer still held at the pause (under a second) goes with the tab; the pause adds nothing.
+  expect(report.durationSeconds).toBeLessThanOrEqual(recorded + 0.3);
+  expect(report.durationSeconds).toBeGreaterThanOrEqual(recorded - 1.5);
 });
