@@ -138,6 +138,23 @@ for (const [locale, t, size] of SIZES.flatMap((size) => LANGUAGES.map(([locale, 
   });
 }
 
+for (const [locale, t] of LANGUAGES) {
+  test(`the pause control, running and paused, in ${t[`lang_${locale}`]}`, async ({ page }) => {
+    await open(page, locale);
+    await page.getByRole("button", { name: t.start_recording }).click();
+    await page.getByRole("dialog").getByRole("button", { name: t.record_entire_screen }).click();
+    const pause = page.getByRole("button", { name: t.pause_recording });
+    await expect(pause).toBeVisible();
+    await expectAccessible(page, "the pause control while recording");
+    await pause.click();
+    await expect(page.getByRole("button", { name: t.resume_recording })).toBeVisible();
+    await expect(page.getByRole("status").filter({ hasText: t.recording_paused })).toBeAttached();
+    await expectAccessible(page, "the pause control while paused");
+    await page.getByRole("button", { name: t.stop_recording }).click();
+    await expect(page.getByText(t.recording_saved_success)).toBeVisible({ timeout: 20_000 });
+  });
+}
+
 test.describe("from the keyboard", () => {
   test("the record button answers Enter and Space and tells its state; the dialog takes and returns focus", async ({ page }) => {
     await open(page, "en");

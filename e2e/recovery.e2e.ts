@@ -4,16 +4,10 @@ import { expect, type BrowserContext, type Page, test } from "@playwright/test";
 import { openWithStored } from "./fixtures";
 import { inspectRecording, type RecordingReport } from "./helpers/inspect_recording";
 import { secondsRecordedSoFar, startRecording, type StoredRecord, storedRecords } from "./helpers/recording_flow";
+import { crash, reopen } from "./helpers/tab_loss";
 
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" };
 const LABELS = { title: "New Recording", resolution: "720p", bitrate: "2 Mbps", frameRate: "30 fps" };
-
-/** Opens the app in a new tab of the same browser profile, as a user coming back would. */
-async function reopen(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto("/");
-  return page;
-}
 
 /** The record's file exists, has video, lasts what the record says, and shows a frame in a player. */
 async function expectPlayableRecord(page: Page, record: StoredRecord | undefined): Promise<RecordingReport> {
@@ -26,13 +20,6 @@ async function expectPlayableRecord(page: Page, record: StoredRecord | undefined
   // The record holds whole seconds of what the file itself says.
   expect(record?.duration).toBe(Math.trunc(Math.round(report.durationSeconds * 1000) / 1000));
   return report;
-}
-
-/** No unload, no stop: the tab's renderer process is gone. */
-async function crash(page: Page): Promise<void> {
-  const crashed = page.waitForEvent("crash");
-  await page.goto("chrome://crash").catch(() => undefined);
-  await crashed;
 }
 
 /** Names of the files in the recordings folder. */

@@ -442,6 +442,20 @@ export class FakeMediaControls implements MediaControls {
       if (this.offered === offer) this.offered = null;
     };
   }
+  /** The pause (or, while paused, play) action on offer, if any. */
+  pauseOffer: { paused: boolean; onPause: () => void; onResume: () => void } | null = null;
+  showPauseAction(paused: boolean, onPause: () => void, onResume: () => void): Unsubscribe {
+    const offer = { paused, onPause, onResume };
+    this.pauseOffer = offer;
+    return () => {
+      if (this.pauseOffer === offer) this.pauseOffer = null;
+    };
+  }
+  /** The user presses the system's pause or play button, whichever it shows. */
+  pressPauseOrPlay(): void {
+    const offer = this.pauseOffer;
+    if (offer) (offer.paused ? offer.onResume : offer.onPause)();
+  }
   /** The user presses the system's stop button. */
   pressStop(): void {
     this.offered?.onStop();
@@ -505,6 +519,17 @@ export class FakeCapture implements ScreenCapturePlugin {
   }
   lastEndReason(): CaptureEndReason | null {
     return this.endReason;
+  }
+  /** What pause() and resume() answer; their calls in order. */
+  pauseAnswer = true;
+  readonly pauseCalls: Array<"pause" | "resume"> = [];
+  async pause(): Promise<boolean> {
+    this.pauseCalls.push("pause");
+    return this.pauseAnswer;
+  }
+  async resume(): Promise<boolean> {
+    this.pauseCalls.push("resume");
+    return this.pauseAnswer;
   }
 }
 

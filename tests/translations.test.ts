@@ -24,6 +24,9 @@ const catalogue = [
   "my_recordings",
   "start_recording",
   "stop_recording",
+  "pause_recording",
+  "resume_recording",
+  "recording_paused",
   "choose_recording_mode",
   "record_entire_screen",
   "screen_recording_not_supported_device",
@@ -145,9 +148,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 113 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(113);
-    expect(catalogue.length).toBe(113);
+  it("lists 116 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(116);
+    expect(catalogue.length).toBe(116);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

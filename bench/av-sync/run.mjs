@@ -5,6 +5,8 @@
 //
 //   npm run bench:av-sync                    1 and 10 minutes
 //   BENCH_MINUTES=0.5 npm run bench:av-sync  one quick try (a list such as "1,10" runs each)
+//   BENCH_PAUSE_SECONDS=5 ...                the app pauses this long halfway; offsets before
+//                                            the pause and after the resume are printed apart
 //
 // Other knobs: BENCH_PORT, CHROMIUM_PATH. Needs ffmpeg (installed with apt as root when missing).
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -24,6 +26,7 @@ import {
   startPlainRecorder,
   stopAppRecording,
   stopPlainRecorder,
+  waitForLine,
 } from "../capture_tools.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -33,6 +36,9 @@ const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recordin
 const SAMPLE_RATE = 48000;
 /** The goals: every event inside this window (ms, sound late is positive), the mean near zero, no drift. */
 const WINDOW = { early: -45, late: 125 };
+const PAUSE_SECONDS = Number(process.env.BENCH_PAUSE_SECONDS ?? 0);
+/** Events this close to the pause (s of the file) are left out of both halves. */
+const PAUSE_MARGIN_S = 1;
 
 /** Times (s) where the picture turns white. */
 function flashOnsets(file) {
@@ -88,12 +94,22 @@ function driftPerMinute(found) {
   return (top / bottom) * 60;
 }
 
-function report(label, file) {
+/** With `pausedAt` (s of the file), the events before the pause and after the resume apart. */
+function report(label, file, pausedAt = null) {
   const flashes = flashOnsets(file);
   const clicks = clickOnsets(file);
-  const found = pairs(flashes, clicks);
+  if (pausedAt !== null) {
+    const all = pairs(flashes, clicks);
+    reportPairs(`${label}, before`, file, all.filter(([time]) => time < pausedAt - PAUSE_MARGIN_S));
+    reportPairs(`${label}, after`, file, all.filter(([time]) => time > pausedAt + PAUSE_MARGIN_S));
+    return;
+  }
+  reportPairs(label, file, pairs(flashes, clicks), `${flashes.length} flashes, ${clicks.length} clicks`);
+}
+
+function reportPairs(label, file, found, counts = "") {
   if (found.length === 0) {
-    console.log(`  ${label}: no flash and click pairs found (${flashes.length} flashes, ${clicks.length} clicks)`);
+    console.log(`  ${label}: no flash and click pairs found ${counts ? `(${counts})` : ""}`);
     return;
   }
   const offsets = found.map(([, offset]) => offset);
@@ -126,10 +142,31 @@ async function session(app, minutes, microphone, folder) {
   await plain.goto(`${app.baseURL}/__bench/blank.html`);
 
   await startPlainRecorder(plain, { width: 1280, height: 720, frameRate: 60, bitrate: 2_000_000 });
+  // The file's time zero: the capture logs this at its first picture.
+  let started = 0;
+  const firstPicture = waitForLine(page, "Capture started: ").then(() => {
+    started = Date.now();
+  });
   const lines = await startAppRecording(page);
+  await firstPicture;
   for (const line of lines) console.log(`  ${line}`);
   await flash.bringToFront();
-  await flash.waitForTimeout(minutes * 60_000);
+  let pausedAt = null;
+  if (PAUSE_SECONDS > 0) {
+    await flash.waitForTimeout(minutes * 30_000);
+    const paused = waitForLine(page, "Capture paused", 5_000);
+    await page.getByRole("button", { name: "Pause recording" }).click();
+    await paused;
+    pausedAt = (Date.now() - started) / 1000;
+    await flash.waitForTimeout(PAUSE_SECONDS * 1000);
+    const resumed = waitForLine(page, "Capture resumed", 5_000);
+    await page.getByRole("button", { name: "Resume recording" }).click();
+    await resumed;
+    console.log(`  paused ${PAUSE_SECONDS} s at ${fixed(pausedAt)} s`);
+    await flash.waitForTimeout(minutes * 30_000);
+  } else {
+    await flash.waitForTimeout(minutes * 60_000);
+  }
   const { path } = await stopAppRecording(page);
   const ours = join(folder, `ours-${minutes}-${microphone ? "mic" : "tab"}.mp4`);
   await saveOpfsFile(page, path, ours);
@@ -137,7 +174,7 @@ async function session(app, minutes, microphone, folder) {
   await stopPlainRecorder(plain, theirs);
   await context.close();
 
-  report(microphone ? "ours, tab + microphone" : "ours, tab sound", ours);
+  report(microphone ? "ours, tab + microphone" : "ours, tab sound", ours, pausedAt);
   report("plain MediaRecorder", theirs);
 }
 

@@ -194,6 +194,11 @@ export interface MediaControls {
    * answers the function that withdraws both. A system without such controls ignores it.
    */
   showStopAction(title: string, onStop: () => void): Unsubscribe;
+  /**
+   * Beside the stop action, offers pause while `paused` is false and play (resume) while it is
+   * true, and shows the app as paused or playing; answers the function that withdraws both.
+   */
+  showPauseAction(paused: boolean, onPause: () => void, onResume: () => void): Unsubscribe;
 }
 
 /** The quality codes as stored, for captures that can honour them. */
@@ -234,6 +239,13 @@ export interface ScreenCapturePlugin {
   lastStartRefusal?(): CaptureStartRefusal;
   /** Ends the capture and answers the file's full path, or "" when there is no file. */
   stop(): Promise<string>;
+  /**
+   * Encodes nothing until `resume`, the file's timeline leaving the pause out; true when the
+   * capture paused. A capture without it cannot pause.
+   */
+  pause?(): Promise<boolean>;
+  /** Goes on after `pause`; true when the capture runs again. */
+  resume?(): Promise<boolean>;
   /** For the capture the last stop() ended: why it had ended by itself, or null when it had not. */
   lastEndReason(): CaptureEndReason | null;
   /** Readies what a start needs (code, workers) in the background; called once the first screen shows. */

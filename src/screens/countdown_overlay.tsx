@@ -4,19 +4,7 @@ import Modal from "@mui/material/Modal";
 import Typography from "@mui/material/Typography";
 import { useI18n } from "../i18n/i18n_context";
 import { colors } from "../theme";
-
-/** Read by screen readers, not shown. */
-const offScreen = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  margin: "-1px",
-  padding: 0,
-  border: 0,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
+import { offScreen } from "../ui/off_screen";
 
 /**
  * The 3-2-1 over the home screen between the share picker and the recording. Its stop button and

@@ -36,7 +36,9 @@ import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
 import { CountdownOverlay } from "./countdown_overlay";
+import { PAUSE_CONTROL_SIZE, PauseControl } from "./pause_control";
 import { useCountdown } from "./use_countdown";
+import { useRecordingPause } from "./use_recording_pause";
 import { useRecordingPresence } from "./use_recording_presence";
 
 // The pages off the home screen load when first opened, which keeps start-up small.
@@ -58,6 +60,11 @@ const STOP_NOTICE_MS = 6000;
 const pulse = keyframes`
   from { transform: scale(1); }
   to { transform: scale(1.2); }
+`;
+
+// The paused clock goes out and comes back once a second.
+const blink = keyframes`
+  50% { visibility: hidden; }
 `;
 
 /** The recording clock: mm:ss below an hour, then h:mm:ss with hours written in full (100:00:00). */
@@ -112,7 +119,8 @@ export function MainScreen() {
   // Shown between the share picker and the recording when the settings ask for one.
   const countdown = useCountdown();
   const { countDown } = countdown;
-  useRecordingPresence(_isRecording ? _formatDuration(_recordingDuration) : null);
+  const { paused, pausedNow, toggle: togglePause } = useRecordingPause(_isRecording, recordingService);
+  useRecordingPresence(_isRecording ? _formatDuration(_recordingDuration) : null, paused ? tr("recording_paused") : null);
 
   // Overlapping runs each set all three codes from their own read: the last to finish wins.
   const _loadSettings = useCallback(async () => {
@@ -165,7 +173,9 @@ export function MainScreen() {
         setRecordingDuration(0);
         _showFeedback(tr("recording_started"));
         cancelTimer();
-        _recordingTimer.current = setInterval(() => setRecordingDuration((seconds) => seconds + 1), 1000);
+        _recordingTimer.current = setInterval(() => {
+          if (!pausedNow()) setRecordingDuration((seconds) => seconds + 1);
+        }, 1000);
       } else {
         // A closed share picker is the user's own answer: nothing to tell them.
         const outcome = recordingService.lastStartOutcome;
@@ -175,7 +185,7 @@ export function MainScreen() {
     } catch (error) {
       _showFeedback(tr("error_starting_recording", [errorText(error)]));
     }
-  }, [_showFeedback, cancelTimer, countDown, isMounted, recordingService, setRecording, tr]);
+  }, [_showFeedback, cancelTimer, countDown, isMounted, pausedNow, recordingService, setRecording, tr]);
 
   const _stopRecording = useCallback(async () => {
     setIsStopping(true);
@@ -353,7 +363,14 @@ export function MainScreen() {
         <Typography
           data-testid="recording-clock"
           role="timer"
-          sx={{ color: "white", fontWeight: 700, fontSize: 28, letterSpacing: "2px" }}
+          sx={{
+            color: "white",
+            fontWeight: 700,
+            fontSize: 28,
+            letterSpacing: "2px",
+            animation: paused ? `${blink} 1s steps(1) infinite` : "none",
+            "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+          }}
         >
           {_formatDuration(_recordingDuration)}
         </Typography>
@@ -366,35 +383,40 @@ export function MainScreen() {
         {tr(_isRecording ? "stop_recording" : "start_recording")}
       </Typography>
       <Box sx={{ height: 20 }} />
-      {/* The tap target stays still while the disc inside it pulses. */}
-      <ButtonBase
-        data-testid="record-button"
-        aria-label={tr(_isRecording ? "stop_recording" : "start_recording")}
-        aria-pressed={_isRecording}
-        onClick={() => void _toggleRecording()}
-        sx={{ width: 120, height: 120, borderRadius: "50%" }}
-      >
-        <Box
-          sx={{
-            width: 120,
-            height: 120,
-            borderRadius: "50%",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            backgroundColor: "rgba(255, 255, 255, 0.2)",
-            boxShadow: "0 0 15px 5px rgba(0, 0, 0, 0.2)",
-            animation: _isRecording ? `${pulse} 1s ease-in-out infinite alternate` : "none",
-            "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-          }}
+      {/* The pause control sits beside the record button, balanced by a space on its other side. */}
+      <Box sx={{ display: "flex", alignItems: "center", gap: 3 }}>
+        {_isRecording && <Box sx={{ width: PAUSE_CONTROL_SIZE }} />}
+        {/* The tap target stays still while the disc inside it pulses. */}
+        <ButtonBase
+          data-testid="record-button"
+          aria-label={tr(_isRecording ? "stop_recording" : "start_recording")}
+          aria-pressed={_isRecording}
+          onClick={() => void _toggleRecording()}
+          sx={{ width: 120, height: 120, borderRadius: "50%" }}
         >
-          {_isRecording ? (
-            <Box sx={{ width: 50, height: 50, borderRadius: "8px", backgroundColor: colors.recording }} />
-          ) : (
-            <Box sx={{ width: 60, height: 60, borderRadius: "50%", backgroundColor: colors.primary }} />
-          )}
-        </Box>
-      </ButtonBase>
+          <Box
+            sx={{
+              width: 120,
+              height: 120,
+              borderRadius: "50%",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              backgroundColor: "rgba(255, 255, 255, 0.2)",
+              boxShadow: "0 0 15px 5px rgba(0, 0, 0, 0.2)",
+              animation: _isRecording && !paused ? `${pulse} 1s ease-in-out infinite alternate` : "none",
+              "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+            }}
+          >
+            {_isRecording ? (
+              <Box sx={{ width: 50, height: 50, borderRadius: "8px", backgroundColor: colors.recording }} />
+            ) : (
+              <Box sx={{ width: 60, height: 60, borderRadius: "50%", backgroundColor: colors.primary }} />
+            )}
+          </Box>
+        </ButtonBase>
+        {_isRecording && <PauseControl paused={paused} onToggle={() => void togglePause()} />}
+      </Box>
       <RecordingModeDialog
         open={dialogOpen}
         onAnswer={(answer) => {

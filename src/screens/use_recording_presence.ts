@@ -3,22 +3,22 @@ import { APP_TITLE } from "../app_title";
 import { getPlatform } from "../platform";
 import { STOP_SHARING_CHANNEL, STOP_SHARING_METHOD } from "../platform/types";
 
-/** The tab's title while recording: a red dot, the clock, then the app's name. */
-export function recordingTitle(elapsed: string): string {
-  return `● ${elapsed} · ${APP_TITLE}`;
+/** The tab's title while recording: a red dot, the clock, then the app's name; paused, the pause sign and its word. */
+export function recordingTitle(elapsed: string, pausedText: string | null = null): string {
+  return pausedText === null ? `● ${elapsed} · ${APP_TITLE}` : `❚❚ ${pausedText} ${elapsed} · ${APP_TITLE}`;
 }
 
 /**
  * Says outside the page that a recording runs: the tab's title carries the clock (`elapsed`, null
- * when idle), its icon turns red, and the system's media controls offer a stop. Both come back
- * at the stop.
+ * when idle) and, while paused, `pausedText`; its icon turns red, and the system's media controls
+ * offer a stop. Both come back at the stop.
  */
-export function useRecordingPresence(elapsed: string | null): void {
+export function useRecordingPresence(elapsed: string | null, pausedText: string | null = null): void {
   const recording = elapsed !== null;
 
   useEffect(() => {
-    if (elapsed !== null) getPlatform().tabStatus.setTitle(recordingTitle(elapsed));
-  }, [elapsed]);
+    if (elapsed !== null) getPlatform().tabStatus.setTitle(recordingTitle(elapsed, pausedText));
+  }, [elapsed, pausedText]);
 
   useEffect(() => {
     if (!recording) return;

@@ -173,6 +173,10 @@ export class ScreenRecordingService {
   private _recordingResolution: string | null = null;
   private _recordingBitrate: string | null = null;
   private _recordingFrameRate: string | null = null;
+  // Recorded time leaves the pauses out: those that ended, and the one under way.
+  private _pausedSince: Date | null = null;
+  private _pausedMs = 0;
+  private _pauseChange: Promise<unknown> = Promise.resolve();
   private readonly _storageService: RecordingStorageService;
 
   private _startsUnderway = 0;
@@ -216,6 +220,63 @@ export class ScreenRecordingService {
 
   get isRecording(): boolean {
     return this._recordingInProgress;
+  }
+
+  get isPaused(): boolean {
+    return this._pausedSince !== null;
+  }
+
+  /**
+   * Pauses the recording under way: nothing is recorded until `resumeRecording`, and the paused
+   * time is left out of its duration. True when it is paused now; false when idle or the capture
+   * cannot pause.
+   */
+  pauseRecording(): Promise<boolean> {
+    return this._changePause(true);
+  }
+
+  /** Goes on after `pauseRecording`; true when it records again. */
+  resumeRecording(): Promise<boolean> {
+    return this._changePause(false);
+  }
+
+  /** One change at a time, so that a quick pause and resume reach the capture in order. */
+  private _changePause(pause: boolean): Promise<boolean> {
+    const change = this._pauseChange.then(() => this._applyPause(pause));
+    this._pauseChange = change;
+    return change;
+  }
+
+  private async _applyPause(pause: boolean): Promise<boolean> {
+    if (!this._recordingInProgress || this._startsUnderway > 0) return false;
+    if (this.isPaused === pause) return true;
+    const capture = this._capture;
+    const step = pause ? capture.pause?.bind(capture) : capture.resume?.bind(capture);
+    try {
+      const done = step ? await call(step) : false;
+      if (!done) {
+        log(pause ? "Recording cannot pause" : "Recording cannot resume");
+        return false;
+      }
+    } catch (error) {
+      log(`Error ${pause ? "pausing" : "resuming"} recording: ${errorText(error)}`);
+      return false;
+    }
+    // The stop may have come meanwhile: it already took the time.
+    if (!this._recordingInProgress) return false;
+    if (pause) {
+      this._pausedSince = new Date();
+      log("Recording paused");
+    } else {
+      this._pausedMs += this._pausedSpanMs(new Date());
+      this._pausedSince = null;
+      log("Recording resumed");
+    }
+    return true;
+  }
+
+  private _pausedSpanMs(now: Date): number {
+    return this._pausedSince ? Math.max(0, now.getTime() - this._pausedSince.getTime()) : 0;
   }
 
   /**
@@ -641,6 +702,8 @@ export class ScreenRecordingService {
     this._recordingResolution = null;
     this._recordingBitrate = null;
     this._recordingFrameRate = null;
+    this._pausedSince = null;
+    this._pausedMs = 0;
   }
 
   private _show(screen: RequestingScreen | null, text: string, durationMs: number): void {
@@ -678,6 +741,8 @@ export class ScreenRecordingService {
     const resolution = this._recordingResolution;
     const bitrate = this._recordingBitrate;
     const frameRate = this._recordingFrameRate;
+    // A stop while paused ends the file where the pause began.
+    const pausedMs = () => this._pausedMs + this._pausedSpanMs(new Date());
     log("Stopping Android recording...");
 
     let path: string | null = null;
@@ -714,7 +779,7 @@ export class ScreenRecordingService {
     if (stopped && path && id) {
       try {
         const now = new Date();
-        const duration = startTime ? now.getTime() - startTime.getTime() : 0;
+        const duration = startTime ? Math.max(0, now.getTime() - startTime.getTime() - pausedMs()) : 0;
         const sizeInMB =
           path === SAVED_TO_PHOTOS
             ? this._estimateFileSize(duration, bitrate ?? "5 Mbps")

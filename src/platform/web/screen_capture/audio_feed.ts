@@ -1,5 +1,5 @@
 // The recorded sound into the encoder, each chunk placed by its own capture time on the timeline the
-// picture starts.
+// picture starts. Sound captured while the clock is paused is dropped.
 import { AudioSample, type AudioSampleSource } from "mediabunny";
 import { TrackClock, type CaptureClock, type PageMicros } from "./capture_clock";
 import { placeChunk } from "./audio_timing";
@@ -102,7 +102,7 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
 
   const takeBlend = (data: AudioData): void => {
     const time = blendClock.pageTime(data.timestamp, clock.now());
-    if (stopped || !blend) {
+    if (stopped || !blend || clock.isPausedAt(time)) {
       data.close();
       return;
     }
@@ -113,7 +113,7 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
   const take = (data: AudioData): void => {
     const time = clock.audio.pageTime(data.timestamp, clock.now());
     const arrived: Arrived = { data, time };
-    if (stopped) {
+    if (stopped || clock.isPausedAt(time)) {
       data.close();
       return;
     }

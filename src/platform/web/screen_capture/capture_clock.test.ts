@@ -31,3 +31,51 @@ describe("CaptureClock", () => {
     expect(clock.seconds(1_990_000)).toBeCloseTo(-0.01, 9);
   });
 });
+
+describe("CaptureClock paused", () => {
+  const S = 1_000_000;
+  // Zero at 10 s page time; paused from 13 s to 16 s.
+  const pausedClock = (): CaptureClock => {
+    const clock = new CaptureClock(() => 0);
+    clock.startAt(10 * S);
+    clock.pause(13 * S);
+    clock.resume(16 * S);
+    return clock;
+  };
+
+  it.each([
+    ["before the pause", 12.5, 2.5, false],
+    ["at the pause", 13, 3, true],
+    ["inside the pause", 14.5, 3, true],
+    ["at the resume", 16, 3, false],
+    ["after the resume", 17.25, 4.25, false],
+  ])("places a capture %s", (_name, page, seconds, paused) => {
+    const clock = pausedClock();
+    expect(clock.seconds(page * S)).toBeCloseTo(seconds, 9);
+    expect(clock.isPausedAt(page * S)).toBe(paused);
+  });
+
+  it("leaves every pause out, and one under way lasts until it resumes", () => {
+    const clock = pausedClock();
+    clock.pause(18 * S);
+    expect(clock.paused).toBe(true);
+    expect(clock.isPausedAt(30 * S)).toBe(true);
+    // A stop while paused ends where the pause began.
+    expect(clock.seconds(30 * S)).toBeCloseTo(5, 9);
+    clock.resume(20 * S);
+    expect(clock.paused).toBe(false);
+    expect(clock.seconds(21 * S)).toBeCloseTo(6, 9);
+    expect(clock.isPausedAt(19 * S)).toBe(true);
+  });
+
+  it("takes a second pause or resume in a row as one", () => {
+    const clock = new CaptureClock(() => 0);
+    clock.startAt(0);
+    clock.resume(1 * S);
+    clock.pause(2 * S);
+    clock.pause(3 * S);
+    clock.resume(4 * S);
+    clock.resume(5 * S);
+    expect(clock.seconds(6 * S)).toBeCloseTo(4, 9);
+  });
+});

@@ -1,6 +1,7 @@
 // One timeline for picture and sound. Chromium stamps audio chunks on the page's clock
 // (performance.now) but video frames on its own monotonic clock; each track's stamps are mapped
-// onto the page's clock, and the timeline starts at the first picture.
+// onto the page's clock, and the timeline starts at the first picture. Paused spans are left out
+// of the timeline: what was captured in one is dropped, and what came after moves back by its length.
 
 /** Microseconds on the page's clock. */
 export type PageMicros = number;
@@ -29,10 +30,17 @@ export class TrackClock {
   }
 }
 
+/** A span of page time left out of the recording; `end` null while it lasts. */
+interface PausedSpan {
+  start: PageMicros;
+  end: PageMicros | null;
+}
+
 export class CaptureClock {
   readonly video = new TrackClock();
   readonly audio = new TrackClock();
   private zero: PageMicros | null = null;
+  private readonly spans: PausedSpan[] = [];
 
   constructor(readonly now: () => PageMicros = () => performance.now() * 1000) {}
 
@@ -45,8 +53,37 @@ export class CaptureClock {
     return this.zero !== null;
   }
 
-  /** Seconds on the recording's timeline (negative before zero); 0 before it started. */
+  get paused(): boolean {
+    return this.spans.at(-1)?.end === null;
+  }
+
+  /** Leaves what is captured from `at` on out of the timeline, until `resume`. */
+  pause(at: PageMicros = this.now()): void {
+    if (!this.paused) this.spans.push({ start: at, end: null });
+  }
+
+  resume(at: PageMicros = this.now()): void {
+    const span = this.spans.at(-1);
+    if (span?.end === null) span.end = Math.max(span.start, at);
+  }
+
+  /** Whether something captured at `time` falls in a paused span (and so is not recorded). */
+  isPausedAt(time: PageMicros): boolean {
+    return this.spans.some((span) => time >= span.start && (span.end === null || time < span.end));
+  }
+
+  /**
+   * Seconds on the recording's timeline (negative before zero); 0 before it started. The paused
+   * spans before `time` are left out; a time inside one counts as that span's start.
+   */
   seconds(time: PageMicros): number {
-    return this.zero === null ? 0 : (time - this.zero) / 1e6;
+    if (this.zero === null) return 0;
+    let left = 0;
+    for (const span of this.spans) {
+      if (time <= span.start || (span.end !== null && span.end <= this.zero)) continue;
+      const from = Math.max(span.start, this.zero);
+      left += Math.min(time, span.end ?? time) - from;
+    }
+    return (time - this.zero - left) / 1e6;
   }
 }

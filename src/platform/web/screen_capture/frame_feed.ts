@@ -1,6 +1,7 @@
 // The shared screen's frames into the encoder as the screen draws them, each with its own capture
 // time. A still screen sends no frames: the last picture is added again once a second, so the file
 // keeps a keyframe (and a fragment) a second, and at the stop so the video lasts until the stop.
+// Frames captured while the clock is paused are dropped; the first picture after it is a keyframe.
 import { VideoSample, type VideoSampleSource } from "mediabunny";
 import type { CaptureClock, PageMicros } from "./capture_clock";
 import { FramePacer, KeyframePolicy } from "./frame_pacing";
@@ -35,6 +36,8 @@ export interface FrameFeed {
   finish(end: PageMicros): Promise<void>;
   /** Stops reading and releases the frames it holds, adding nothing. */
   cancel(): void;
+  /** The clock has resumed: the next picture added starts a group of pictures. */
+  resumed(): void;
 }
 
 export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
@@ -78,7 +81,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
 
   const take = (frame: VideoFrame): void => {
     const time = clock.video.pageTime(frame.timestamp, clock.now());
-    if (stopped) {
+    if (stopped || clock.isPausedAt(time)) {
       frame.close();
       return;
     }
@@ -99,7 +102,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   /** Repeats the picture of a screen that has not changed for a second. */
   const still = setInterval(() => {
     const now = clock.now();
-    if (stopped || !last || waiting > 0 || now - lastAddedAt < STILL_REPEAT_US) return;
+    if (stopped || clock.paused || !last || waiting > 0 || now - lastAddedAt < STILL_REPEAT_US) return;
     // Repeats a steady second apart, so each starts a group of pictures on time.
     const seconds = lastSeconds + STILL_REPEAT_US / 1e6;
     if (seconds > clock.seconds(now - REPEAT_MARGIN_US)) return;
@@ -147,6 +150,9 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
       stop();
       last?.close();
       last = null;
+    },
+    resumed() {
+      keyframes.forceNext();
     },
   };
 }

@@ -38,12 +38,19 @@ export class KeyframePolicy {
   private lastKey: number | null = null;
   private last: number | null = null;
   private lastStep = 0;
+  private forced = false;
+
+  /** The next picture is a keyframe whatever came before (the first after a pause). */
+  forceNext(): void {
+    this.forced = true;
+  }
 
   /** Whether the picture added at `seconds` is a keyframe. */
   next(seconds: number): boolean {
     const step = this.last === null ? 0 : seconds - this.last;
-    const key = this.lastKey === null || (seconds - this.lastKey >= KEYFRAME_SPACING_S && step >= this.lastStep);
+    const key = this.forced || this.lastKey === null || (seconds - this.lastKey >= KEYFRAME_SPACING_S && step >= this.lastStep);
     if (key) this.lastKey = seconds;
+    this.forced = false;
     this.last = seconds;
     this.lastStep = step;
     return key;

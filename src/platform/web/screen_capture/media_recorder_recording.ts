@@ -156,6 +156,13 @@ export async function startMediaRecorderRecording(options: MediaRecorderRecordin
         return keptPath(files, rawPath);
       }
     },
+    // The recorder leaves a pause out of its own timestamps.
+    pause() {
+      if (recorder.state === "recording") recorder.pause();
+    },
+    resume() {
+      if (recorder.state === "paused") recorder.resume();
+    },
     async discard() {
       failed = true;
       await closeRaw().catch(() => undefined);

@@ -11,6 +11,9 @@ export interface Recording {
   finish(): Promise<string>;
   /** Drops the recording and its file (a start that did not complete). */
   discard(): Promise<void>;
+  /** Encodes nothing until `resume`; the file's timeline leaves the pause out. */
+  pause(): void;
+  resume(): void;
 }
 
 /** Told once when the recording ended by itself (a write error, an encoder error). */

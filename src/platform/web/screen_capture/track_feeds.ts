@@ -25,6 +25,10 @@ export interface TrackFeeds {
   finish(): Promise<void>;
   /** Stops feeding, adding nothing more. */
   cancel(): void;
+  /** Leaves what is captured from now on out of the file, until `resume`. */
+  pause(): void;
+  /** Goes on recording; the file's timeline leaves the pause out. */
+  resume(): void;
 }
 
 export interface TrackFeedOptions {
@@ -82,6 +86,14 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
       frames?.cancel();
       sound?.cancel();
     },
+    pause() {
+      clock.pause();
+    },
+    resume() {
+      if (!clock.paused) return;
+      clock.resume();
+      frames?.resumed();
+    },
   };
 }
 
@@ -91,10 +103,25 @@ function sampledByMuxer(options: TrackFeedOptions): TrackFeeds {
   });
   videoSource.errorPromise.catch(options.onError);
   options.output.addVideoTrack(videoSource, { frameRate: options.frameRate });
+  let audioSource: MediaStreamAudioTrackSource | null = null;
   if (options.audio && options.audioTrack) {
-    const audioSource = new MediaStreamAudioTrackSource(options.audioTrack as MediaStreamAudioTrack, options.audio);
+    audioSource = new MediaStreamAudioTrackSource(options.audioTrack as MediaStreamAudioTrack, options.audio);
     audioSource.errorPromise.catch(options.onError);
     options.output.addAudioTrack(audioSource);
   }
-  return { droppedFrames: 0, start: () => undefined, finish: async () => undefined, cancel: () => undefined };
+  return {
+    droppedFrames: 0,
+    start: () => undefined,
+    finish: async () => undefined,
+    cancel: () => undefined,
+    // The muxer's sources leave a pause out of their timestamps themselves.
+    pause() {
+      videoSource.pause();
+      audioSource?.pause();
+    },
+    resume() {
+      videoSource.resume();
+      audioSource?.resume();
+    },
+  };
 }

@@ -239,6 +239,22 @@ export class WebScreenCapture implements ScreenCapturePlugin {
     return running.stopping;
   }
 
+  pause(): Promise<boolean> {
+    return Promise.resolve(this.whileRunning("paused", (recording) => recording.pause()));
+  }
+
+  resume(): Promise<boolean> {
+    return Promise.resolve(this.whileRunning("resumed", (recording) => recording.resume()));
+  }
+
+  private whileRunning(what: string, step: (recording: Recording) => void): boolean {
+    const running = this.running;
+    if (!running || running.stopping || running.ended) return false;
+    step(running.recording);
+    log(`Capture ${what}`);
+    return true;
+  }
+
   lastEndReason(): CaptureEndReason | null {
     return this.stoppedEndReason;
   }

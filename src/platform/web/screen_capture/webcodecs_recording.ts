@@ -181,6 +181,12 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       await end();
       return keptPath(files, path);
     },
+    pause() {
+      if (!failed && !ending) tracks.pause();
+    },
+    resume() {
+      if (!failed && !ending) tracks.resume();
+    },
     async discard() {
       failed = true;
       await end();
