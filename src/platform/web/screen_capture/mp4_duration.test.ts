@@ -34,7 +34,7 @@ interface FragmentTrack {
   samples?: { count: number; duration: number };
 }
 
-interface MovieSpec {
+interface MovieLayout {
   wide?: boolean;
   timescale?: number;
   tracks: TrackSpec[];
@@ -78,28 +78,28 @@ const moof = (sequence: number, tracks: FragmentTrack[], wide: boolean): Bytes =
   );
 
 /** The file's bytes, and where each moof starts. */
-function movie(spec: MovieSpec): { bytes: Uint8Array; moofs: number[] } {
-  const wide = spec.wide ?? false;
+function movie(layout: MovieLayout): { bytes: Uint8Array; moofs: number[] } {
+  const wide = layout.wide ?? false;
   const moovBytes = box(
     "moov",
-    mvhd(wide, spec.timescale ?? 1000),
-    ...spec.tracks.map((track) => trak(track, wide)),
+    mvhd(wide, layout.timescale ?? 1000),
+    ...layout.tracks.map((track) => trak(track, wide)),
     box(
       "mvex",
-      spec.mehd ? fullBox("mehd", +wide, 0, uint(0, wide)) : [],
-      ...spec.tracks.map((track) => fullBox("trex", 0, 0, u32(track.id), u32(1), u32(track.defaultDuration ?? 0), u32(0), u32(0))),
+      layout.mehd ? fullBox("mehd", +wide, 0, uint(0, wide)) : [],
+      ...layout.tracks.map((track) => fullBox("trex", 0, 0, u32(track.id), u32(1), u32(track.defaultDuration ?? 0), u32(0), u32(0))),
     ),
-    spec.freeInMoov ? box("free", new Array<number>(spec.freeInMoov - 8).fill(0)) : [],
+    layout.freeInMoov ? box("free", new Array<number>(layout.freeInMoov - 8).fill(0)) : [],
   );
   const out: Bytes = [...box("ftyp", ascii("isom"), u32(0x200), ascii("isomiso6mp41")), ...moovBytes];
   const moofs: number[] = [];
-  spec.fragments.forEach((tracks, index) => {
+  layout.fragments.forEach((tracks, index) => {
     moofs.push(out.length);
-    out.push(...moof(index + 1, tracks, wide), ...box("mdat", spec.media ?? new Array<number>(64).fill(7)));
+    out.push(...moof(index + 1, tracks, wide), ...box("mdat", layout.media ?? new Array<number>(64).fill(7)));
   });
-  if (spec.index) {
-    const tfras = spec.tracks.map((track) => {
-      const entries = spec.fragments
+  if (layout.index) {
+    const tfras = layout.tracks.map((track) => {
+      const entries = layout.fragments
         .map((tracks, index) => ({ found: tracks.find((fragment) => fragment.id === track.id), at: moofs[index] ?? 0 }))
         .filter((entry) => entry.found);
       return fullBox("tfra", 0, 0, u32(track.id), u32(0), u32(entries.length), ...entries.map((entry) => [...u32(entry.found?.decodeTime ?? 0), ...u32(entry.at), ...u8(1), ...u8(1), ...u8(1)]));
