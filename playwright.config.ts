@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { FAKE_MEDIA_ARGS, QUIET_CHROMIUM_ARGS } from "./scripts/chromium_args.mjs";
 
 // Each run serves its own build, so parallel runs can pick different ports.
 const port = Number(process.env.E2E_PORT ?? 4180);
@@ -18,15 +19,7 @@ export default defineConfig({
     trace: "off",
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--disable-quic",
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream=fps=30",
-      ],
+      args: [...QUIET_CHROMIUM_ARGS, ...FAKE_MEDIA_ARGS],
     },
   },
   webServer: {

@@ -4,18 +4,12 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { preview } from "vite";
+import { QUIET_CHROMIUM_ARGS } from "../scripts/chromium_args.mjs";
 import { findChromium } from "../scripts/find-chromium.mjs";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-// Without these Chromium keeps dialling out, which this machine's closed network refuses.
-export const QUIET_CHROMIUM_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-];
+export { QUIET_CHROMIUM_ARGS };
 
 export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

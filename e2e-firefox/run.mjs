@@ -19,6 +19,7 @@ import { chromium } from "@playwright/test";
 import { ALL_FORMATS, BufferSource, Input } from "mediabunny";
 import puppeteer from "puppeteer-core";
 import { preview } from "vite";
+import { FAKE_MEDIA_ARGS, QUIET_CHROMIUM_ARGS } from "../scripts/chromium_args.mjs";
 import { root } from "../scripts/ensure-deps.mjs";
 import { findChromium } from "../scripts/find-chromium.mjs";
 import { findFirefox, findPulseAudio, findXvfb } from "../scripts/find-firefox.mjs";
@@ -101,15 +102,7 @@ async function serveApp() {
 async function chromiumRecording() {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream=fps=30",
-    ],
+    args: [...QUIET_CHROMIUM_ARGS, ...FAKE_MEDIA_ARGS],
   });
   try {
     const page = await browser.newPage({ baseURL });

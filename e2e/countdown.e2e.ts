@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { QUIET_CHROMIUM_ARGS } from "../scripts/chromium_args.mjs";
 import { openWithStored, storedValue } from "./fixtures";
 import { inspectRecording } from "./helpers/inspect_recording";
 import { recordedSeconds, startRecording, storedRecords } from "./helpers/recording_flow";
@@ -11,11 +12,7 @@ test.use({
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH,
     args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
+      ...QUIET_CHROMIUM_ARGS,
       "--use-fake-device-for-media-stream=fps=30",
       "--auto-select-tab-capture-source-by-title=Lumatape",
     ],

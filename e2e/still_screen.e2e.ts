@@ -1,6 +1,7 @@
 // A shared surface that does not change sends no new frames: the recording still lasts exactly as
 // long as it was recorded. The surface is a still tab, picked by its title.
 import { expect, test } from "@playwright/test";
+import { QUIET_CHROMIUM_ARGS } from "../scripts/chromium_args.mjs";
 import { openWithStored } from "./fixtures";
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from "mediabunny";
 import { inspectRecording, readRecordingBytes } from "./helpers/inspect_recording";
@@ -29,11 +30,7 @@ test.use({
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH,
     args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
+      ...QUIET_CHROMIUM_ARGS,
       `--auto-select-tab-capture-source-by-title=${STILL_TITLE}`,
       "--js-flags=--expose-gc",
     ],

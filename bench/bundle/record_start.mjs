@@ -3,9 +3,9 @@
 /* global document, window, Element, MediaRecorder, MutationObserver -- used inside the page */
 import { chromium } from "@playwright/test";
 import { findChromium } from "../../scripts/find-chromium.mjs";
+import { FAKE_MEDIA_ARGS } from "../../scripts/chromium_args.mjs";
 import { QUIET_CHROMIUM_ARGS, median } from "../preview_app.mjs";
 
-const FAKE_MEDIA_ARGS = ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream=fps=30"];
 /** The app is left this long after its home screen shows, as a user would before tapping. */
 const IDLE_MS = 2000;
 
