@@ -32,6 +32,7 @@ import { COUNTDOWN_CHOICES, RecordingSettingsService } from "../services/recordi
 import { colors, mirrorInRtl, pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { columnInset } from "../ui/content_column";
+import { settingsCardSx, settingsIconTileSx } from "../ui/settings_card_styles";
 import { StorageSummary } from "../ui/storage_summary";
 import { useNavigator } from "../ui/page_stack";
 
@@ -268,30 +269,9 @@ function _SettingsItem({ icon, title, value, onTap }: { icon: ReactNode; title: 
     <ButtonBase
       onClick={onTap}
       aria-label={value === undefined ? undefined : `${title}: ${value}`}
-      sx={{
-        width: "100%",
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-        padding: 1.5,
-        marginBlockEnd: 1,
-        borderRadius: "16px",
-        backgroundColor: "rgba(255, 255, 255, 0.18)",
-        color: colors.white,
-      }}
+      sx={{ ...settingsCardSx, width: "100%" }}
     >
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          flexShrink: 0,
-          borderRadius: "10px",
-          backgroundColor: "rgba(255, 255, 255, 0.25)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <Box sx={settingsIconTileSx}>
         {icon}
       </Box>
       <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 16, textAlign: "start" }}>{title}</Typography>

@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { useI18n } from "../i18n/i18n_context";
 import { getPlatform } from "../platform";
 import { readStorageFacts, type StorageFacts } from "../services/storage_facts";
-import { colors } from "../theme";
+import { settingsCardSx, settingsIconTileSx } from "./settings_card_styles";
 import { useMounted } from "./use_mounted";
 
 /** The room the recordings take, in the locale's own digits and unit. */
@@ -29,30 +29,9 @@ export function StorageSummary() {
     <Box
       data-testid="storage-summary"
       aria-busy={facts === null}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-        padding: 1.5,
-        marginBlockEnd: 1,
-        borderRadius: "16px",
-        backgroundColor: "rgba(255, 255, 255, 0.18)",
-        color: colors.white,
-        minHeight: 60,
-      }}
+      sx={{ ...settingsCardSx, minHeight: 60 }}
     >
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          flexShrink: 0,
-          borderRadius: "10px",
-          backgroundColor: "rgba(255, 255, 255, 0.25)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <Box sx={settingsIconTileSx}>
         <StorageIcon />
       </Box>
       {facts && (
