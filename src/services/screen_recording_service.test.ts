@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../log";
 import type { PermissionStatus } from "../platform/types";
+import { engineOn } from "../../tests/engine";
 import { createFakePlatform } from "../../tests/fake_platform";
 import type { FakePlatform } from "../../tests/fake_platform";
-import { RecordingSettingsService } from "./recording_settings_service";
-import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
+import { RecordingMetadata, type RecordingStorageService } from "./recording_storage_service";
 import { JOURNAL_KEY, RecordingJournal, recordingLockName } from "./recording_journal";
-import { ScreenRecordingService } from "./screen_recording_service";
-import type { RequestingScreen } from "./screen_recording_service";
+import type { RequestingScreen, ScreenRecordingService } from "./screen_recording_service";
 
 class FakeScreen implements RequestingScreen {
   shown = true;
@@ -59,20 +58,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 0, 15, 10, 0, 0));
   platform = createFakePlatform();
-  storage = new RecordingStorageService(platform.preferences, platform.files, platform.locks);
-  engine = new ScreenRecordingService({
-    capture: platform.capture,
-    foregroundService: platform.foregroundService,
-    permissions: platform.permissions,
-    device: platform.device,
-    directories: platform.directories,
-    files: platform.files,
-    storage,
-    settings: new RecordingSettingsService(platform.preferences),
-    locks: platform.locks,
-    journal: new RecordingJournal(platform.preferences, platform.locks),
-    space: platform.storage,
-  });
+  ({ engine, storage } = engineOn(platform));
   screen = new FakeScreen();
   logged = captureLog();
 });
