@@ -68,9 +68,12 @@ test("in Arabic the date reads right to left, while stored values, the player's 
   const left = async (control: Locator) => (await control.boundingBox())?.x ?? Number.NaN;
   expect(await left(page.getByTestId("play-pause"))).toBeLessThan(await left(page.getByTestId("back-10")));
   expect(await left(page.getByTestId("back-10"))).toBeLessThan(await left(page.getByTestId("forward-10")));
-  // The slider fills from the left: at 2 s of 7 its thumb stands in the left part.
-  const track = await page.locator(".MuiSlider-root").boundingBox();
-  const thumb = await page.locator(".MuiSlider-thumb").boundingBox();
-  if (!track || !thumb) throw new Error("No slider on screen");
-  expect((thumb.x + thumb.width / 2 - track.x) / track.width).toBeCloseTo(2 / 7, 1);
+  // The slider fills from the left: at 2 s of 7 its thumb stands in the left part (once its move has eased in).
+  const thumbAt = async (): Promise<number> => {
+    const track = await page.locator(".MuiSlider-root").boundingBox();
+    const thumb = await page.locator(".MuiSlider-thumb").boundingBox();
+    if (!track || !thumb) throw new Error("No slider on screen");
+    return (thumb.x + thumb.width / 2 - track.x) / track.width;
+  };
+  await expect.poll(thumbAt).toBeCloseTo(2 / 7, 1);
 });
