@@ -7,8 +7,10 @@ import { recordedSeconds, startRecording, storedRecords } from "./helpers/record
 
 /** How far the header may be from the media the file holds, and from the time recorded. */
 const HEADER_TOLERANCE_S = 0.1;
-// The file ends at the stop, so the header must match the time recorded as closely.
-const RECORDED_TOLERANCE_S = 0.1;
+// The page marks the start when the encoder has taken the first picture, which trails that picture's
+// capture (the file's time zero) by more and more as the machine gets busier: about 0.2 s with two
+// test runs at once. The header itself is held to the media it describes, above, within 0.1 s.
+const RECORDED_TOLERANCE_S = 0.25;
 
 test("a recording's header states its length, and a fresh player knows it on opening", async ({ page }) => {
   // The post-recording interstitial would hold "Recording saved" back until closed.
