@@ -2,29 +2,28 @@
 // recording through the app's own record button, a plain in-page recorder, files out of the page.
 /* global window, MediaRecorder -- used inside page.evaluate, which runs in the browser */
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, writeFileSync } from "node:fs";
-import { delimiter, join } from "node:path";
-import { run } from "../scripts/ensure-deps.mjs";
-
-const onPath = (name) =>
-  (process.env.PATH ?? "").split(delimiter).some((dir) => {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return Boolean(dir);
-    } catch {
-      return false;
-    }
-  });
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { findExecutable } from "../scripts/find-executable.mjs";
 
 /** Makes sure `command` exists, installing Debian's `aptPackage` as root when it does not. */
 export function ensureTool(command, aptPackage) {
-  if (onPath(command)) return;
-  if (process.getuid?.() !== 0) throw new Error(`${command} is missing: install the ${aptPackage} package and run again.`);
-  console.log(`No ${command} on PATH: installing Debian's ${aptPackage} package…`);
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  if (run("apt-get", ["update"], { env }) !== 0 || run("apt-get", ["install", "-y", aptPackage], { env }) !== 0) {
-    throw new Error(`Installing ${aptPackage} with apt failed.`);
-  }
+  findExecutable({ label: command, setting: `${command.toUpperCase()}_PATH`, names: [command], aptPackage, install: true });
+}
+
+/**
+ * Serves the bench's own page (`file` beside `dir`) and a blank page for the plain recorder under
+ * `/__bench/` in this context.
+ */
+export async function serveBenchPages(context, baseURL, dir, file) {
+  await context.route(`${baseURL}/__bench/*`, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: route.request().url().endsWith(file)
+        ? readFileSync(join(dir, file))
+        : '<!doctype html><html lang="en"><title>Bench baseline</title></html>',
+    }),
+  );
 }
 
 /** Runs a command and answers its stdout (as a Buffer); throws with its stderr when it fails. */

@@ -9,7 +9,7 @@
 //                                            the pause and after the resume are printed apart
 //
 // Other knobs: BENCH_PORT, CHROMIUM_PATH. Needs ffmpeg (installed with apt as root when missing).
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,6 +22,7 @@ import {
   openApp,
   output,
   saveOpfsFile,
+  serveBenchPages,
   startAppRecording,
   startPlainRecorder,
   stopAppRecording,
@@ -126,14 +127,7 @@ function reportPairs(label, file, found, counts = "") {
 async function session(app, minutes, microphone, folder) {
   const context = await app.browser.newContext();
   if (microphone) await context.grantPermissions(["microphone"], { origin: app.baseURL });
-  await context.route(`${app.baseURL}/__bench/*`, (route) =>
-    route.fulfill({
-      contentType: "text/html",
-      body: route.request().url().endsWith("flash.html")
-        ? readFileSync(join(here, "flash.html"))
-        : '<!doctype html><html lang="en"><title>Bench baseline</title></html>',
-    }),
-  );
+  await serveBenchPages(context, app.baseURL, here, "flash.html");
   const flash = await context.newPage();
   await flash.goto(`${app.baseURL}/__bench/flash.html`);
   const page = await context.newPage();

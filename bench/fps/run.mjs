@@ -21,6 +21,7 @@ import {
   openApp,
   output,
   saveOpfsFile,
+  serveBenchPages,
   startAppRecording,
   startPlainRecorder,
   stopAppRecording,
@@ -169,14 +170,7 @@ async function main() {
       args: ["--auto-select-screen-capture-source", "--kiosk", "--disable-backgrounding-occluded-windows", MARKER],
     });
     const context = await app.browser.newContext({ viewport: null });
-    await context.route(`${app.baseURL}/__bench/*`, (route) =>
-      route.fulfill({
-        contentType: "text/html",
-        body: route.request().url().endsWith("counter.html")
-          ? readFileSync(join(here, "counter.html"))
-          : '<!doctype html><html lang="en"><title>Bench baseline</title></html>',
-      }),
-    );
+    await serveBenchPages(context, app.baseURL, here, "counter.html");
     const recorderPage = await context.newPage();
     await recorderPage.goto(`${app.baseURL}/__bench/blank.html`);
     const appPage = await context.newPage();
