@@ -2,6 +2,7 @@
 // Firefox check (Debian's firefox-esr on a virtual screen).
 import { ensureDependencies, run } from "./ensure-deps.mjs";
 import { findChromium } from "./find-chromium.mjs";
+import { findFfprobe } from "./find-ffmpeg.mjs";
 import { findFirefox, findPulseAudio, findXvfb } from "./find-firefox.mjs";
 
 ensureDependencies();
@@ -12,6 +13,7 @@ try {
   env.FIREFOX_PATH = findFirefox({ install: true });
   env.XVFB_PATH = findXvfb({ install: true });
   env.PULSEAUDIO_PATH = findPulseAudio({ install: true });
+  env.FFPROBE_PATH = findFfprobe({ install: true });
 } catch (error) {
   console.error(String(error instanceof Error ? error.message : error));
   process.exit(1);
