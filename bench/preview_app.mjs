@@ -1,14 +1,7 @@
 // What the browser benches share: a fresh build served on a local preview, a quiet Chromium, medians.
-import { spawnSync } from "node:child_process";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
-import { preview } from "vite";
 import { QUIET_CHROMIUM_ARGS } from "../scripts/chromium_args.mjs";
-import { findChromium } from "../scripts/find-chromium.mjs";
 
-export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-
+export { previewApp, root, serveBuild } from "../scripts/preview_app.mjs";
 export { QUIET_CHROMIUM_ARGS };
 
 export const median = (values) => {
@@ -16,38 +9,3 @@ export const median = (values) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
-
-/** Builds the app into dist/<name> and serves it on the port; `close` ends the server. */
-export async function serveBuild(name, port) {
-  const outDir = join(root, "dist", name);
-  console.log("Building the app…");
-  const build = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (build.status !== 0) throw new Error("The build failed");
-  const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port, strictPort: true } });
-  return {
-    outDir,
-    baseURL: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.httpServer.close(() => done())),
-  };
-}
-
-/** The served build and a Chromium (with `launch`'s options and extra arguments); `close` ends both. */
-export async function previewApp(name, port, launch = {}) {
-  const served = await serveBuild(name, port);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    ...launch,
-    args: [...QUIET_CHROMIUM_ARGS, ...(launch.args ?? [])],
-  });
-  return {
-    ...served,
-    browser,
-    async close() {
-      await browser.close();
-      await served.close();
-    },
-  };
-}

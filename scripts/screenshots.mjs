@@ -8,7 +8,7 @@
 /* global window, document -- used inside page.evaluate */
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { previewApp, root } from "../bench/preview_app.mjs";
+import { previewApp, root } from "./preview_app.mjs";
 import { seedRecordings } from "../e2e/helpers/seed_recordings.mjs";
 
 const port = Number(process.env.SCREENSHOT_PORT ?? 4194);

@@ -1,8 +1,9 @@
 // Contracts of the platform components. Screens and services see only these; the web build
 // implements them in ./web/, an Android build can implement them natively.
 
-/** Every subscription answers a function that ends it. */
-export type Unsubscribe = () => void;
+import type { Unsubscribe } from "./unsubscribe";
+
+export type { Unsubscribe };
 
 /** Key-value store that survives restarts. Keys are an external interface: used as they stand. */
 export interface PreferencesStore {

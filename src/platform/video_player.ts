@@ -1,5 +1,5 @@
 // The video player component: plays one local file, reports its state to listeners.
-import type { Unsubscribe } from "./types";
+import type { Unsubscribe } from "./unsubscribe";
 
 /** What the player reports; a new object after every change. */
 export interface VideoPlayerValue {

@@ -1,0 +1,2 @@
+/** Every subscription answers a function that ends it. */
+export type Unsubscribe = () => void;
