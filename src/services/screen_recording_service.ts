@@ -19,58 +19,23 @@ import type { RecordingSettings } from "./recording_settings_service";
 import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
 import { PausableLimit } from "./start_limit";
 import { roomForRecording } from "./storage_space_check";
+import {
+  type RecordingDetails,
+  type RequestingScreen,
+  type ScreenRecordingDependencies,
+  showOn,
+  type StartOutcome,
+  type StopOutcome,
+} from "./recording/engine_types";
+import { call, delay, type Timed, valueWithinLimit } from "./recording/time_limits";
 
-/** The screen that asked for a start: the engine shows its messages there while it is shown. */
-export interface RequestingScreen {
-  isShown(): boolean;
-  showSnackbar(text: string, durationMs: number): void;
-  /**
-   * Counts down before the recording begins, once the share is chosen: true when it ran out,
-   * false when the user cancelled it. It ends at once, false, when `shareEnded` aborts.
-   * A screen without it starts recording at once.
-   */
-  countDown?(seconds: number, shareEnded: AbortSignal): Promise<boolean>;
-}
-
-export interface ScreenRecordingDependencies {
-  capture: ScreenCapturePlugin;
-  foregroundService: ForegroundServicePlugin;
-  permissions: Permissions;
-  device: DeviceInfo;
-  directories: AppDirectories;
-  files: FileSystem;
-  storage: RecordingStorageService;
-  settings: RecordingSettingsService;
-  locks: CrossTabLocks;
-  journal: RecordingJournal;
-  /** The system's storage figures; without them every start counts as having room. */
-  space?: StorageSpace;
-}
-
-/** How the last stop ended, for the screen that tells the user. */
-export interface StopOutcome {
-  /** What stopRecording answered: the file's path, or null when no file was stopped. */
-  path: string | null;
-  /** Whether the library holds the recording's record now. */
-  recordSaved: boolean;
-  /** Whether the capture had ended early because storage ran out. */
-  storageFull: boolean;
-}
-
-/**
- * How the last start ended, beside its true or false: "cancelled" when the user closed the share
- * picker (nothing to tell them), "storageFull" when there is no room to record, "failed" otherwise.
- */
-export type StartOutcome = "started" | "cancelled" | "storageFull" | "failed";
-
-/** What the engine holds between a start and its stop. */
-export interface RecordingDetails {
-  id: string | null;
-  startTime: Date | null;
-  resolution: string | null;
-  bitrate: string | null;
-  frameRate: string | null;
-}
+export type {
+  RecordingDetails,
+  RequestingScreen,
+  ScreenRecordingDependencies,
+  StartOutcome,
+  StopOutcome,
+} from "./recording/engine_types";
 
 export const SAVED_TO_PHOTOS = "Saved to Photos";
 
@@ -93,39 +58,6 @@ const BYTES_PER_SECOND: Readonly<Record<string, number>> = {
 };
 const DEFAULT_BYTES_PER_SECOND = 625_000;
 
-class TimeoutError extends Error {
-  override name = "TimeoutError";
-  constructor(limitMs: number) {
-    super(`Timed out after ${limitMs / 1000} seconds`);
-  }
-}
-
-type Timed<T> = { settled: true; value: T } | { settled: false };
-
-/** Races a promise against a limit; the timer goes as soon as the promise settles. */
-function withinLimit<T>(promise: Promise<T>, limitMs: number): Promise<Timed<T>> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve({ settled: false }), limitMs);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve({ settled: true, value });
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-/** A limit passing counts as an error. */
-async function valueWithinLimit<T>(promise: Promise<T>, limitMs: number): Promise<T> {
-  const timed = await withinLimit(promise, limitMs);
-  if (!timed.settled) throw new TimeoutError(limitMs);
-  return timed.value;
-}
-
 /** A countdown to run before the recording, and the screen that shows it. */
 interface CountdownPlan {
   seconds: number;
@@ -134,11 +66,6 @@ interface CountdownPlan {
 }
 
 type AttemptResult = "started" | "cancelled" | "countdownCancelled" | "refused";
-
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Calls a plugin so that a synchronous throw arrives as a rejection like any other. */
-const call = <T>(operation: () => Promise<T>): Promise<T> => Promise.resolve().then(operation);
 
 /**
  * The recording engine: starts and stops one screen capture, recovers a lost file, saves the
@@ -361,7 +288,7 @@ export class ScreenRecordingService {
     // A start still under way counts too: a second one would overwrite its details.
     if (this._recordingInProgress || this._startsUnderway > 0) {
       log("Recording already in progress");
-      this._show(screen, "Recording is already in progress.", 2000);
+      showOn(screen, "Recording is already in progress.", 2000);
       return false;
     }
     this._startsUnderway += 1;
@@ -399,12 +326,12 @@ export class ScreenRecordingService {
       log(`Starting screen recording with settings: ${resolution}, ${bitrate}, ${frameRate}, audio: true, mic: true`);
       if (!(await this.isScreenRecordingSupported())) {
         log("Screen recording not supported on this device");
-        this._show(screen, "Screen recording is not supported on this device. Requires Android 5.0+ or iOS 11+.", 5000);
+        showOn(screen, "Screen recording is not supported on this device. Requires Android 5.0+ or iOS 11+.", 5000);
         return false;
       }
       if (!(await this._checkAvailableStorage())) {
         log("Insufficient storage space");
-        this._show(screen, "Insufficient storage space. Please free up at least 100MB and try again.", 5000);
+        showOn(screen, "Insufficient storage space. Please free up at least 100MB and try again.", 5000);
         this._lastStartOutcome = "storageFull";
         return false;
       }
@@ -429,7 +356,7 @@ export class ScreenRecordingService {
       log(`Error starting recording: ${errorText(error)}`);
       this._recordingInProgress = false;
       this._clearRecordingDetails();
-      this._show(screen, `Unexpected error: ${errorText(error)}`, 5000);
+      showOn(screen, `Unexpected error: ${errorText(error)}`, 5000);
       return false;
     }
 
@@ -466,7 +393,7 @@ export class ScreenRecordingService {
         }
         this._clearRecordingDetails();
         log("Failed to start recording - plugin returned false or timed out");
-        this._show(
+        showOn(
           screen,
           "Failed to start recording. Please grant screen recording permission when prompted. If you dismissed the permission dialog, try again.",
           6000,
@@ -481,7 +408,7 @@ export class ScreenRecordingService {
         this._recordingInProgress = false;
         this._clearRecordingDetails();
         log(`Error starting Android recording: ${errorText(error)}`);
-        this._show(screen, `Error starting recording. ${startErrorAdvice(errorText(error))}`, 6000);
+        showOn(screen, `Error starting recording. ${startErrorAdvice(errorText(error))}`, 6000);
         return false;
       }
     }
@@ -585,14 +512,14 @@ export class ScreenRecordingService {
     log(`Microphone permission after request: ${after}`);
     if (after === "permanentlyDenied") {
       log("Microphone permission permanently denied");
-      this._show(
+      showOn(
         screen,
         "Microphone permission is permanently denied. Recording will continue without audio. Enable it in app settings for audio recording.",
         5000,
       );
     } else if (after !== "granted") {
       log("Warning: Microphone permission not granted, recording will continue without audio");
-      this._show(screen, "Microphone permission not granted. Recording will continue without audio.", 3000);
+      showOn(screen, "Microphone permission not granted. Recording will continue without audio.", 3000);
     }
   }
 
@@ -704,10 +631,6 @@ export class ScreenRecordingService {
     this._recordingFrameRate = null;
     this._pausedSince = null;
     this._pausedMs = 0;
-  }
-
-  private _show(screen: RequestingScreen | null, text: string, durationMs: number): void {
-    if (screen?.isShown()) screen.showSnackbar(text, durationMs);
   }
 
   /** The saved file's path, or null when nothing was stopped successfully. */
