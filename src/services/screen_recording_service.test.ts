@@ -1,74 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../log";
 import type { PermissionStatus } from "../platform/types";
-import { engineOn } from "../../tests/engine";
-import { createFakePlatform } from "../../tests/fake_platform";
+import {
+  closeEngineBed,
+  deferred,
+  type EngineBed,
+  FAILED_START,
+  type FakeScreen,
+  FOLDER,
+  idle,
+  KEY,
+  never,
+  openEngineBed,
+  recordNow,
+  settle,
+  track,
+} from "../../tests/engine_bed";
 import type { FakePlatform } from "../../tests/fake_platform";
 import { RecordingMetadata, type RecordingStorageService } from "./recording_storage_service";
 import { JOURNAL_KEY, RecordingJournal, recordingLockName } from "./recording_journal";
-import type { RequestingScreen, ScreenRecordingService } from "./screen_recording_service";
-
-class FakeScreen implements RequestingScreen {
-  shown = true;
-  readonly snackbars: Array<[string, number]> = [];
-  isShown(): boolean {
-    return this.shown;
-  }
-  showSnackbar(text: string, durationMs: number): void {
-    this.snackbars.push([text, durationMs]);
-  }
-}
-
-const FAILED_START =
-  "Failed to start recording. Please grant screen recording permission when prompted. If you dismissed the permission dialog, try again.";
-const FOLDER = "/external/lumatape";
-const KEY = "recordings_metadata";
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
-/** Lets a promise run while the test moves the clock, and tells whether it has finished. */
-function track<T>(promise: Promise<T>): { done: boolean; value: T | undefined } {
-  const state: { done: boolean; value: T | undefined } = { done: false, value: undefined };
-  void promise.then((value) => {
-    state.done = true;
-    state.value = value;
-  });
-  return state;
-}
-
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  await vi.runAllTimersAsync();
-  return promise;
-}
+import type { ScreenRecordingService } from "./screen_recording_service";
 
 let platform: FakePlatform;
 let storage: RecordingStorageService;
 let engine: ScreenRecordingService;
 let screen: FakeScreen;
-let logged: ReturnType<typeof captureLog>;
+let logged: EngineBed["logged"];
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 0, 15, 10, 0, 0));
-  platform = createFakePlatform();
-  ({ engine, storage } = engineOn(platform));
-  screen = new FakeScreen();
-  logged = captureLog();
+  ({ platform, storage, engine, screen, logged } = openEngineBed());
 });
 
-afterEach(() => {
-  logged.restore();
-  vi.useRealTimers();
-});
-
-const idle = { id: null, startTime: null, resolution: null, bitrate: null, frameRate: null };
+afterEach(() => closeEngineBed({ logged }));
 
 describe("starting", () => {
   it("starts a capture with audio and the stored codes where there is no Android level", async () => {
@@ -471,11 +433,7 @@ describe("stopping", () => {
   let id: string;
 
   async function startRecordingNow(bitrate = "4"): Promise<void> {
-    await platform.preferences.setString("recording_bitrate", bitrate);
-    expect(await settle(engine.startRecordingWithCurrentSettings(screen))).toBe(true);
-    stem = platform.capture.startCalls.at(-1)?.stem ?? "";
-    id = engine.recordingDetails.id ?? "";
-    logged.lines.length = 0;
+    ({ stem, id } = await recordNow({ platform, storage, engine, screen, logged }, bitrate));
   }
 
   const savedText = (path: string, duration: number, size: string, bitrate = "4 Mbps"): string =>
