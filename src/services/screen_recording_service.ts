@@ -1,7 +1,6 @@
 import { errorText, log } from "../log";
 import { platformSingleton } from "../platform";
 import type {
-  AppDirectories,
   CaptureQuality,
   CaptureStartOptions,
   CrossTabLocks,
@@ -10,7 +9,6 @@ import type {
   ForegroundServicePlugin,
   Permissions,
   ScreenCapturePlugin,
-  StorageSpace,
   Unsubscribe,
 } from "../platform/types";
 import { type JournalEntry, RecordingJournal, recordingLockName } from "./recording_journal";
@@ -18,7 +16,6 @@ import { RecordingSettingsService } from "./recording_settings_service";
 import type { RecordingSettings } from "./recording_settings_service";
 import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
 import { PausableLimit } from "./start_limit";
-import { roomForRecording } from "./storage_space_check";
 import {
   type RecordingDetails,
   type RequestingScreen,
@@ -27,6 +24,8 @@ import {
   type StartOutcome,
   type StopOutcome,
 } from "./recording/engine_types";
+import { RecordingFolder } from "./recording/recording_folder";
+import { StorageChecks } from "./recording/storage_checks";
 import { call, delay, type Timed, valueWithinLimit } from "./recording/time_limits";
 
 export type {
@@ -113,31 +112,30 @@ export class ScreenRecordingService {
   private _currentStem: string | null = null;
   private _releaseFileLock: Unsubscribe | null = null;
   private _lastStartOutcome: StartOutcome | null = null;
-  private _persistenceAsked = false;
 
   private readonly _capture: ScreenCapturePlugin;
   private readonly _foregroundService: ForegroundServicePlugin;
   private readonly _permissions: Permissions;
   private readonly _device: DeviceInfo;
-  private readonly _directories: AppDirectories;
   private readonly _files: FileSystem;
   private readonly _settings: RecordingSettingsService;
   private readonly _locks: CrossTabLocks;
   private readonly _journal: RecordingJournal;
-  private readonly _space: StorageSpace | null;
+  private readonly _folder: RecordingFolder;
+  private readonly _storageChecks: StorageChecks;
 
   constructor(dependencies: ScreenRecordingDependencies) {
     this._capture = dependencies.capture;
     this._foregroundService = dependencies.foregroundService;
     this._permissions = dependencies.permissions;
     this._device = dependencies.device;
-    this._directories = dependencies.directories;
     this._files = dependencies.files;
     this._storageService = dependencies.storage;
     this._settings = dependencies.settings;
     this._locks = dependencies.locks;
     this._journal = dependencies.journal;
-    this._space = dependencies.space ?? null;
+    this._folder = new RecordingFolder(dependencies.directories, dependencies.files);
+    this._storageChecks = new StorageChecks(this._folder, dependencies.files, dependencies.space ?? null);
   }
 
   /** Why the last start answered as it did; null before the first start. */
@@ -298,7 +296,7 @@ export class ScreenRecordingService {
       const started = await this._start(screen, resolution, bitrate, frameRate, quality, countdown);
       if (started) {
         this._lastStartOutcome = "started";
-        this._askPersistentStorageOnce();
+        this._storageChecks.askPersistentStorageOnce();
       } else {
         // A start that failed leaves no recording under way: its file (if any) is no longer written.
         await this._letGoOfFile(true);
@@ -329,13 +327,13 @@ export class ScreenRecordingService {
         showOn(screen, "Screen recording is not supported on this device. Requires Android 5.0+ or iOS 11+.", 5000);
         return false;
       }
-      if (!(await this._checkAvailableStorage())) {
+      if (!(await this._storageChecks.checkAvailableStorage())) {
         log("Insufficient storage space");
         showOn(screen, "Insufficient storage space. Please free up at least 100MB and try again.", 5000);
         this._lastStartOutcome = "storageFull";
         return false;
       }
-      if (!(await this._hasRoomToRecord(bitrate))) {
+      if (!(await this._storageChecks.hasRoomToRecord(bitrate))) {
         this._lastStartOutcome = "storageFull";
         return false;
       }
@@ -350,7 +348,7 @@ export class ScreenRecordingService {
       this._recordingStartTime = new Date();
       await this._noteFileUnderway(stem, { stem, id: this._currentRecordingId, resolution, bitrate, frameRate });
 
-      log(`Recording directory: ${await this._ensureRecordingDirectory()}`);
+      log(`Recording directory: ${await this._folder.ensure()}`);
       log(`Attempting to start recording with filename: ${stem}`);
     } catch (error) {
       log(`Error starting recording: ${errorText(error)}`);
@@ -530,72 +528,6 @@ export class ScreenRecordingService {
     if ((await this._permissions.status("notification")) === "granted") return;
     await this._permissions.request("notification");
     log("Notification permission requested for foreground service");
-  }
-
-  private async _baseDirectory(): Promise<string> {
-    return (await this._directories.getExternalStorageDirectory()) ?? (await this._directories.getTemporaryDirectory());
-  }
-
-  /** When it cannot tell, it lets the start go on. */
-  private async _checkAvailableStorage(): Promise<boolean> {
-    try {
-      const base = await this._baseDirectory();
-      if (!(await this._files.directoryExists(base))) return false;
-      const probe = `${base}/.storage_test`;
-      try {
-        await this._files.writeText(probe, "test");
-        await this._files.deleteFile(probe);
-        return true;
-      } catch (error) {
-        log(`Storage check failed: ${errorText(error)}`);
-        return false;
-      }
-    } catch (error) {
-      log(`Error checking storage: ${errorText(error)}`);
-      return true;
-    }
-  }
-
-  /** About a minute at this bitrate must fit in what the system still allows; unknown figures let it go on. */
-  private async _hasRoomToRecord(bitrate: string): Promise<boolean> {
-    const room = roomForRecording((await this._space?.estimate()) ?? null, bitrate);
-    if (room.freeBytes === null) {
-      log("Free storage unknown, starting anyway");
-      return true;
-    }
-    if (!room.enough) {
-      const megabytes = (bytes: number) => (bytes / 1048576).toFixed(1);
-      log(`Not enough free storage: ${megabytes(room.freeBytes)} MB free, a minute at ${bitrate} needs ${megabytes(room.neededBytes)} MB`);
-    }
-    return room.enough;
-  }
-
-  /** Once per run, after the first start: an origin the browser may evict can lose every recording. */
-  private _askPersistentStorageOnce(): void {
-    const space = this._space;
-    if (this._persistenceAsked || !space) return;
-    this._persistenceAsked = true;
-    void (async () => {
-      if (await space.persisted()) {
-        log("Persistent storage: already granted");
-        return;
-      }
-      log(`Persistent storage requested: ${(await space.persist()) ? "granted" : "refused"}`);
-    })();
-  }
-
-  private async _ensureRecordingDirectory(): Promise<string> {
-    try {
-      const folder = `${await this._baseDirectory()}/lumatape`;
-      if (!(await this._files.directoryExists(folder))) {
-        await this._files.createDirectory(folder);
-        log(`Created recording directory: ${folder}`);
-      }
-      return folder;
-    } catch (error) {
-      log(`Error creating recording directory: ${errorText(error)}`);
-      return `${await this._directories.getTemporaryDirectory()}/lumatape`;
-    }
   }
 
   /**
@@ -779,7 +711,7 @@ export class ScreenRecordingService {
   private async _findAndroidRecordingFile(): Promise<string | null> {
     log("Searching for Android recording file in app directory...");
     try {
-      const folder = await this._ensureRecordingDirectory();
+      const folder = await this._folder.ensure();
       if (!(await this._files.directoryExists(folder))) return null;
       const windowStart = Date.now() - FILE_SEARCH_WINDOW_MS;
       const claimed = await this._recordedPaths();
@@ -847,7 +779,7 @@ export class ScreenRecordingService {
 
   private async _clearTempFiles(): Promise<void> {
     try {
-      const folder = await this._ensureRecordingDirectory();
+      const folder = await this._folder.ensure();
       if (!(await this._files.directoryExists(folder))) return;
       const cutoff = Date.now() - TEMP_FILE_AGE_MS;
       const recorded = await this._recordedPaths();
