@@ -555,49 +555,6 @@ describe("stopping", () => {
     expect((await storage.getAllRecordings()).map((record) => record.filePath)).toEqual([`${FOLDER}/${stem}.mp4`]);
   });
 
-  it("deletes temporary files older than an hour and counts them", async () => {
-    await startRecordingNow();
-    const minutesAgo = (minutes: number): number => Date.now() - minutes * 60_000;
-    platform.files.addFile(`${FOLDER}/recent.tmp`, 1, minutesAgo(30));
-    platform.files.addFile(`${FOLDER}/old.tmp`, 1, minutesAgo(120));
-    platform.files.addFile(`${FOLDER}/stuck.mp4.tmp`, 1, minutesAgo(120));
-    platform.files.addFile(`${FOLDER}/old.mp4`, 1, minutesAgo(120));
-    platform.files.failing.add(`${FOLDER}/stuck.mp4.tmp`);
-    platform.capture.stopAnswers = [async () => ""];
-    await settle(engine.stopRecording());
-    expect([...platform.files.files.keys()].sort()).toEqual([
-      `${FOLDER}/old.mp4`,
-      `${FOLDER}/recent.tmp`,
-      `${FOLDER}/stuck.mp4.tmp`,
-    ]);
-    expect(logged.lines.slice(5, 9)).toEqual([
-      "Performing recording cleanup...",
-      `Error deleting temp file ${FOLDER}/stuck.mp4.tmp: Error: Cannot delete ${FOLDER}/stuck.mp4.tmp`,
-      "Cleared 1 temporary files",
-      "Cleanup completed successfully",
-    ]);
-  });
-
-  it("keeps old recordings when the folder's own path holds .tmp", async () => {
-    platform.directories.external = "/data/app.tmp";
-    platform.files.dirs.add("/data/app.tmp");
-    await startRecordingNow();
-    platform.files.addFile("/data/app.tmp/lumatape/old.mp4", 1, Date.now() - 7_200_000);
-    platform.capture.stopAnswers = [async () => ""];
-    await settle(engine.stopRecording());
-    expect(platform.files.files.has("/data/app.tmp/lumatape/old.mp4")).toBe(true);
-  });
-
-  it("keeps an old temporary file that a record points to", async () => {
-    await startRecordingNow();
-    const kept = `${FOLDER}/lumatape_1.webm.tmp`;
-    platform.files.addFile(kept, 1, Date.now() - 7_200_000);
-    platform.capture.stopAnswers = [async () => kept];
-    await settle(engine.stopRecording());
-    expect(platform.files.files.has(kept)).toBe(true);
-    expect((await storage.getAllRecordings()).map((record) => record.filePath)).toEqual([kept]);
-  });
-
   describe("journal, file lock and stop outcome", () => {
     const lock = () => recordingLockName(stem);
     const journaled = async () => (await new RecordingJournal(platform.preferences, platform.locks).entries()).map((entry) => entry.stem);
@@ -650,21 +607,6 @@ describe("stopping", () => {
       expect(engine.lastStopOutcome).toEqual({ path: null, recordSaved: false, storageFull: false });
     });
 
-    it("spares an old recorder file that the journal still names", async () => {
-      await startRecordingNow();
-      const kept = `${FOLDER}/lumatape_1.webm.tmp`;
-      platform.files.addFile(kept, 1, Date.now() - 7_200_000);
-      await new RecordingJournal(platform.preferences, platform.locks).add({
-        stem: "lumatape_1",
-        id: "1",
-        resolution: "1080p",
-        bitrate: "5 Mbps",
-        frameRate: "60 fps",
-      });
-      platform.capture.stopAnswers = [async () => ""];
-      await settle(engine.stopRecording());
-      expect(platform.files.files.has(kept)).toBe(true);
-    });
   });
 
   it("still stops the foreground service when nothing records", async () => {

@@ -26,6 +26,7 @@ import {
 } from "./recording/engine_types";
 import { RecordingFolder } from "./recording/recording_folder";
 import { StorageChecks } from "./recording/storage_checks";
+import { TempFileCleanup } from "./recording/temp_file_cleanup";
 import { call, delay, type Timed, valueWithinLimit } from "./recording/time_limits";
 
 export type {
@@ -45,8 +46,6 @@ const FORCE_STOP_FIRST_DELAY_MS = 2_000;
 const FORCE_STOP_SECOND_DELAY_MS = 3_000;
 const FORCE_STOP_LIMIT_MS = 30_000;
 const FILE_SEARCH_WINDOW_MS = 600_000;
-const TEMP_FILE_AGE_MS = 3_600_000;
-const CLEANUP_PAUSE_MS = 500;
 const MINIMUM_API_LEVEL = 21;
 const NOTIFICATION_API_LEVEL = 33;
 
@@ -123,6 +122,7 @@ export class ScreenRecordingService {
   private readonly _journal: RecordingJournal;
   private readonly _folder: RecordingFolder;
   private readonly _storageChecks: StorageChecks;
+  private readonly _cleanup: TempFileCleanup;
 
   constructor(dependencies: ScreenRecordingDependencies) {
     this._capture = dependencies.capture;
@@ -136,6 +136,7 @@ export class ScreenRecordingService {
     this._journal = dependencies.journal;
     this._folder = new RecordingFolder(dependencies.directories, dependencies.files);
     this._storageChecks = new StorageChecks(this._folder, dependencies.files, dependencies.space ?? null);
+    this._cleanup = new TempFileCleanup(this._folder, dependencies.files, dependencies.storage, dependencies.journal);
   }
 
   /** Why the last start answered as it did; null before the first start. */
@@ -577,7 +578,7 @@ export class ScreenRecordingService {
       // Its journal entry stays: the next start adopts whatever file was kept.
       await this._letGoOfFile(false);
       this._clearRecordingDetails();
-      await this._performCleanup();
+      await this._cleanup.perform();
       result = null;
     }
     await this._stopForegroundService();
@@ -666,7 +667,7 @@ export class ScreenRecordingService {
     this._lastStopOutcome = { path: stopped ? path : null, recordSaved, storageFull };
 
     this._clearRecordingDetails();
-    await this._performCleanup();
+    await this._cleanup.perform();
 
     if (stopped) {
       log(`Recording stopped successfully: ${path}`);
@@ -714,7 +715,8 @@ export class ScreenRecordingService {
       const folder = await this._folder.ensure();
       if (!(await this._files.directoryExists(folder))) return null;
       const windowStart = Date.now() - FILE_SEARCH_WINDOW_MS;
-      const claimed = await this._recordedPaths();
+      // Paths of the library's records; none when the library cannot be read (the save reports that).
+      const claimed = await this._storageService.getRecordedPaths();
       let newest = 0;
       let answer: string | null = null;
       for (const entry of await this._files.list(folder)) {
@@ -735,11 +737,6 @@ export class ScreenRecordingService {
       log(`Error finding Android recording file: ${errorText(error)}`);
       return null;
     }
-  }
-
-  /** Paths of the library's records; none when the library cannot be read (the save reports that). */
-  private _recordedPaths(): Promise<Set<string>> {
-    return this._storageService.getRecordedPaths();
   }
 
   private _estimateFileSize(durationMs: number, bitrate: string): number {
@@ -764,46 +761,6 @@ export class ScreenRecordingService {
     const capture = this._capture.lastCaptureStats?.() ?? null;
     if (capture) log(`Dropped frames: ${capture.droppedFrames}`);
     log("===========================");
-  }
-
-  private async _performCleanup(): Promise<void> {
-    try {
-      log("Performing recording cleanup...");
-      await this._clearTempFiles();
-      await delay(CLEANUP_PAUSE_MS);
-      log("Cleanup completed successfully");
-    } catch (error) {
-      log(`Error during cleanup: ${errorText(error)}`);
-    }
-  }
-
-  private async _clearTempFiles(): Promise<void> {
-    try {
-      const folder = await this._folder.ensure();
-      if (!(await this._files.directoryExists(folder))) return;
-      const cutoff = Date.now() - TEMP_FILE_AGE_MS;
-      const recorded = await this._recordedPaths();
-      // A journaled recorder's file waits for the next start to adopt it; it is never litter.
-      const journaled = new Set((await this._journal.entries()).map((entry) => entry.stem));
-      let cleared = 0;
-      for (const entry of await this._files.list(folder)) {
-        // The name, not the full path: a folder path holding ".tmp" must not doom every recording in it.
-        if (entry.kind !== "file" || !entry.name.includes(".tmp")) continue;
-        // A recording kept under its temporary name is still a recording.
-        if (recorded.has(entry.path)) continue;
-        if (journaled.has(entry.name.split(".")[0] ?? "")) continue;
-        if ((await this._files.lastModified(entry.path)) >= cutoff) continue;
-        try {
-          await this._files.deleteFile(entry.path);
-          cleared += 1;
-        } catch (error) {
-          log(`Error deleting temp file ${entry.path}: ${errorText(error)}`);
-        }
-      }
-      if (cleared > 0) log(`Cleared ${cleared} temporary files`);
-    } catch (error) {
-      log(`Error clearing temp files: ${errorText(error)}`);
-    }
   }
 }
 
