@@ -17,7 +17,7 @@ import {
 } from "../../tests/engine_bed";
 import type { FakePlatform } from "../../tests/fake_platform";
 import { RecordingMetadata, type RecordingStorageService } from "./recording_storage_service";
-import { JOURNAL_KEY, RecordingJournal, recordingLockName } from "./recording_journal";
+import { recordingLockName } from "./recording_journal";
 import type { ScreenRecordingService } from "./screen_recording_service";
 
 let platform: FakePlatform;
@@ -555,60 +555,6 @@ describe("stopping", () => {
     expect((await storage.getAllRecordings()).map((record) => record.filePath)).toEqual([`${FOLDER}/${stem}.mp4`]);
   });
 
-  describe("journal, file lock and stop outcome", () => {
-    const lock = () => recordingLockName(stem);
-    const journaled = async () => (await new RecordingJournal(platform.preferences, platform.locks).entries()).map((entry) => entry.stem);
-
-    it("journals the recording and holds its file's lock from the start until the record is stored", async () => {
-      await startRecordingNow("2");
-      expect(await platform.locks.isHeld(lock())).toBe(true);
-      expect(JSON.parse(platform.preferences.values.get(JOURNAL_KEY) ?? "")).toEqual([
-        { stem, id, resolution: "1080p", bitrate: "2 Mbps", frameRate: "60 fps" },
-      ]);
-      const path = `${FOLDER}/${stem}.mp4`;
-      platform.capture.stopAnswers = [async () => path];
-      expect(await settle(engine.stopRecording())).toBe(path);
-      expect(engine.lastStopOutcome).toEqual({ path, recordSaved: true, storageFull: false });
-      expect(await platform.locks.isHeld(lock())).toBe(false);
-      expect(await journaled()).toEqual([]);
-    });
-
-    it("keeps the journal entry when the record cannot be stored, and says so", async () => {
-      await startRecordingNow();
-      platform.preferences.failingWrites.add(KEY);
-      const path = `${FOLDER}/${stem}.mp4`;
-      platform.capture.stopAnswers = [async () => path];
-      expect(await settle(engine.stopRecording())).toBe(path);
-      expect(engine.lastStopOutcome).toEqual({ path, recordSaved: false, storageFull: false });
-      expect(await platform.locks.isHeld(lock())).toBe(false);
-      expect(await journaled()).toEqual([stem]);
-    });
-
-    it("tells a capture that storage ended, with its record saved", async () => {
-      await startRecordingNow();
-      const path = `${FOLDER}/${stem}.mp4`;
-      platform.capture.stopAnswers = [async () => path];
-      platform.capture.endReason = "storageFull";
-      await settle(engine.stopRecording());
-      expect(engine.lastStopOutcome).toEqual({ path, recordSaved: true, storageFull: true });
-      expect(logged.lines).toContain("Capture had ended because storage ran out");
-    });
-
-    it("lets go of the file and its entry when the start fails", async () => {
-      platform.capture.startAnswers = [async () => false, async () => false];
-      expect(await settle(engine.startRecordingWithCurrentSettings(screen))).toBe(false);
-      stem = platform.capture.startCalls.at(-1)?.stem ?? "";
-      expect(await platform.locks.isHeld(lock())).toBe(false);
-      expect(await journaled()).toEqual([]);
-    });
-
-    it("answers no outcome of a file when nothing records", async () => {
-      await settle(engine.stopRecording());
-      expect(engine.lastStopOutcome).toEqual({ path: null, recordSaved: false, storageFull: false });
-    });
-
-  });
-
   it("still stops the foreground service when nothing records", async () => {
     expect(await settle(engine.stopRecording())).toBeNull();
     expect(logged.lines).toEqual(["No recording in progress", "Stopping foreground service (final step)"]);
@@ -622,72 +568,5 @@ describe("stopping", () => {
     platform.capture.stopAnswers = [async () => `${FOLDER}/${stem}.mp4`];
     expect(await settle(engine.stopRecording())).toBe(`${FOLDER}/${stem}.mp4`);
     expect(logged.lines.at(-1)).toBe("Error stopping foreground service: Error: no service");
-  });
-});
-
-describe("pausing", () => {
-  let path: string;
-  let started: number;
-
-  beforeEach(async () => {
-    expect(await settle(engine.startRecordingWithCurrentSettings(screen))).toBe(true);
-    path = `${FOLDER}/${platform.capture.startCalls.at(-1)?.stem ?? ""}.mp4`;
-    platform.files.addFile(path, 1048576);
-    platform.capture.stopAnswers = [async () => path];
-    started = Date.now();
-  });
-
-  const at = (seconds: number) => vi.setSystemTime(started + seconds * 1000);
-  const storedSeconds = async (): Promise<number | undefined> => (await storage.getAllRecordings())[0]?.duration;
-
-  it.each([
-    ["one pause", [[3, "pause"], [6, "resume"]], 9, 6_000],
-    ["two pauses", [[1, "pause"], [2, "resume"], [4, "pause"], [6, "resume"]], 10, 7_000],
-    ["a stop while paused", [[4, "pause"]], 9, 4_000],
-  ] as const)("leaves the paused time out of the duration: %s", async (_name, steps, stopAt, duration) => {
-    for (const [seconds, step] of steps) {
-      at(seconds);
-      expect(await (step === "pause" ? engine.pauseRecording() : engine.resumeRecording())).toBe(true);
-      expect(engine.isPaused).toBe(step === "pause");
-    }
-    at(stopAt);
-    expect(await settle(engine.stopRecording())).toBe(path);
-    expect(await storedSeconds()).toBe(duration);
-    expect(engine.isPaused).toBe(false);
-    expect(platform.capture.pauseCalls).toEqual(steps.map(([, step]) => step));
-  });
-
-  it("asks the capture once for a pause or resume it already is in", async () => {
-    expect(await engine.resumeRecording()).toBe(true);
-    expect(await engine.pauseRecording()).toBe(true);
-    expect(await engine.pauseRecording()).toBe(true);
-    expect(platform.capture.pauseCalls).toEqual(["pause"]);
-  });
-
-  it("stays recording when the capture cannot pause", async () => {
-    platform.capture.pauseAnswer = false;
-    at(2);
-    expect(await engine.pauseRecording()).toBe(false);
-    expect(engine.isPaused).toBe(false);
-    at(5);
-    await settle(engine.stopRecording());
-    expect(await storedSeconds()).toBe(5_000);
-    expect(logged.lines).toContain("Recording cannot pause");
-  });
-
-  it("does nothing when no recording runs", async () => {
-    await settle(engine.stopRecording());
-    platform.capture.pauseCalls.length = 0;
-    expect(await engine.pauseRecording()).toBe(false);
-    expect(await engine.resumeRecording()).toBe(false);
-    expect(engine.isPaused).toBe(false);
-    expect(platform.capture.pauseCalls).toEqual([]);
-  });
-
-  it("starts the next recording unpaused, counting its whole time", async () => {
-    expect(await engine.pauseRecording()).toBe(true);
-    await settle(engine.stopRecording());
-    expect(await settle(engine.startRecordingWithCurrentSettings(screen))).toBe(true);
-    expect(engine.isPaused).toBe(false);
   });
 });

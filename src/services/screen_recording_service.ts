@@ -9,9 +9,8 @@ import type {
   ForegroundServicePlugin,
   Permissions,
   ScreenCapturePlugin,
-  Unsubscribe,
 } from "../platform/types";
-import { type JournalEntry, RecordingJournal, recordingLockName } from "./recording_journal";
+import { RecordingJournal, recordingLockName } from "./recording_journal";
 import { RecordingSettingsService } from "./recording_settings_service";
 import type { RecordingSettings } from "./recording_settings_service";
 import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
@@ -27,6 +26,8 @@ import {
 import { RecordingFolder } from "./recording/recording_folder";
 import { StorageChecks } from "./recording/storage_checks";
 import { TempFileCleanup } from "./recording/temp_file_cleanup";
+import { PauseFlow } from "./recording/pause_flow";
+import { RecordingSession } from "./recording/recording_session";
 import { call, delay, type Timed, valueWithinLimit } from "./recording/time_limits";
 
 export type {
@@ -92,24 +93,11 @@ export class ScreenRecordingService {
     return ScreenRecordingService._instance();
   }
 
-  private _recordingInProgress = false;
-  private _recordingStartTime: Date | null = null;
-  private _currentRecordingId: string | null = null;
-  private _recordingResolution: string | null = null;
-  private _recordingBitrate: string | null = null;
-  private _recordingFrameRate: string | null = null;
-  // Recorded time leaves the pauses out: those that ended, and the one under way.
-  private _pausedSince: Date | null = null;
-  private _pausedMs = 0;
-  private _pauseChange: Promise<unknown> = Promise.resolve();
   private readonly _storageService: RecordingStorageService;
 
   private _startsUnderway = 0;
   private _lateCaptureToStop = false;
   private _lastStopOutcome: StopOutcome | null = null;
-  // The file under way: its stem and the lock that tells other tabs it is being written.
-  private _currentStem: string | null = null;
-  private _releaseFileLock: Unsubscribe | null = null;
   private _lastStartOutcome: StartOutcome | null = null;
 
   private readonly _capture: ScreenCapturePlugin;
@@ -123,6 +111,8 @@ export class ScreenRecordingService {
   private readonly _folder: RecordingFolder;
   private readonly _storageChecks: StorageChecks;
   private readonly _cleanup: TempFileCleanup;
+  private readonly _session: RecordingSession;
+  private readonly _pause: PauseFlow;
 
   constructor(dependencies: ScreenRecordingDependencies) {
     this._capture = dependencies.capture;
@@ -137,6 +127,8 @@ export class ScreenRecordingService {
     this._folder = new RecordingFolder(dependencies.directories, dependencies.files);
     this._storageChecks = new StorageChecks(this._folder, dependencies.files, dependencies.space ?? null);
     this._cleanup = new TempFileCleanup(this._folder, dependencies.files, dependencies.storage, dependencies.journal);
+    this._session = new RecordingSession(dependencies.locks, dependencies.journal);
+    this._pause = new PauseFlow(dependencies.capture, this._session, () => this._startsUnderway > 0);
   }
 
   /** Why the last start answered as it did; null before the first start. */
@@ -145,11 +137,11 @@ export class ScreenRecordingService {
   }
 
   get isRecording(): boolean {
-    return this._recordingInProgress;
+    return this._session.recording;
   }
 
   get isPaused(): boolean {
-    return this._pausedSince !== null;
+    return this._session.isPaused;
   }
 
   /**
@@ -158,51 +150,12 @@ export class ScreenRecordingService {
    * cannot pause.
    */
   pauseRecording(): Promise<boolean> {
-    return this._changePause(true);
+    return this._pause.change(true);
   }
 
   /** Goes on after `pauseRecording`; true when it records again. */
   resumeRecording(): Promise<boolean> {
-    return this._changePause(false);
-  }
-
-  /** One change at a time, so that a quick pause and resume reach the capture in order. */
-  private _changePause(pause: boolean): Promise<boolean> {
-    const change = this._pauseChange.then(() => this._applyPause(pause));
-    this._pauseChange = change;
-    return change;
-  }
-
-  private async _applyPause(pause: boolean): Promise<boolean> {
-    if (!this._recordingInProgress || this._startsUnderway > 0) return false;
-    if (this.isPaused === pause) return true;
-    const capture = this._capture;
-    const step = pause ? capture.pause?.bind(capture) : capture.resume?.bind(capture);
-    try {
-      const done = step ? await call(step) : false;
-      if (!done) {
-        log(pause ? "Recording cannot pause" : "Recording cannot resume");
-        return false;
-      }
-    } catch (error) {
-      log(`Error ${pause ? "pausing" : "resuming"} recording: ${errorText(error)}`);
-      return false;
-    }
-    // The stop may have come meanwhile: it already took the time.
-    if (!this._recordingInProgress) return false;
-    if (pause) {
-      this._pausedSince = new Date();
-      log("Recording paused");
-    } else {
-      this._pausedMs += this._pausedSpanMs(new Date());
-      this._pausedSince = null;
-      log("Recording resumed");
-    }
-    return true;
-  }
-
-  private _pausedSpanMs(now: Date): number {
-    return this._pausedSince ? Math.max(0, now.getTime() - this._pausedSince.getTime()) : 0;
+    return this._pause.change(false);
   }
 
   /**
@@ -215,13 +168,7 @@ export class ScreenRecordingService {
 
   /** A copy of the details of the recording under way (all null when idle). */
   get recordingDetails(): RecordingDetails {
-    return {
-      id: this._currentRecordingId,
-      startTime: this._recordingStartTime ? new Date(this._recordingStartTime) : null,
-      resolution: this._recordingResolution,
-      bitrate: this._recordingBitrate,
-      frameRate: this._recordingFrameRate,
-    };
+    return this._session.details;
   }
 
   /** An Android level decides where there is one; elsewhere the capture's own capability. */
@@ -285,7 +232,7 @@ export class ScreenRecordingService {
   ): Promise<boolean> {
     this._lastStartOutcome = "failed";
     // A start still under way counts too: a second one would overwrite its details.
-    if (this._recordingInProgress || this._startsUnderway > 0) {
+    if (this._session.recording || this._startsUnderway > 0) {
       log("Recording already in progress");
       showOn(screen, "Recording is already in progress.", 2000);
       return false;
@@ -300,14 +247,14 @@ export class ScreenRecordingService {
         this._storageChecks.askPersistentStorageOnce();
       } else {
         // A start that failed leaves no recording under way: its file (if any) is no longer written.
-        await this._letGoOfFile(true);
+        await this._session.letGoOfFile(true);
       }
       return started;
     } finally {
       this._startsUnderway -= 1;
       if (this._lateCaptureToStop && this._startsUnderway === 0) {
         this._lateCaptureToStop = false;
-        if (!this._recordingInProgress) await this._stopLateCapture();
+        if (!this._session.recording) await this._stopLateCapture();
       }
     }
   }
@@ -342,19 +289,15 @@ export class ScreenRecordingService {
       await this._askNotification();
 
       stem = `lumatape_${Date.now()}`;
-      this._currentRecordingId = String(Date.now());
-      this._recordingResolution = resolution;
-      this._recordingBitrate = bitrate;
-      this._recordingFrameRate = frameRate;
-      this._recordingStartTime = new Date();
-      await this._noteFileUnderway(stem, { stem, id: this._currentRecordingId, resolution, bitrate, frameRate });
+      const id = this._session.begin(resolution, bitrate, frameRate);
+      await this._session.noteFileUnderway(stem, { stem, id, resolution, bitrate, frameRate });
 
       log(`Recording directory: ${await this._folder.ensure()}`);
       log(`Attempting to start recording with filename: ${stem}`);
     } catch (error) {
       log(`Error starting recording: ${errorText(error)}`);
-      this._recordingInProgress = false;
-      this._clearRecordingDetails();
+      this._session.recording = false;
+      this._session.clearDetails();
       showOn(screen, `Unexpected error: ${errorText(error)}`, 5000);
       return false;
     }
@@ -370,13 +313,13 @@ export class ScreenRecordingService {
       try {
         const attempted = await this._attemptCaptureStart(stem, options, countdown);
         if (attempted === "started") {
-          this._recordingInProgress = true;
+          this._session.recording = true;
           log(`Successfully started recording: ${stem}`);
           return true;
         }
         // The user said no: asking again at once would only show the picker a second time.
         if (attempted === "cancelled" || attempted === "countdownCancelled") {
-          this._clearRecordingDetails();
+          this._session.clearDetails();
           log(
             attempted === "cancelled"
               ? "Recording start cancelled: the share picker was dismissed"
@@ -390,7 +333,7 @@ export class ScreenRecordingService {
           await delay(RETRY_DELAY_MS);
           continue;
         }
-        this._clearRecordingDetails();
+        this._session.clearDetails();
         log("Failed to start recording - plugin returned false or timed out");
         showOn(
           screen,
@@ -404,8 +347,8 @@ export class ScreenRecordingService {
           await delay(RETRY_DELAY_MS);
           continue;
         }
-        this._recordingInProgress = false;
-        this._clearRecordingDetails();
+        this._session.recording = false;
+        this._session.clearDetails();
         log(`Error starting Android recording: ${errorText(error)}`);
         showOn(screen, `Error starting recording. ${startErrorAdvice(errorText(error))}`, 6000);
         return false;
@@ -471,7 +414,7 @@ export class ScreenRecordingService {
     limit.resume();
     if (!ranOut) return false;
     log("Recording countdown finished");
-    this._recordingStartTime = new Date();
+    this._session.restartClock();
     return true;
   }
 
@@ -482,7 +425,7 @@ export class ScreenRecordingService {
   private _watchLateStart(started: Promise<boolean>): void {
     started.then(
       (running) => {
-        if (!running || this._recordingInProgress) return;
+        if (!running || this._session.recording) return;
         if (this._startsUnderway > 0) this._lateCaptureToStop = true;
         else void this._stopLateCapture();
       },
@@ -531,41 +474,6 @@ export class ScreenRecordingService {
     log("Notification permission requested for foreground service");
   }
 
-  /**
-   * Before the capture creates the file: the lock tells other tabs it is being written (the
-   * browser frees it if this tab dies), the journal keeps its labels for a recovery. Neither
-   * stops a start when it fails.
-   */
-  private async _noteFileUnderway(stem: string, entry: JournalEntry): Promise<void> {
-    this._currentStem = stem;
-    try {
-      this._releaseFileLock = await this._locks.hold(recordingLockName(stem));
-    } catch (error) {
-      log(`Error taking the recording file lock: ${errorText(error)}`);
-    }
-    await this._journal.add(entry);
-  }
-
-  /** The file is no longer written; its journal entry goes when it has a record or never began. */
-  private async _letGoOfFile(dropJournalEntry: boolean): Promise<void> {
-    const stem = this._currentStem;
-    if (stem === null) return;
-    this._currentStem = null;
-    if (dropJournalEntry) await this._journal.remove([stem]);
-    this._releaseFileLock?.();
-    this._releaseFileLock = null;
-  }
-
-  private _clearRecordingDetails(): void {
-    this._recordingStartTime = null;
-    this._currentRecordingId = null;
-    this._recordingResolution = null;
-    this._recordingBitrate = null;
-    this._recordingFrameRate = null;
-    this._pausedSince = null;
-    this._pausedMs = 0;
-  }
-
   /** The saved file's path, or null when nothing was stopped successfully. */
   async stopRecording(): Promise<string | null> {
     let result: string | null;
@@ -573,11 +481,11 @@ export class ScreenRecordingService {
       result = await this._stop();
     } catch (error) {
       log(`Critical error stopping recording: ${errorText(error)}`);
-      this._recordingInProgress = false;
+      this._session.recording = false;
       this._lastStopOutcome = { path: null, recordSaved: false, storageFull: false };
       // Its journal entry stays: the next start adopts whatever file was kept.
-      await this._letGoOfFile(false);
-      this._clearRecordingDetails();
+      await this._session.letGoOfFile(false);
+      this._session.clearDetails();
       await this._cleanup.perform();
       result = null;
     }
@@ -586,19 +494,15 @@ export class ScreenRecordingService {
   }
 
   private async _stop(): Promise<string | null> {
-    if (!this._recordingInProgress) {
+    if (!this._session.recording) {
       log("No recording in progress");
       this._lastStopOutcome = { path: null, recordSaved: false, storageFull: false };
       return null;
     }
     log("Stopping screen recording...");
-    const id = this._currentRecordingId;
-    const startTime = this._recordingStartTime ? new Date(this._recordingStartTime) : null;
-    const resolution = this._recordingResolution;
-    const bitrate = this._recordingBitrate;
-    const frameRate = this._recordingFrameRate;
+    const { id, startTime, resolution, bitrate, frameRate } = this._session.details;
     // A stop while paused ends the file where the pause began.
-    const pausedMs = () => this._pausedMs + this._pausedSpanMs(new Date());
+    const pausedMs = () => this._session.pausedMsAt(new Date());
     log("Stopping Android recording...");
 
     let path: string | null = null;
@@ -627,7 +531,7 @@ export class ScreenRecordingService {
       }
     }
 
-    this._recordingInProgress = false;
+    this._session.recording = false;
     const storageFull = this._endedForLackOfStorage();
     if (storageFull) log("Capture had ended because storage ran out");
     let recordSaved = false;
@@ -663,10 +567,10 @@ export class ScreenRecordingService {
       if (stopError) log(`Recording stop error: ${stopError}`);
     }
     // Without a record the entry stays, so the next start lists the kept file with its labels.
-    await this._letGoOfFile(recordSaved);
+    await this._session.letGoOfFile(recordSaved);
     this._lastStopOutcome = { path: stopped ? path : null, recordSaved, storageFull };
 
-    this._clearRecordingDetails();
+    this._session.clearDetails();
     await this._cleanup.perform();
 
     if (stopped) {
@@ -725,7 +629,7 @@ export class ScreenRecordingService {
         if (entry.kind !== "file" || !entry.path.endsWith(".mp4") || claimed.has(entry.path)) continue;
         // Another tab's recording under way is not this one's.
         const stem = entry.name.slice(0, -".mp4".length);
-        if (stem !== this._currentStem && (await this._locks.isHeld(recordingLockName(stem)))) continue;
+        if (stem !== this._session.stem && (await this._locks.isHeld(recordingLockName(stem)))) continue;
         const modified = await this._files.lastModified(entry.path);
         if (modified > windowStart && modified > newest) {
           newest = modified;
