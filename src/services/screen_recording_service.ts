@@ -3,17 +3,16 @@ import { platformSingleton } from "../platform";
 import type {
   CaptureQuality,
   CaptureStartOptions,
-  CrossTabLocks,
   DeviceInfo,
   FileSystem,
   ForegroundServicePlugin,
   Permissions,
   ScreenCapturePlugin,
 } from "../platform/types";
-import { RecordingJournal, recordingLockName } from "./recording_journal";
+import { RecordingJournal } from "./recording_journal";
 import { RecordingSettingsService } from "./recording_settings_service";
 import type { RecordingSettings } from "./recording_settings_service";
-import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
+import { RecordingStorageService } from "./recording_storage_service";
 import { PausableLimit } from "./start_limit";
 import {
   type RecordingDetails,
@@ -28,6 +27,9 @@ import { StorageChecks } from "./recording/storage_checks";
 import { TempFileCleanup } from "./recording/temp_file_cleanup";
 import { PauseFlow } from "./recording/pause_flow";
 import { RecordingSession } from "./recording/recording_session";
+import { RecordingFileSearch } from "./recording/recording_file_search";
+import { stopForegroundService } from "./recording/foreground_service_stop";
+import { STOP_LIMIT_MS, StopFlow } from "./recording/stop_flow";
 import { call, delay, type Timed, valueWithinLimit } from "./recording/time_limits";
 
 export type {
@@ -38,24 +40,12 @@ export type {
   StopOutcome,
 } from "./recording/engine_types";
 
-export const SAVED_TO_PHOTOS = "Saved to Photos";
+export { SAVED_TO_PHOTOS } from "./recording/stop_flow";
 
 const START_LIMIT_MS = 30_000;
 const RETRY_DELAY_MS = 1_000;
-const STOP_LIMIT_MS = 20_000;
-const FORCE_STOP_FIRST_DELAY_MS = 2_000;
-const FORCE_STOP_SECOND_DELAY_MS = 3_000;
-const FORCE_STOP_LIMIT_MS = 30_000;
-const FILE_SEARCH_WINDOW_MS = 600_000;
 const MINIMUM_API_LEVEL = 21;
 const NOTIFICATION_API_LEVEL = 33;
-
-const BYTES_PER_SECOND: Readonly<Record<string, number>> = {
-  "2 Mbps": 250_000,
-  "5 Mbps": 625_000,
-  "10 Mbps": 1_250_000,
-};
-const DEFAULT_BYTES_PER_SECOND = 625_000;
 
 /** A countdown to run before the recording, and the screen that shows it. */
 interface CountdownPlan {
@@ -93,11 +83,9 @@ export class ScreenRecordingService {
     return ScreenRecordingService._instance();
   }
 
-  private readonly _storageService: RecordingStorageService;
 
   private _startsUnderway = 0;
   private _lateCaptureToStop = false;
-  private _lastStopOutcome: StopOutcome | null = null;
   private _lastStartOutcome: StartOutcome | null = null;
 
   private readonly _capture: ScreenCapturePlugin;
@@ -106,13 +94,12 @@ export class ScreenRecordingService {
   private readonly _device: DeviceInfo;
   private readonly _files: FileSystem;
   private readonly _settings: RecordingSettingsService;
-  private readonly _locks: CrossTabLocks;
-  private readonly _journal: RecordingJournal;
   private readonly _folder: RecordingFolder;
   private readonly _storageChecks: StorageChecks;
   private readonly _cleanup: TempFileCleanup;
   private readonly _session: RecordingSession;
   private readonly _pause: PauseFlow;
+  private readonly _stopFlow: StopFlow;
 
   constructor(dependencies: ScreenRecordingDependencies) {
     this._capture = dependencies.capture;
@@ -120,15 +107,14 @@ export class ScreenRecordingService {
     this._permissions = dependencies.permissions;
     this._device = dependencies.device;
     this._files = dependencies.files;
-    this._storageService = dependencies.storage;
     this._settings = dependencies.settings;
-    this._locks = dependencies.locks;
-    this._journal = dependencies.journal;
     this._folder = new RecordingFolder(dependencies.directories, dependencies.files);
     this._storageChecks = new StorageChecks(this._folder, dependencies.files, dependencies.space ?? null);
     this._cleanup = new TempFileCleanup(this._folder, dependencies.files, dependencies.storage, dependencies.journal);
     this._session = new RecordingSession(dependencies.locks, dependencies.journal);
     this._pause = new PauseFlow(dependencies.capture, this._session, () => this._startsUnderway > 0);
+    const fileSearch = new RecordingFileSearch(this._folder, dependencies.files, dependencies.storage, dependencies.locks);
+    this._stopFlow = new StopFlow(dependencies.capture, this._session, dependencies.storage, fileSearch, this._cleanup);
   }
 
   /** Why the last start answered as it did; null before the first start. */
@@ -163,7 +149,7 @@ export class ScreenRecordingService {
    * and whether storage running out had ended the capture. Read it once the stop has answered.
    */
   get lastStopOutcome(): StopOutcome | null {
-    return this._lastStopOutcome ? { ...this._lastStopOutcome } : null;
+    return this._stopFlow.lastOutcome;
   }
 
   /** A copy of the details of the recording under way (all null when idle). */
@@ -443,7 +429,7 @@ export class ScreenRecordingService {
     } catch (error) {
       log(`Error stopping late capture: ${errorText(error)}`);
     }
-    await this._stopForegroundService();
+    await stopForegroundService(this._foregroundService);
   }
 
   private async _askMicrophone(screen: RequestingScreen | null): Promise<void> {
@@ -478,193 +464,14 @@ export class ScreenRecordingService {
   async stopRecording(): Promise<string | null> {
     let result: string | null;
     try {
-      result = await this._stop();
+      result = await this._stopFlow.stop();
     } catch (error) {
       log(`Critical error stopping recording: ${errorText(error)}`);
-      this._session.recording = false;
-      this._lastStopOutcome = { path: null, recordSaved: false, storageFull: false };
-      // Its journal entry stays: the next start adopts whatever file was kept.
-      await this._session.letGoOfFile(false);
-      this._session.clearDetails();
-      await this._cleanup.perform();
+      await this._stopFlow.abandon();
       result = null;
     }
-    await this._stopForegroundService();
+    await stopForegroundService(this._foregroundService);
     return result;
-  }
-
-  private async _stop(): Promise<string | null> {
-    if (!this._session.recording) {
-      log("No recording in progress");
-      this._lastStopOutcome = { path: null, recordSaved: false, storageFull: false };
-      return null;
-    }
-    log("Stopping screen recording...");
-    const { id, startTime, resolution, bitrate, frameRate } = this._session.details;
-    // A stop while paused ends the file where the pause began.
-    const pausedMs = () => this._session.pausedMsAt(new Date());
-    log("Stopping Android recording...");
-
-    let path: string | null = null;
-    let stopped = false;
-    let stopError: string | null = null;
-    try {
-      const answer = await valueWithinLimit(call(() => this._capture.stop()), STOP_LIMIT_MS);
-      if (answer) {
-        log(`Android recording stopped successfully, path: ${answer}`);
-        path = answer;
-        stopped = true;
-      } else {
-        log("Android recording stop failed: Plugin returned null or empty path");
-        stopError = "Plugin returned null or empty path";
-      }
-    } catch (error) {
-      stopError = `Android recording stop error: ${errorText(error)}`;
-      log(stopError);
-      log("Attempting force stop for Android...");
-      await delay(FORCE_STOP_FIRST_DELAY_MS);
-      const forced = await this._forceStopAndroidRecording();
-      if (forced) {
-        log(`Android recording force stopped, path: ${forced}`);
-        path = forced;
-        stopped = true;
-      }
-    }
-
-    this._session.recording = false;
-    const storageFull = this._endedForLackOfStorage();
-    if (storageFull) log("Capture had ended because storage ran out");
-    let recordSaved = false;
-
-    if (stopped && path && id) {
-      try {
-        const now = new Date();
-        const duration = startTime ? Math.max(0, now.getTime() - startTime.getTime() - pausedMs()) : 0;
-        const sizeInMB =
-          path === SAVED_TO_PHOTOS
-            ? this._estimateFileSize(duration, bitrate ?? "5 Mbps")
-            : await this._storageService.getFileSize(path);
-        const metadata = new RecordingMetadata({
-          id,
-          title: "New Recording",
-          filePath: path,
-          date: startTime ?? now,
-          duration,
-          sizeInMB,
-          resolution: resolution ?? "1080p",
-          bitrate: bitrate ?? "5 Mbps",
-          frameRate: frameRate ?? "60 fps",
-        });
-        await this._storageService.saveRecordingMetadata(metadata);
-        recordSaved = true;
-        log(`Recording metadata saved successfully:  [32m${id} [0m`);
-        this._logRecordingStats(metadata, stopError);
-      } catch (error) {
-        log(`Error saving recording metadata: ${errorText(error)}`);
-      }
-    } else {
-      log(`Recording metadata not saved - stopSuccess: ${stopped}, path: ${path ?? "null"}, recordingId: ${id ?? "null"}`);
-      if (stopError) log(`Recording stop error: ${stopError}`);
-    }
-    // Without a record the entry stays, so the next start lists the kept file with its labels.
-    await this._session.letGoOfFile(recordSaved);
-    this._lastStopOutcome = { path: stopped ? path : null, recordSaved, storageFull };
-
-    this._session.clearDetails();
-    await this._cleanup.perform();
-
-    if (stopped) {
-      log(`Recording stopped successfully: ${path}`);
-      return path;
-    }
-    log(`Recording stop failed: ${stopError}`);
-    return null;
-  }
-
-  private _endedForLackOfStorage(): boolean {
-    try {
-      return this._capture.lastEndReason() === "storageFull";
-    } catch (error) {
-      log(`Error reading why the capture ended: ${errorText(error)}`);
-      return false;
-    }
-  }
-
-  private async _stopForegroundService(): Promise<void> {
-    log("Stopping foreground service (final step)");
-    try {
-      await call(() => this._foregroundService.stop());
-    } catch (error) {
-      log(`Error stopping foreground service: ${errorText(error)}`);
-    }
-  }
-
-  private async _forceStopAndroidRecording(): Promise<string | null> {
-    log("Attempting force stop for Android recording...");
-    await delay(FORCE_STOP_SECOND_DELAY_MS);
-    try {
-      const answer = await valueWithinLimit(call(() => this._capture.stop()), FORCE_STOP_LIMIT_MS);
-      if (answer) return answer;
-      return await this._findAndroidRecordingFile();
-    } catch (error) {
-      log(`Force stop Android recording failed: ${errorText(error)}`);
-      return null;
-    }
-  }
-
-  /** The newest ".mp4" written in the last ten minutes that no record claims yet. */
-  private async _findAndroidRecordingFile(): Promise<string | null> {
-    log("Searching for Android recording file in app directory...");
-    try {
-      const folder = await this._folder.ensure();
-      if (!(await this._files.directoryExists(folder))) return null;
-      const windowStart = Date.now() - FILE_SEARCH_WINDOW_MS;
-      // Paths of the library's records; none when the library cannot be read (the save reports that).
-      const claimed = await this._storageService.getRecordedPaths();
-      let newest = 0;
-      let answer: string | null = null;
-      for (const entry of await this._files.list(folder)) {
-        // A file that already has a record belongs to an earlier recording; taking it again
-        // would give two records one file, and deleting either would take the other's video.
-        if (entry.kind !== "file" || !entry.path.endsWith(".mp4") || claimed.has(entry.path)) continue;
-        // Another tab's recording under way is not this one's.
-        const stem = entry.name.slice(0, -".mp4".length);
-        if (stem !== this._session.stem && (await this._locks.isHeld(recordingLockName(stem)))) continue;
-        const modified = await this._files.lastModified(entry.path);
-        if (modified > windowStart && modified > newest) {
-          newest = modified;
-          answer = entry.path;
-        }
-      }
-      return answer;
-    } catch (error) {
-      log(`Error finding Android recording file: ${errorText(error)}`);
-      return null;
-    }
-  }
-
-  private _estimateFileSize(durationMs: number, bitrate: string): number {
-    const bytesPerSecond = Object.hasOwn(BYTES_PER_SECOND, bitrate)
-      ? (BYTES_PER_SECOND[bitrate] ?? DEFAULT_BYTES_PER_SECOND)
-      : DEFAULT_BYTES_PER_SECOND;
-    return (bytesPerSecond * Math.trunc(durationMs / 1000)) / 1048576;
-  }
-
-  private _logRecordingStats(metadata: RecordingMetadata, error: string | null): void {
-    const seconds = Math.trunc(metadata.duration / 1000);
-    log("=== Recording Statistics ===");
-    log(`ID: ${metadata.id}`);
-    log(`Title: ${metadata.title}`);
-    log(`Duration: ${Math.trunc(seconds / 60)}m ${seconds % 60}s`);
-    log(`File Size: ${metadata.sizeInMB.toFixed(2)} MB`);
-    log(`Resolution: ${metadata.resolution}`);
-    log(`Bitrate: ${metadata.bitrate}`);
-    log(`Frame Rate: ${metadata.frameRate}`);
-    log(`Path: ${metadata.filePath}`);
-    if (error) log(`Error: ${error}`);
-    const capture = this._capture.lastCaptureStats?.() ?? null;
-    if (capture) log(`Dropped frames: ${capture.droppedFrames}`);
-    log("===========================");
   }
 }
 
