@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PermissionStatus } from "../platform/types";
 import {
   closeEngineBed,
   deferred,
@@ -113,76 +112,6 @@ describe("starting", () => {
     expect(screen.snackbars).toEqual([["Recording is already in progress.", 2000]]);
     expect(status).not.toHaveBeenCalled();
     expect(platform.capture.startCalls).toHaveLength(1);
-  });
-
-  it.each([
-    [20, true, ["Android SDK version: 20", "Screen recording supported: false"], false],
-    [21, true, ["Android SDK version: 21", "Screen recording supported: true"], true],
-    [null, false, ["Screen capture available: false", "Screen recording supported: false"], false],
-  ])("with API level %s and capture available %s logs the support lines and starts: %s", async (level, available, lines, started) => {
-    platform.device.apiLevel = level;
-    platform.capture.available = available;
-    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(started);
-    expect(logged.lines.slice(1, 3)).toEqual(lines);
-    if (!started) {
-      expect(logged.lines.slice(3)).toEqual(["Screen recording not supported on this device"]);
-      expect(screen.snackbars).toEqual([
-        ["Screen recording is not supported on this device. Requires Android 5.0+ or iOS 11+.", 5000],
-      ]);
-      expect(platform.capture.startCalls).toEqual([]);
-    }
-  });
-
-  it("counts a failing device information service as unsupported", async () => {
-    platform.device.failWith = new Error("no build info");
-    expect(await engine.isScreenRecordingSupported()).toBe(false);
-    expect(logged.lines).toEqual(["Error checking screen recording support: Error: no build info"]);
-  });
-
-  it.each([
-    [32, "denied", []],
-    [33, "granted", []],
-    [33, "denied", ["notification"]],
-  ] as const)("at API level %d with notifications %s requests %j and starts anyway", async (level, status, requested) => {
-    platform.device.apiLevel = level;
-    platform.permissions.statuses.set("notification", status);
-    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(true);
-    expect(platform.permissions.requested).toEqual(requested);
-    expect(logged.lines.includes("Notification permission requested for foreground service")).toBe(requested.length > 0);
-  });
-
-  const stayDenied =
-    "Warning: Microphone permission not granted, recording will continue without audio";
-  const stayDeniedText = "Microphone permission not granted. Recording will continue without audio.";
-  const permanentText =
-    "Microphone permission is permanently denied. Recording will continue without audio. Enable it in app settings for audio recording.";
-  it.each<[PermissionStatus, PermissionStatus, string[], Array<[string, number]>]>([
-    ["denied", "denied", [stayDenied], [[stayDeniedText, 3000]]],
-    ["restricted", "restricted", [stayDenied], [[stayDeniedText, 3000]]],
-    ["denied", "permanentlyDenied", ["Microphone permission permanently denied"], [[permanentText, 5000]]],
-    ["denied", "granted", [], []],
-  ])("with the microphone %s, then %s after asking, still records with audio", async (before, after, lines, messages) => {
-    platform.permissions.statuses.set("microphone", before);
-    platform.permissions.afterRequest.set("microphone", after);
-    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(true);
-    expect(logged.lines.slice(3, 5 + lines.length)).toEqual([
-      `Microphone permission status: ${before}`,
-      `Microphone permission after request: ${after}`,
-      ...lines,
-    ]);
-    expect(screen.snackbars).toEqual(messages);
-    expect(platform.capture.startCalls[0]?.options.audio).toBe(true);
-  });
-
-  it("shows nothing once the requesting screen has closed, and still starts", async () => {
-    platform.permissions.statuses.set("microphone", "denied");
-    vi.spyOn(platform.permissions, "request").mockImplementation(async () => {
-      screen.shown = false;
-      return "denied";
-    });
-    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(true);
-    expect(logged.lines).toContain(stayDenied);
-    expect(screen.snackbars).toEqual([]);
   });
 
   it("turns an error in the checks into an unexpected-error message", async () => {

@@ -6,7 +6,6 @@ import type {
   DeviceInfo,
   FileSystem,
   ForegroundServicePlugin,
-  Permissions,
   ScreenCapturePlugin,
 } from "../platform/types";
 import { RecordingJournal } from "./recording_journal";
@@ -30,6 +29,8 @@ import { RecordingSession } from "./recording/recording_session";
 import { RecordingFileSearch } from "./recording/recording_file_search";
 import { stopForegroundService } from "./recording/foreground_service_stop";
 import { STOP_LIMIT_MS, StopFlow } from "./recording/stop_flow";
+import { PermissionAsks } from "./recording/permission_asks";
+import { isScreenRecordingSupported } from "./recording/support_check";
 import { call, delay, type Timed, valueWithinLimit } from "./recording/time_limits";
 
 export type {
@@ -44,8 +45,6 @@ export { SAVED_TO_PHOTOS } from "./recording/stop_flow";
 
 const START_LIMIT_MS = 30_000;
 const RETRY_DELAY_MS = 1_000;
-const MINIMUM_API_LEVEL = 21;
-const NOTIFICATION_API_LEVEL = 33;
 
 /** A countdown to run before the recording, and the screen that shows it. */
 interface CountdownPlan {
@@ -90,7 +89,7 @@ export class ScreenRecordingService {
 
   private readonly _capture: ScreenCapturePlugin;
   private readonly _foregroundService: ForegroundServicePlugin;
-  private readonly _permissions: Permissions;
+  private readonly _permissionAsks: PermissionAsks;
   private readonly _device: DeviceInfo;
   private readonly _files: FileSystem;
   private readonly _settings: RecordingSettingsService;
@@ -104,7 +103,7 @@ export class ScreenRecordingService {
   constructor(dependencies: ScreenRecordingDependencies) {
     this._capture = dependencies.capture;
     this._foregroundService = dependencies.foregroundService;
-    this._permissions = dependencies.permissions;
+    this._permissionAsks = new PermissionAsks(dependencies.permissions, dependencies.device);
     this._device = dependencies.device;
     this._files = dependencies.files;
     this._settings = dependencies.settings;
@@ -158,23 +157,8 @@ export class ScreenRecordingService {
   }
 
   /** An Android level decides where there is one; elsewhere the capture's own capability. */
-  async isScreenRecordingSupported(): Promise<boolean> {
-    try {
-      const level = await this._device.getAndroidApiLevel();
-      let supported: boolean;
-      if (level === null) {
-        supported = await this._capture.isAvailable();
-        log(`Screen capture available: ${supported}`);
-      } else {
-        log(`Android SDK version: ${level}`);
-        supported = level >= MINIMUM_API_LEVEL;
-      }
-      log(`Screen recording supported: ${supported}`);
-      return supported;
-    } catch (error) {
-      log(`Error checking screen recording support: ${errorText(error)}`);
-      return false;
-    }
+  isScreenRecordingSupported(): Promise<boolean> {
+    return isScreenRecordingSupported(this._device, this._capture);
   }
 
   async startRecordingWithCurrentSettings(screen: RequestingScreen | null): Promise<boolean> {
@@ -271,8 +255,8 @@ export class ScreenRecordingService {
         this._lastStartOutcome = "storageFull";
         return false;
       }
-      await this._askMicrophone(screen);
-      await this._askNotification();
+      await this._permissionAsks.askMicrophone(screen);
+      await this._permissionAsks.askNotification();
 
       stem = `lumatape_${Date.now()}`;
       const id = this._session.begin(resolution, bitrate, frameRate);
@@ -430,34 +414,6 @@ export class ScreenRecordingService {
       log(`Error stopping late capture: ${errorText(error)}`);
     }
     await stopForegroundService(this._foregroundService);
-  }
-
-  private async _askMicrophone(screen: RequestingScreen | null): Promise<void> {
-    const status = await this._permissions.status("microphone");
-    log(`Microphone permission status: ${status}`);
-    if (status === "granted") return;
-    const after = await this._permissions.request("microphone");
-    log(`Microphone permission after request: ${after}`);
-    if (after === "permanentlyDenied") {
-      log("Microphone permission permanently denied");
-      showOn(
-        screen,
-        "Microphone permission is permanently denied. Recording will continue without audio. Enable it in app settings for audio recording.",
-        5000,
-      );
-    } else if (after !== "granted") {
-      log("Warning: Microphone permission not granted, recording will continue without audio");
-      showOn(screen, "Microphone permission not granted. Recording will continue without audio.", 3000);
-    }
-  }
-
-  /** Only Android 13 and later ask; a system without an Android level has no such step. */
-  private async _askNotification(): Promise<void> {
-    const level = await this._device.getAndroidApiLevel();
-    if (level === null || level < NOTIFICATION_API_LEVEL) return;
-    if ((await this._permissions.status("notification")) === "granted") return;
-    await this._permissions.request("notification");
-    log("Notification permission requested for foreground service");
   }
 
   /** The saved file's path, or null when nothing was stopped successfully. */
