@@ -1,118 +1,31 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import ContentCutIcon from "@mui/icons-material/ContentCut";
-import Forward10Icon from "@mui/icons-material/Forward10";
-import FullscreenIcon from "@mui/icons-material/Fullscreen";
-import FullscreenExitIcon from "@mui/icons-material/FullscreenExit";
-import PauseIcon from "@mui/icons-material/Pause";
-import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import RepeatIcon from "@mui/icons-material/Repeat";
-import RepeatOneIcon from "@mui/icons-material/RepeatOne";
-import Replay10Icon from "@mui/icons-material/Replay10";
-import SpeedIcon from "@mui/icons-material/Speed";
-import VisibilityIcon from "@mui/icons-material/Visibility";
-import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
-import Slider from "@mui/material/Slider";
 import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
 import { getPlatform } from "../platform";
-import type { SystemUi, VideoPlayer, VideoPlayerValue } from "../platform/types";
+import type { VideoPlayer } from "../platform/types";
 import { UNINITIALIZED_VIDEO_VALUE } from "../platform/video_player";
 import type { RecordingMetadata } from "../services/recording_storage_service";
 import { MIN_TRIM_MS } from "../services/recording_trim_service";
-import { colors, mirrorInRtl } from "../theme";
+import { mirrorInRtl } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
-import { LeftToRightBox } from "../ui/left_to_right";
 import { useNavigator } from "../ui/page_stack";
 import { useMounted } from "../ui/use_mounted";
 import { TrimPanel } from "./trim_panel";
+import { applySystemUi } from "./video_player/apply_system_ui";
+import { ControlBar } from "./video_player/control_bar";
+import { ControlsPanel } from "./video_player/controls_panel";
+import { PlayPauseIndicator } from "./video_player/play_pause_indicator";
+import { panelColor } from "./video_player/player_style";
+import { usePlayPauseIndicator } from "./video_player/use_play_pause_indicator";
 
-const SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0] as const;
+export { _formatDuration } from "./video_player/player_format";
+
 const INITIAL_SPEED = 1.0;
-const SKIP_MS = 10_000;
-const FADE_MS = 350;
-const INDICATOR_HOLD_MS = 700;
-const EASE_IN_OUT = "cubic-bezier(0.42, 0, 0.58, 1)";
-const panelColor = "rgba(0, 0, 0, 0.54)";
-
-
-const twoDigits = (value: number): string => String(value).padStart(2, "0");
-
-/** 00:00 … 59:59, then 1:02:05 once there are hours. */
-export function _formatDuration(ms: number): string {
-  const totalSeconds = Math.trunc(ms / 1000);
-  const hours = Math.trunc(totalSeconds / 3600);
-  const minutes = Math.trunc(totalSeconds / 60) % 60;
-  const seconds = totalSeconds % 60;
-  const minutesAndSeconds = `${twoDigits(minutes)}:${twoDigits(seconds)}`;
-  return hours <= 0 ? minutesAndSeconds : `${hours}:${minutesAndSeconds}`;
-}
-
-/** 1x, 2x, 0.5x, 1.25x: the shortest decimal form of the factor. */
-export function _speedLabel(speed: number): string {
-  return `${String(speed)}x`;
-}
-
-/** The duration in whole milliseconds, but at least 1, so an empty slider still has a range. */
-export function _sliderMaxMs(value: VideoPlayerValue): number {
-  return Math.max(Math.trunc(value.duration), 1);
-}
-
-export function _sliderValueMs(value: VideoPlayerValue): number {
-  return Math.min(Math.max(Math.trunc(value.position), 0), _sliderMaxMs(value));
-}
-
-/** Where a slider value seeks to: the nearest whole millisecond, halves away from zero. */
-export function _sliderSeekTarget(sliderValue: number): number {
-  return Math.sign(sliderValue) * Math.round(Math.abs(sliderValue));
-}
-
-export function _backTarget(value: VideoPlayerValue): number {
-  const target = value.position - SKIP_MS;
-  return target <= 0 ? 0 : target;
-}
-
-export function _forwardTarget(value: VideoPlayerValue): number {
-  const target = value.position + SKIP_MS;
-  return target < value.duration ? target : value.duration;
-}
-
-// Entering full screen also turns to landscape; the lock only holds once full screen is on.
-function applySystemUi(systemUi: SystemUi, fullscreen: boolean): void {
-  void systemUi
-    .setImmersive(fullscreen)
-    .then(() => systemUi.setOrientation(fullscreen ? "landscape" : "portrait"))
-    .catch(() => {});
-}
-
-/** Runs the centre indicator's fades on its element directly, so they cost no rebuild. */
-function useIndicatorFade() {
-  const ref = useRef<HTMLDivElement>(null);
-  const forward = useCallback(() => {
-    const element = ref.current;
-    if (!element) return;
-    element.style.transition = "none";
-    element.style.opacity = "0";
-    void element.offsetWidth; // commits 0, so the fade starts there
-    element.style.transition = `opacity ${FADE_MS}ms ${EASE_IN_OUT}`;
-    element.style.opacity = "1";
-  }, []);
-  const reverse = useCallback(() => {
-    const element = ref.current;
-    if (!element) return;
-    element.style.transition = `opacity ${FADE_MS}ms ${EASE_IN_OUT}`;
-    element.style.opacity = "0";
-  }, []);
-  return { ref, forward, reverse };
-}
 
 export interface VideoPlayerScreenProps {
   videoPath: string;
@@ -133,14 +46,11 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
   const [_showControls, setShowControls] = useState(true);
   const [_isFullscreen, setIsFullscreen] = useState(false);
   const [_showProgressBar, setShowProgressBar] = useState(true);
-  const [_indicatorIcon, setIndicatorIcon] = useState<"play" | "pause">("play");
   const [_currentSpeed, setCurrentSpeed] = useState(INITIAL_SPEED);
   const [_loopEnabled, setLoopEnabled] = useState(false);
-  const [speedMenuAnchor, setSpeedMenuAnchor] = useState<HTMLElement | null>(null);
   const [trimming, setTrimming] = useState(false);
   const fullscreenRef = useRef(false);
-  const indicatorTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const { ref: indicatorRef, forward: fadeIn, reverse: fadeOut } = useIndicatorFade();
+  const { indicatorRef, indicatorIcon: _indicatorIcon, showIndicator: _showPlayPauseIndicator, clearTimers } = usePlayPauseIndicator();
 
   useEffect(() => {
     const platform = getPlatform();
@@ -168,7 +78,6 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
       setIsFullscreen(false);
       applySystemUi(platform.systemUi, false);
     });
-    const timers = indicatorTimers.current;
     return () => {
       shown = false;
       stopWatchingFullscreen();
@@ -178,25 +87,13 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
       }
       _listener();
       void controller.dispose();
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      clearTimers();
     };
-  }, [videoPath]);
+  }, [videoPath, clearTimers]);
 
   const value = _controller?.value ?? UNINITIALIZED_VIDEO_VALUE;
 
   const attachVideo = useCallback((host: HTMLDivElement | null) => (host && _controller ? _controller.attachView(host) : undefined), [_controller]);
-
-  const _showPlayPauseIndicator = (playing: boolean) => {
-    setIndicatorIcon(playing ? "pause" : "play");
-    fadeIn();
-    // Not cancelled by a later tap: each tap's fade-out starts 700 ms after that tap.
-    const timer = setTimeout(() => {
-      indicatorTimers.current.delete(timer);
-      if (isMounted()) fadeOut();
-    }, INDICATOR_HOLD_MS);
-    indicatorTimers.current.add(timer);
-  };
 
   const _toggleControls = () => setShowControls((shown) => !shown);
 
@@ -256,9 +153,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
   };
 
   const aspectRatio = value.aspectRatio > 0.01 ? value.aspectRatio : 16 / 9;
-  const hasDuration = value.duration > 0;
   const canTrim = recording !== undefined && value.duration >= 2 * MIN_TRIM_MS;
-  const iconSx = { color: "white" } as const;
 
   return (
     <Box sx={{ position: "absolute", insetBlock: 0, insetInline: 0, backgroundColor: "black", overflow: "hidden" }}>
@@ -319,162 +214,51 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
 
         <Box sx={{ position: "absolute", insetBlockEnd: 0, insetInline: 0, display: "flex", flexDirection: "column" }}>
           {_showControls && (
-            <LeftToRightBox
-              data-testid="controls-panel"
-              sx={{ marginInline: "8px", display: "flex", flexDirection: "column", containerType: "inline-size" }}
-            >
-              {hasDuration && (
-                <Typography data-testid="time-text" sx={{ color: "white", textAlign: "center", fontWeight: 600 }}>
-                  {tr("video_time_format", [_formatDuration(value.position), _formatDuration(value.duration)])}
-                </Typography>
-              )}
-              <Box
-                data-testid="control-bar"
-                sx={{
-                  backgroundColor: panelColor,
-                  borderRadius: "24px",
-                  marginInline: 0,
-                  "@container (width > 500px)": { marginInline: "4vw" },
-                }}
-              >
-                <Box
-                  sx={{
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "safe center",
-                    overflowX: "auto",
-                    paddingInline: 1,
-                    paddingBlock: 0.5,
-                  }}
-                >
-                  <IconButton
-                    data-testid="play-pause"
-                    aria-label={tr(value.isPlaying ? "video_pause" : "video_play")}
-                    onClick={onPlayPause}
-                    sx={iconSx}
-                  >
-                    {value.isPlaying ? <PauseIcon /> : <PlayArrowIcon />}
-                  </IconButton>
-                  <IconButton data-testid="back-10" aria-label={tr("video_back_10")} onClick={() => seekTo(_backTarget(value))} sx={iconSx}>
-                    <Replay10Icon />
-                  </IconButton>
-                  <IconButton
-                    data-testid="forward-10"
-                    aria-label={tr("video_forward_10")}
-                    onClick={() => seekTo(_forwardTarget(value))}
-                    sx={iconSx}
-                  >
-                    <Forward10Icon />
-                  </IconButton>
-                  <Tooltip title={tr("video_playback_speed")}>
-                    <Button
-                      onClick={(event) => setSpeedMenuAnchor(event.currentTarget)}
-                      startIcon={<SpeedIcon />}
-                      sx={{ color: "white", fontSize: 16, flexShrink: 0, minWidth: 0 }}
-                    >
-                      {_speedLabel(_currentSpeed)}
-                    </Button>
-                  </Tooltip>
-                  {speedMenuAnchor && (
-                    <Menu anchorEl={speedMenuAnchor} open onClose={() => setSpeedMenuAnchor(null)}>
-                      {SPEEDS.map((speed) => (
-                        <MenuItem
-                          key={speed}
-                          onClick={() => {
-                            setSpeedMenuAnchor(null);
-                            void _setPlaybackSpeed(speed);
-                          }}
-                        >
-                          {_speedLabel(speed)}
-                        </MenuItem>
-                      ))}
-                    </Menu>
-                  )}
-                  <Tooltip title={tr("video_loop")}>
-                    <IconButton
-                      aria-pressed={_loopEnabled}
-                      onClick={() => void _setLooping(!_loopEnabled)}
-                      sx={{ color: _loopEnabled ? colors.loop : "white" }}
-                    >
-                      {_loopEnabled ? <RepeatOneIcon data-testid="loop-on" /> : <RepeatIcon data-testid="loop-off" />}
-                    </IconButton>
-                  </Tooltip>
-                  <Tooltip title={tr("video_progress_toggle")}>
-                    <IconButton aria-pressed={_showProgressBar} onClick={() => setShowProgressBar((shown) => !shown)} sx={iconSx}>
-                      {_showProgressBar ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                    </IconButton>
-                  </Tooltip>
-                  <IconButton
-                    data-testid="fullscreen"
-                    aria-label={tr(_isFullscreen ? "video_exit_fullscreen" : "video_fullscreen")}
-                    onClick={_toggleFullscreen}
-                    sx={iconSx}
-                  >
-                    {_isFullscreen ? <FullscreenExitIcon data-testid="fullscreen-exit-icon" /> : <FullscreenIcon />}
-                  </IconButton>
-                  {canTrim && (
-                    <Tooltip title={tr("trim")}>
-                      <IconButton data-testid="trim" aria-pressed={trimming} onClick={toggleTrimming} sx={iconSx}>
-                        <ContentCutIcon />
-                      </IconButton>
-                    </Tooltip>
-                  )}
-                </Box>
-              </Box>
-              {trimming && canTrim && _controller && (
-                <TrimPanel
-                  recording={recording}
-                  player={_controller}
-                  duration={Math.trunc(value.duration)}
-                  onClose={() => setTrimming(false)}
-                  onSaved={() => {
-                    setTrimming(false);
-                    onLibraryChange?.();
-                  }}
+            <ControlsPanel
+              value={value}
+              showProgressBar={_showProgressBar}
+              trimming={trimming}
+              onSeek={seekTo}
+              controlBar={
+                <ControlBar
+                  value={value}
+                  currentSpeed={_currentSpeed}
+                  loopEnabled={_loopEnabled}
+                  showProgressBar={_showProgressBar}
+                  isFullscreen={_isFullscreen}
+                  canTrim={canTrim}
+                  trimming={trimming}
+                  onPlayPause={onPlayPause}
+                  onSeek={seekTo}
+                  onSpeed={(speed) => void _setPlaybackSpeed(speed)}
+                  onLoop={(enabled) => void _setLooping(enabled)}
+                  onToggleProgressBar={() => setShowProgressBar((shown) => !shown)}
+                  onToggleFullscreen={_toggleFullscreen}
+                  onToggleTrimming={toggleTrimming}
                 />
-              )}
-              {_showProgressBar && !trimming && (
-                <Slider
-                  min={0}
-                  max={_sliderMaxMs(value)}
-                  value={_sliderValueMs(value)}
-                  step={1}
-                  disabled={!hasDuration}
-                  onChange={(_event, next) => seekTo(_sliderSeekTarget(Array.isArray(next) ? (next[0] ?? 0) : next))}
-                  getAriaValueText={(ms) => _formatDuration(ms)}
-                  aria-label={tr("video_position")}
-                  sx={{ color: "white", marginInline: 1, width: "auto" }}
-                />
-              )}
-            </LeftToRightBox>
+              }
+              trimPanel={
+                trimming &&
+                canTrim &&
+                _controller && (
+                  <TrimPanel
+                    recording={recording}
+                    player={_controller}
+                    duration={Math.trunc(value.duration)}
+                    onClose={() => setTrimming(false)}
+                    onSaved={() => {
+                      setTrimming(false);
+                      onLibraryChange?.();
+                    }}
+                  />
+                )
+              }
+            />
           )}
           <BannerSlot unitId={config.adUnits.libraryBanner} logPrefix="Video player banner ad" retry="once" />
         </Box>
 
-        <Box
-          aria-hidden
-          sx={{
-            position: "absolute",
-            insetBlock: 0,
-            insetInline: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            pointerEvents: "none",
-          }}
-        >
-          <Box
-            ref={indicatorRef}
-            data-testid="play-pause-indicator"
-            sx={{ opacity: 0, backgroundColor: panelColor, borderRadius: "50%", padding: 2, display: "flex" }}
-          >
-            {_indicatorIcon === "pause" ? (
-              <PauseIcon data-testid="indicator-pause" sx={{ color: "white", fontSize: 64 }} />
-            ) : (
-              <PlayArrowIcon data-testid="indicator-play" sx={{ color: "white", fontSize: 64 }} />
-            )}
-          </Box>
-        </Box>
+        <PlayPauseIndicator indicatorRef={indicatorRef} icon={_indicatorIcon} />
       </Box>
     </Box>
   );

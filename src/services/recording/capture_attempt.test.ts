@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../log";
-import { engineOn } from "../../tests/engine";
-import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
-import { JOURNAL_KEY } from "./recording_journal";
-import type { RecordingStorageService } from "./recording_storage_service";
-import type { RequestingScreen, ScreenRecordingService } from "./screen_recording_service";
+import { captureLog } from "../../log";
+import { engineOn } from "../../../tests/engine";
+import { createFakePlatform, type FakePlatform } from "../../../tests/fake_platform";
+import { JOURNAL_KEY } from "../recording_journal";
+import type { RecordingStorageService } from "../recording_storage_service";
+import type { RequestingScreen, ScreenRecordingService } from "../screen_recording_service";
 
 const FOLDER = "/external/lumatape";
 

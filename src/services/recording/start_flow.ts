@@ -1,0 +1,131 @@
+import { errorText, log } from "../../log";
+import type { CaptureQuality, CaptureStartOptions } from "../../platform/types";
+import type { CaptureAttempt, CountdownPlan } from "./capture_attempt";
+import { type RequestingScreen, showOn, type StartOutcome } from "./engine_types";
+import type { PermissionAsks } from "./permission_asks";
+import type { RecordingFolder } from "./recording_folder";
+import type { RecordingSession } from "./recording_session";
+import type { StorageChecks } from "./storage_checks";
+import { delay } from "./time_limits";
+
+const RETRY_DELAY_MS = 1_000;
+
+export interface StartSteps {
+  isSupported: () => Promise<boolean>;
+  storageChecks: StorageChecks;
+  permissionAsks: PermissionAsks;
+  folder: RecordingFolder;
+  session: RecordingSession;
+  captureAttempt: CaptureAttempt;
+}
+
+/**
+ * From the checks to a running capture: support, storage, permissions, the session's details and
+ * file, then up to two capture attempts a second apart. Messages go to the requesting screen.
+ */
+export class StartFlow {
+  constructor(private readonly _steps: StartSteps) {}
+
+  async run(
+    screen: RequestingScreen | null,
+    resolution: string,
+    bitrate: string,
+    frameRate: string,
+    quality: CaptureQuality | undefined,
+    countdown: CountdownPlan | null,
+  ): Promise<StartOutcome> {
+    const { storageChecks, permissionAsks, folder, session, captureAttempt } = this._steps;
+    let stem: string;
+    try {
+      log(`Starting screen recording with settings: ${resolution}, ${bitrate}, ${frameRate}, audio: true, mic: true`);
+      if (!(await this._steps.isSupported())) {
+        log("Screen recording not supported on this device");
+        showOn(screen, "Screen recording is not supported on this device. Requires Android 5.0+ or iOS 11+.", 5000);
+        return "failed";
+      }
+      if (!(await storageChecks.checkAvailableStorage())) {
+        log("Insufficient storage space");
+        showOn(screen, "Insufficient storage space. Please free up at least 100MB and try again.", 5000);
+        return "storageFull";
+      }
+      if (!(await storageChecks.hasRoomToRecord(bitrate))) {
+        return "storageFull";
+      }
+      await permissionAsks.askMicrophone(screen);
+      await permissionAsks.askNotification();
+
+      stem = `lumatape_${Date.now()}`;
+      const id = session.begin(resolution, bitrate, frameRate);
+      await session.noteFileUnderway(stem, { stem, id, resolution, bitrate, frameRate });
+
+      log(`Recording directory: ${await folder.ensure()}`);
+      log(`Attempting to start recording with filename: ${stem}`);
+    } catch (error) {
+      log(`Error starting recording: ${errorText(error)}`);
+      session.recording = false;
+      session.clearDetails();
+      showOn(screen, `Unexpected error: ${errorText(error)}`, 5000);
+      return "failed";
+    }
+
+    const options: CaptureStartOptions = {
+      audio: true,
+      title: "Screen Recording",
+      message: "Recording in progress...",
+      ...(quality ? { quality } : {}),
+    };
+    const attemptsAllowed = 2;
+    for (let attempt = 1; attempt <= attemptsAllowed; attempt += 1) {
+      try {
+        const attempted = await captureAttempt.run(stem, options, countdown);
+        if (attempted === "started") {
+          session.recording = true;
+          log(`Successfully started recording: ${stem}`);
+          return "started";
+        }
+        // The user said no: asking again at once would only show the picker a second time.
+        if (attempted === "cancelled" || attempted === "countdownCancelled") {
+          session.clearDetails();
+          log(
+            attempted === "cancelled"
+              ? "Recording start cancelled: the share picker was dismissed"
+              : "Recording start cancelled during the countdown",
+          );
+          return "cancelled";
+        }
+        if (attempt < attemptsAllowed) {
+          log(`Recording start returned false, retrying... (attempt ${attempt}/${attemptsAllowed - 1})`);
+          await delay(RETRY_DELAY_MS);
+          continue;
+        }
+        session.clearDetails();
+        log("Failed to start recording - plugin returned false or timed out");
+        showOn(
+          screen,
+          "Failed to start recording. Please grant screen recording permission when prompted. If you dismissed the permission dialog, try again.",
+          6000,
+        );
+        return "failed";
+      } catch (error) {
+        log(`Error during recording start attempt ${attempt}: ${errorText(error)}`);
+        if (attempt < attemptsAllowed) {
+          await delay(RETRY_DELAY_MS);
+          continue;
+        }
+        session.recording = false;
+        session.clearDetails();
+        log(`Error starting Android recording: ${errorText(error)}`);
+        showOn(screen, `Error starting recording. ${startErrorAdvice(errorText(error))}`, 6000);
+        return "failed";
+      }
+    }
+    return "failed";
+  }
+}
+
+/** The second half of the start-error message; "timeout" wins over "permission". */
+function startErrorAdvice(text: string): string {
+  if (text.includes("timeout")) return "The permission dialog may have timed out. Please try again.";
+  if (text.includes("permission")) return "Please grant screen recording permission when prompted.";
+  return "Please check permissions and try again.";
+}
