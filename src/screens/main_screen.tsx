@@ -24,7 +24,6 @@ import {
   DEFAULT_RESOLUTION,
   RecordingSettingsService,
 } from "../services/recording_settings_service";
-import { RecordingRecoveryService } from "../services/recording_recovery_service";
 import { type RequestingScreen, ScreenRecordingService } from "../services/screen_recording_service";
 import { SmartAdManager } from "../services/smart_ad_manager";
 import { colors, mirrorInRtl, pageBackground } from "../theme";
@@ -42,6 +41,9 @@ import { useRecordingPause } from "./use_recording_pause";
 import { useRecordingPresence } from "./use_recording_presence";
 
 // The pages off the home screen load when first opened, which keeps start-up small.
+// Recovery reads files with code of its own, which the first screen can wait for.
+const recoverOnce = async () => (await import("../services/recording_recovery_service")).RecordingRecoveryService.instance.recoverOnce();
+
 const BitrateScreen = lazyPage(async () => (await import("./bitrate_screen")).BitrateScreen);
 const FrameRateScreen = lazyPage(async () => (await import("./frame_rate_screen")).FrameRateScreen);
 const RecordingsScreen = lazyPage(async () => (await import("./recordings_screen")).RecordingsScreen);
@@ -223,7 +225,7 @@ export function MainScreen() {
   const recoveryTold = useRef(false);
   useEffect(() => {
     let shown = true;
-    void RecordingRecoveryService.instance.recoverOnce().then((count) => {
+    void recoverOnce().then((count) => {
       if (!shown || count === 0 || recoveryTold.current) return;
       recoveryTold.current = true;
       _showFeedback(count === 1 ? tr("recording_recovered_one") : tr("recordings_recovered", [String(count)]));

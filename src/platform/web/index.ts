@@ -1,4 +1,4 @@
-import type { Platform } from "../types";
+import type { AppDirectories, FileSystem, Platform, Thumbnails } from "../types";
 import { createWebAds } from "./ads";
 import { createWebAppDirectories } from "./app_directories";
 import { createWebDeviceInfo } from "./device_info";
@@ -12,16 +12,23 @@ import { createWebMediaControls } from "./media_controls";
 import { createMethodChannels } from "./method_channels";
 import { createWebPermissions } from "./permissions";
 import { createWebPreferences } from "./preferences";
-import { createWebRecordingRepair } from "./recording_file_repair";
-import { createWebRecordingTrimmer } from "./recording_trimmer";
+import { lazyComponent } from "./lazy_component";
 import { WebScreenCapture } from "./screen_capture";
 import { createWebShareSheet } from "./share_sheet";
 import { createWebStorageSpace } from "./storage_space";
 import { createWebSystemUi } from "./system_ui";
 import { createWebTabStatus } from "./tab_status";
-import { createWebThumbnails } from "./thumbnails";
 import { createWebUrlLauncher } from "./url_launcher";
 import { createWebVideoPlayers } from "./video_player";
+
+/** Pictures load their code with the first tile that asks; a URL to release was made by that code. */
+function lazyThumbnails(files: FileSystem, directories: AppDirectories): Thumbnails {
+  const pictures = lazyComponent(async () => {
+    const { get, remove } = (await import("./thumbnails")).createWebThumbnails(files, directories);
+    return { get, remove };
+  });
+  return { get: pictures.get, remove: pictures.remove, release: (url) => URL.revokeObjectURL(url) };
+}
 
 /** Every component backed by the browser's own APIs. */
 export function createWebPlatform(): Platform {
@@ -42,13 +49,13 @@ export function createWebPlatform(): Platform {
     urlLauncher: createWebUrlLauncher(),
     share: createWebShareSheet(files),
     fileExport: createWebFileExport(files),
-    thumbnails: createWebThumbnails(files, directories),
+    thumbnails: lazyThumbnails(files, directories),
     systemUi: createWebSystemUi(),
     tabStatus: createWebTabStatus(),
     mediaControls: createWebMediaControls(),
     capture,
-    recordingRepair: createWebRecordingRepair(files),
-    trimmer: createWebRecordingTrimmer(files),
+    recordingRepair: lazyComponent(async () => (await import("./recording_file_repair")).createWebRecordingRepair(files)),
+    trimmer: lazyComponent(async () => (await import("./recording_trimmer")).createWebRecordingTrimmer(files)),
     leaveGuard: createWebLeaveGuard(),
     foregroundService: new WebForegroundService(capture),
     ads: createWebAds(),
