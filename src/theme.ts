@@ -10,6 +10,10 @@ export const colors = {
   recording: "#D32F2F",
   loop: "#FFC107",
   white: "#FFFFFF",
+  // White reaches only 2.5:1 on the gradient's lightest stop; these reach AA on it and on the
+  // translucent cards laid over it: 6.6:1 for text and icons, 5.8:1 for captions.
+  onGradient: "#3A1208",
+  onGradientMuted: "#4A1A0E",
 } as const;
 
 /** The one page background of the app's screens (the player excepted): coral at the top to salmon at the bottom. */

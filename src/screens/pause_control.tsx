@@ -3,6 +3,7 @@ import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { useI18n } from "../i18n/i18n_context";
+import { colors } from "../theme";
 import { offScreen } from "../ui/off_screen";
 
 /** Width of the control, for the space that balances it on the record button's other side. */
@@ -22,7 +23,7 @@ export function PauseControl({ paused, onToggle }: { paused: boolean; onToggle: 
         sx={{
           width: PAUSE_CONTROL_SIZE,
           height: PAUSE_CONTROL_SIZE,
-          color: "white",
+          color: colors.onGradient,
           backgroundColor: "rgba(255, 255, 255, 0.2)",
           "&:hover": { backgroundColor: "rgba(255, 255, 255, 0.3)" },
         }}
