@@ -45,9 +45,9 @@ for (const size of [
       await page.getByRole("button", { name: en.start_recording }).click();
       await page.getByRole("dialog").getByRole("button", { name: en.record_entire_screen }).click();
       await page.getByRole("button", { name: en.pause_recording }).click();
-      await expect(page.getByRole("button", { name: en.resume_recording })).toBeVisible();
+      await expect(page.getByTestId("recording-paused")).toBeVisible();
       const clock = (await page.getByTestId("recording-clock").textContent()) ?? "";
-      await expectReadable(page, "home while paused", [clock, en.stop_recording]);
+      await expectReadable(page, "home while paused", [clock, en.recording_paused, en.stop_recording]);
       await page.getByRole("button", { name: en.stop_recording }).click();
       await expect(page.getByText(en.recording_saved_success)).toBeVisible({ timeout: 20_000 });
     });

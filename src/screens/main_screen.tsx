@@ -358,20 +358,37 @@ export function MainScreen() {
   const _buildRecordButton = () => (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
       {_isRecording && (
-        <Typography
-          data-testid="recording-clock"
-          role="timer"
-          sx={{
-            color: colors.onGradient,
-            fontWeight: 700,
-            fontSize: 28,
-            letterSpacing: "2px",
-            animation: paused ? `${blink} 1s steps(1) infinite` : "none",
-            "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-          }}
-        >
-          {_formatDuration(_recordingDuration)}
-        </Typography>
+        // The clock stays centred; "Paused" hangs beside it at its end.
+        <Box sx={{ position: "relative" }}>
+          <Typography
+            data-testid="recording-clock"
+            role="timer"
+            sx={{
+              color: colors.onGradient,
+              fontWeight: 700,
+              fontSize: 28,
+              letterSpacing: "2px",
+              animation: paused ? `${blink} 1s steps(1) infinite` : "none",
+              "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+            }}
+          >
+            {_formatDuration(_recordingDuration)}
+          </Typography>
+          {/* Present for the whole recording, so screen readers announce the pause when it comes. */}
+          <Box
+            role="status"
+            sx={{ position: "absolute", insetInlineStart: "100%", insetBlock: 0, display: "flex", alignItems: "center", paddingInlineStart: 1.5 }}
+          >
+            {paused && (
+              <Typography
+                data-testid="recording-paused"
+                sx={{ color: colors.onGradient, fontWeight: 700, fontSize: 19, whiteSpace: "nowrap" }}
+              >
+                {tr("recording_paused")}
+              </Typography>
+            )}
+          </Box>
+        </Box>
       )}
       <Typography
         component="h2"
