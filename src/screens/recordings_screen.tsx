@@ -525,7 +525,6 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
                 minWidth: 0,
                 justifyContent: "flex-start",
                 borderRadius: 1,
-                "&.Mui-focusVisible": { outline: `2px solid ${colors.onGradient}`, outlineOffset: 2 },
               }}
             >
               <Typography

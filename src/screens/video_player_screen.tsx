@@ -28,7 +28,7 @@ import type { SystemUi, VideoPlayer, VideoPlayerValue } from "../platform/types"
 import { UNINITIALIZED_VIDEO_VALUE } from "../platform/video_player";
 import type { RecordingMetadata } from "../services/recording_storage_service";
 import { MIN_TRIM_MS } from "../services/recording_trim_service";
-import { colors, mirrorInRtl } from "../theme";
+import { colors, FOCUS_RING_COLOUR, mirrorInRtl } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { LeftToRightBox } from "../ui/left_to_right";
 import { useNavigator } from "../ui/page_stack";
@@ -261,7 +261,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
   const iconSx = { color: "white" } as const;
 
   return (
-    <Box sx={{ position: "absolute", insetBlock: 0, insetInline: 0, backgroundColor: "black", overflow: "hidden" }}>
+    <Box sx={{ position: "absolute", insetBlock: 0, insetInline: 0, backgroundColor: "black", overflow: "hidden", [FOCUS_RING_COLOUR]: colors.white }}>
       <Box
         sx={(theme) => ({
           position: "absolute",
