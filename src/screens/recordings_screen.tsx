@@ -17,7 +17,6 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
@@ -42,6 +41,7 @@ import { CARD_FROM, RecordingPicture } from "../ui/recording_picture";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
+import { RenameDialog } from "./rename_dialog";
 import { _formatDuration, VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
@@ -578,31 +578,6 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
         </Box>
       </Box>
     </Box>
-  );
-}
-
-function RenameDialog({ title, onClose }: { title: string; onClose: (title: string | null) => void }) {
-  const { tr } = useI18n();
-  const [text, setText] = useState(title);
-  return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>{tr("rename_recording")}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          label={tr("new_title")}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          slotProps={{ htmlInput: { dir: "auto" } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>{tr("cancel")}</Button>
-        <Button onClick={() => onClose(text.trim())}>{tr("save")}</Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 
