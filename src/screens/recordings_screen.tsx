@@ -462,6 +462,7 @@ interface RecordingTileProps {
 const asCard = CARD_FROM;
 
 function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPress, onRename, chips, size }: RecordingTileProps) {
+  const { tr } = useI18n();
   const { swallowClick, ...pressHandlers } = useLongPress(onLongPress);
   const stop = (event: SyntheticEvent) => event.stopPropagation();
   const background = selected ? selectedBackground : { xs: "transparent", [asCard]: cardBackground };
@@ -548,7 +549,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
                 {recording.title}
               </Typography>
             </ButtonBase>
-            <Tooltip title="Rename">
+            <Tooltip title={tr("rename")}>
               <IconButton
                 size="small"
                 onClick={(event) => {
