@@ -356,7 +356,11 @@ export function MainScreen() {
   );
 
   const _buildRecordButton = () => (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+    // Hidden under the countdown, whose digit would otherwise sit over the label.
+    <Box
+      data-testid="record-area"
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", visibility: countdown.secondsLeft === null ? "visible" : "hidden" }}
+    >
       {_isRecording && (
         // The clock stays centred; "Paused" hangs beside it at its end.
         <Box sx={{ position: "relative" }}>
