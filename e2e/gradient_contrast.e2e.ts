@@ -37,10 +37,14 @@ for (const size of [
   test.describe(`at ${size.width}×${size.height}`, () => {
     test.use({ viewport: size });
 
-    test("the home screen, idle, recording and paused", async ({ page }) => {
+    test("the home screen, idle, recording and paused, and the empty library", async ({ page }) => {
       await openWithStored(page);
       await expect(page.getByRole("button", { name: /Test banner ad/ })).toBeVisible();
       await expectReadable(page, "home", [en.resolution, en.bitrate, en.frame_rate, "1080p (HD)", en.start_recording, en.my_recordings]);
+      await page.getByRole("button", { name: en.my_recordings }).click();
+      await expect(page.getByText(en.no_recordings)).toBeVisible();
+      await expectReadable(page, "empty library", [en.my_recordings, en.no_recordings]);
+      await page.goBack();
 
       await page.getByRole("button", { name: en.start_recording }).click();
       await page.getByRole("dialog").getByRole("button", { name: en.record_entire_screen }).click();
