@@ -51,7 +51,7 @@ for (const size of [
       await page.getByRole("button", { name: en.pause_recording }).click();
       await expect(page.getByTestId("recording-paused")).toBeVisible();
       const clock = (await page.getByTestId("recording-clock").textContent()) ?? "";
-      await expectReadable(page, "home while paused", [clock, en.recording_paused, en.stop_recording]);
+      await expectReadable(page, "home while paused", [clock, en.recording_paused, en.stop_recording, en.resume_recording]);
       await page.getByRole("button", { name: en.stop_recording }).click();
       await expect(page.getByText(en.recording_saved_success)).toBeVisible({ timeout: 20_000 });
     });

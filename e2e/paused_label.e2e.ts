@@ -1,4 +1,4 @@
-// A paused recording says so in words beside the clock, and the pause control says what it will do.
+// A paused recording says so in words beside the clock, and the pause control says below it what it will do.
 import { expect, test } from "@playwright/test";
 import ar from "../assets/translations/ar.json" with { type: "json" };
 import en from "../assets/translations/en.json" with { type: "json" };
@@ -22,11 +22,15 @@ for (const [locale, t] of [
     const label = page.getByTestId("recording-paused");
     await expect(clock).toBeVisible();
     await expect(label).toHaveCount(0);
+    const caption = page.getByTestId("pause-caption");
+    await expect(caption).toHaveText(t.pause_recording);
 
     await page.getByRole("button", { name: t.pause_recording }).click();
     await expect(page.getByRole("button", { name: t.resume_recording })).toBeVisible();
     await expect(label).toBeVisible();
     await expect(label).toHaveText(t.recording_paused);
+    await expect(caption).toHaveText(t.resume_recording);
+    await expect(caption).toBeVisible();
     await expect(page.getByRole("status").filter({ hasText: t.recording_paused })).toBeVisible();
     await expect.poll(() => page.title()).toMatch(new RegExp(`^❚❚ ${t.recording_paused} \\d\\d:\\d\\d · Lumatape$`));
     // At the clock's end side: its right in English, its left in Arabic; on the clock's line.
@@ -40,6 +44,7 @@ for (const [locale, t] of [
     await page.getByRole("button", { name: t.resume_recording }).click();
     await expect(page.getByRole("button", { name: t.pause_recording })).toBeVisible();
     await expect(label).toHaveCount(0);
+    await expect(caption).toHaveText(t.pause_recording);
 
     await page.getByRole("button", { name: t.stop_recording }).click();
     await expect(page.getByText(t.recording_saved_success)).toBeVisible({ timeout: 20_000 });
