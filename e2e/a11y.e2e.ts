@@ -116,7 +116,7 @@ for (const [locale, t, size] of SIZES.flatMap((size) => LANGUAGES.map(([locale, 
       await expect(page.getByText("New Recording")).toBeVisible();
       await expectAccessible(page, "the library with a recording");
 
-      await page.getByRole("button", { name: "Rename" }).click();
+      await page.getByRole("button", { name: t.rename }).click();
       await expect(page.getByRole("dialog", { name: t.rename_recording })).toBeVisible();
       await expectAccessible(page, "the rename dialog");
       await page.keyboard.press("Escape");

@@ -32,12 +32,12 @@ function leftEdges(element: Locator, pieces: readonly string[]): Promise<number[
   }, pieces);
 }
 
-test("in French the library's date puts the day first, and the rename dialog speaks French", async ({ page }) => {
+test("in French the library's date puts the day first, and the rename button and dialog speak French", async ({ page }) => {
   await seedLibrary(page, [APRIL_THIRD], { locale: "fr" });
   await page.getByRole("button", { name: fr.my_recordings }).click();
   await expect(page.getByTestId("recording-date")).toHaveText("3 avr. 2026 à 14:05");
 
-  await page.getByRole("button", { name: "Rename" }).click();
+  await page.getByRole("button", { name: fr.rename }).click();
   const dialog = page.getByRole("dialog", { name: fr.rename_recording });
   await expect(dialog.getByLabel(fr.new_title)).toHaveValue(APRIL_THIRD.title);
   await expect(dialog.getByRole("button", { name: fr.save })).toBeVisible();

@@ -8,6 +8,7 @@
 /* global window, document -- used inside page.evaluate */
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { FAKE_MEDIA_ARGS } from "./chromium_args.mjs";
 import { previewApp, root } from "./preview_app.mjs";
 import { seedRecordings } from "../e2e/helpers/seed_recordings.mjs";
 
@@ -105,13 +106,32 @@ async function shootLocale(browser, baseURL, locale) {
     await shoot(page, locale, size, "player");
     await page.goBack();
   }
+
+  // Paused mid-recording, last, so the recording it saves stays out of the library's pictures.
+  for (const { name: size, viewport } of SIZES) {
+    await page.setViewportSize(viewport);
+    await page.goto("/");
+    await page.getByTestId("record-button").click();
+    await page.getByRole("dialog").getByRole("button").click();
+    await page.getByTestId("pause-button").click();
+    await page.getByTestId("recording-paused").waitFor();
+    // The paused clock blinks; without motion it stays in the picture.
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await shoot(page, locale, size, "home-paused");
+    await page.emulateMedia({ reducedMotion: null });
+    // Stopped and saved before the next page load, which would otherwise ask to leave.
+    const before = await page.evaluate(() => JSON.parse(localStorage.getItem("recordings_metadata") ?? "[]").length);
+    await page.getByTestId("record-button").click();
+    await page.waitForFunction((count) => JSON.parse(localStorage.getItem("recordings_metadata") ?? "[]").length > count, before);
+  }
   await context.close();
 }
 
 async function main() {
   rmSync(outDir, { recursive: true, force: true });
   for (const locale of locales) mkdirSync(join(outDir, locale), { recursive: true });
-  const app = await previewApp("screenshots", port);
+  // A fake screen to record, for the home screen in the middle of a recording.
+  const app = await previewApp("screenshots", port, { args: FAKE_MEDIA_ARGS });
   try {
     for (const locale of locales) {
       console.log(`${locale}:`);

@@ -10,6 +10,10 @@ export const colors = {
   recording: "#D32F2F",
   loop: "#FFC107",
   white: "#FFFFFF",
+  // White reaches only 2.5:1 on the gradient's lightest stop; these reach AA on it and on the
+  // translucent cards laid over it: 6.6:1 for text and icons, 5.8:1 for captions.
+  onGradient: "#3A1208",
+  onGradientMuted: "#4A1A0E",
 } as const;
 
 /** The one page background of the app's screens (the player excepted): coral at the top to salmon at the bottom. */
@@ -17,6 +21,16 @@ export const pageBackground = `linear-gradient(to bottom, ${colors.primary}, ${c
 
 // Nunito has no Arabic glyphs; the browser falls through to Noto Sans Arabic for those.
 export const fontFamily = '"Nunito", "Noto Sans Arabic", system-ui, sans-serif';
+
+/**
+ * The keyboard focus ring's colour, dark by default; a dark screen (the player) sets this custom
+ * property to white on its root so the ring shows there too.
+ */
+export const FOCUS_RING_COLOUR = "--focus-ring-colour";
+const focusRing = {
+  outline: `3px solid var(${FOCUS_RING_COLOUR}, ${colors.onGradient})`,
+  outlineOffset: 2,
+} as const;
 
 /** For icons that point a way (arrows, chevrons): they turn round in a right-to-left layout. */
 export const mirrorInRtl = (theme: Theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : "none" });
@@ -32,6 +46,23 @@ export function createAppTheme(direction: "ltr" | "rtl"): Theme {
     },
     typography: { fontFamily },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // The virtual lists' scrollers take the focus for keyboard scrolling and turn the outline
+          // off in their inline style; the ring is drawn inside, where the page cannot clip it.
+          "[data-virtuoso-scroller]:focus-visible": {
+            outline: `${focusRing.outline} !important`,
+            outlineOffset: -3,
+          },
+        },
+      },
+      // Every button, icon button, card, check box and menu item is built on this one.
+      MuiButtonBase: {
+        styleOverrides: { root: { "&.Mui-focusVisible": focusRing } },
+      },
+      MuiSlider: {
+        styleOverrides: { thumb: { "&.Mui-focusVisible": focusRing } },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "secondary" },
         styleOverrides: {

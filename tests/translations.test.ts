@@ -14,6 +14,7 @@ const withArgs: Record<string, number> = {
   recording_size_mb: 1,
   video_time_format: 2,
   trim_progress: 1,
+  trimmed_title: 1,
 };
 
 const catalogue = [
@@ -44,6 +45,7 @@ const catalogue = [
   "recordings_recovered",
   "countdown_starts_in",
   "countdown_cancel_hint",
+  "countdown_cancel_hint_touch",
   "cancel_countdown",
   // Quality pickers
   "video_resolution",
@@ -75,6 +77,7 @@ const catalogue = [
   "delete",
   "rename_recording",
   "new_title",
+  "rename",
   "save",
   "select_recordings",
   "share",
@@ -102,6 +105,7 @@ const catalogue = [
   "trim_save",
   "trim_progress",
   "trim_saved",
+  "trimmed_title",
   "trim_cancelled",
   "trim_failed",
   // Settings screen
@@ -148,9 +152,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 116 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(116);
-    expect(catalogue.length).toBe(116);
+  it("lists 119 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(119);
+    expect(catalogue.length).toBe(119);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

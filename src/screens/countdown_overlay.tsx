@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Modal from "@mui/material/Modal";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { useI18n } from "../i18n/i18n_context";
 import { colors } from "../theme";
 import { offScreen } from "../ui/off_screen";
@@ -12,6 +13,8 @@ import { offScreen } from "../ui/off_screen";
  */
 export function CountdownOverlay({ secondsLeft, onCancel }: { secondsLeft: number | null; onCancel: () => void }) {
   const { tr } = useI18n();
+  // A phone has no Esc to press: it is told to tap the stop button instead.
+  const touch = useMediaQuery("(pointer: coarse)");
   return (
     <Modal
       open={secondsLeft !== null}
@@ -55,7 +58,9 @@ export function CountdownOverlay({ secondsLeft, onCancel }: { secondsLeft: numbe
         <Box id="countdown-announcement" role="status" aria-live="assertive" aria-atomic="true" sx={offScreen}>
           {secondsLeft === null ? "" : tr("countdown_starts_in", [String(secondsLeft)])}
         </Box>
-        <Typography sx={{ fontSize: 16 }}>{tr("countdown_cancel_hint")}</Typography>
+        <Typography data-testid="countdown-hint" sx={{ fontSize: 16 }}>
+          {tr(touch ? "countdown_cancel_hint_touch" : "countdown_cancel_hint")}
+        </Typography>
         <ButtonBase
           data-testid="countdown-stop"
           aria-label={tr("cancel_countdown")}

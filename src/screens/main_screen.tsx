@@ -50,8 +50,6 @@ const RecordingsScreen = lazyPage(async () => (await import("./recordings_screen
 const ResolutionScreen = lazyPage(async () => (await import("./resolution_screen")).ResolutionScreen);
 const SettingsScreen = lazyPage(async () => (await import("./settings_screen")).SettingsScreen);
 
-const dimmedWhite = "rgba(255, 255, 255, 0.7)";
-
 /** Delay between a saved recording and the offer of the post-recording interstitial. */
 export const POST_RECORDING_AD_DELAY_MS = 900;
 
@@ -298,18 +296,18 @@ export function MainScreen() {
       sx={{ maxWidth: 140, flexShrink: 0, borderRadius: 2, paddingInline: 1, paddingBlock: 0.5, justifyContent: "flex-start" }}
     >
       <Box sx={{ minWidth: 0, textAlign: "start" }}>
-        <Typography noWrap sx={{ fontSize: 12, color: dimmedWhite, lineHeight: 1.3 }}>
+        <Typography noWrap sx={{ fontSize: 12, color: colors.onGradientMuted, lineHeight: 1.3 }}>
           {label}
         </Typography>
         <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
           {/* The values are fixed English ("~60fps"): laid out left to right even in Arabic. */}
-          <Typography dir="ltr" noWrap sx={{ fontSize: 15, fontWeight: 700, color: "white", lineHeight: 1.3 }}>
+          <Typography dir="ltr" noWrap sx={{ fontSize: 15, fontWeight: 700, color: colors.onGradient, lineHeight: 1.3 }}>
             {value}
           </Typography>
           <ChevronRightIcon
             sx={(theme) => ({
               fontSize: 16,
-              color: dimmedWhite,
+              color: colors.onGradientMuted,
               flexShrink: 0,
               ...mirrorInRtl(theme),
             })}
@@ -335,7 +333,7 @@ export function MainScreen() {
         void _navigateToAndRefresh(<FrameRateScreen />),
       )}
       <Box sx={{ flex: 1 }} />
-      <IconButton aria-label={tr("settings")} title={tr("settings")} onClick={() => void openSettings()} sx={{ color: "white" }}>
+      <IconButton aria-label={tr("settings")} title={tr("settings")} onClick={() => void openSettings()} sx={{ color: colors.onGradient }}>
         <SettingsIcon />
       </IconButton>
     </Box>
@@ -354,33 +352,54 @@ export function MainScreen() {
         justifyContent: "space-between",
       }}
     >
-      <Typography sx={{ color: "white", fontWeight: 700, fontSize: 18 }}>{tr("my_recordings")}</Typography>
-      <PlayArrowIcon sx={{ color: "white" }} />
+      <Typography sx={{ color: colors.onGradient, fontWeight: 700, fontSize: 18 }}>{tr("my_recordings")}</Typography>
+      <PlayArrowIcon sx={{ color: colors.onGradient }} />
     </ButtonBase>
   );
 
   const _buildRecordButton = () => (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+    // Hidden under the countdown, whose digit would otherwise sit over the label.
+    <Box
+      data-testid="record-area"
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", visibility: countdown.secondsLeft === null ? "visible" : "hidden" }}
+    >
       {_isRecording && (
-        <Typography
-          data-testid="recording-clock"
-          role="timer"
-          sx={{
-            color: "white",
-            fontWeight: 700,
-            fontSize: 28,
-            letterSpacing: "2px",
-            animation: paused ? `${blink} 1s steps(1) infinite` : "none",
-            "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-          }}
-        >
-          {_formatDuration(_recordingDuration)}
-        </Typography>
+        // The clock stays centred; "Paused" hangs beside it at its end.
+        <Box sx={{ position: "relative" }}>
+          <Typography
+            data-testid="recording-clock"
+            role="timer"
+            sx={{
+              color: colors.onGradient,
+              fontWeight: 700,
+              fontSize: 28,
+              letterSpacing: "2px",
+              animation: paused ? `${blink} 1s steps(1) infinite` : "none",
+              "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+            }}
+          >
+            {_formatDuration(_recordingDuration)}
+          </Typography>
+          {/* Present for the whole recording, so screen readers announce the pause when it comes. */}
+          <Box
+            role="status"
+            sx={{ position: "absolute", insetInlineStart: "100%", insetBlock: 0, display: "flex", alignItems: "center", paddingInlineStart: 1.5 }}
+          >
+            {paused && (
+              <Typography
+                data-testid="recording-paused"
+                sx={{ color: colors.onGradient, fontWeight: 700, fontSize: 19, whiteSpace: "nowrap" }}
+              >
+                {tr("recording_paused")}
+              </Typography>
+            )}
+          </Box>
+        </Box>
       )}
       <Typography
         component="h2"
         aria-live="polite"
-        sx={{ color: "white", fontWeight: 700, fontSize: 24, textAlign: "center" }}
+        sx={{ color: colors.onGradient, fontWeight: 700, fontSize: 24, textAlign: "center" }}
       >
         {tr(_isRecording ? "stop_recording" : "start_recording")}
       </Typography>

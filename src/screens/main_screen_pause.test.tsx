@@ -47,6 +47,7 @@ describe("MainScreen pause control", () => {
     expect(platform.capture.pauseCalls).toEqual(["pause"]);
     expect(pauseButton()).toHaveAccessibleName("Resume recording");
     expect(screen.getByRole("status")).toHaveTextContent("Paused");
+    expect(screen.getByTestId("recording-paused")).toBeVisible();
     expect(platform.mediaControls.pauseOffer?.paused).toBe(true);
     await settle(10_000);
     expect(clock()).toHaveTextContent("00:03");

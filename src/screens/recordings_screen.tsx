@@ -17,7 +17,6 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
@@ -34,7 +33,7 @@ import type { OutgoingFile } from "../platform/types";
 import { exportFileNames } from "../services/export_names";
 import { RECORDINGS_KEY, type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
 import { ThumbnailService } from "../services/thumbnail_service";
-import { pageBackground } from "../theme";
+import { colors, pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { GRID_WIDTH } from "../ui/content_column";
 import { PageScaffold } from "../ui/page_scaffold";
@@ -42,6 +41,7 @@ import { CARD_FROM, RecordingPicture } from "../ui/recording_picture";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
+import { RenameDialog } from "./rename_dialog";
 import { _formatDuration, VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
@@ -51,7 +51,7 @@ const LONG_PRESS_SLOP_PX = 10;
 const selectedBackground = "rgba(33, 150, 243, 0.298)"; // blue at alpha 76/255
 const cardBackground = "rgba(255, 255, 255, 0.12)";
 const hoverBackground = "rgba(255, 255, 255, 0.08)";
-const disabledWhite = "rgba(255, 255, 255, 0.4)";
+const disabledIcon = "rgba(58, 18, 8, 0.4)";
 
 // Cards on wider windows, two to four in a row; a phone lists rows.
 const GridList = styled("div")(({ theme }) => ({
@@ -266,10 +266,10 @@ export function RecordingsScreen() {
     }
   };
 
-  const whiteIcon = { color: "white" } as const;
+  const iconSx = { color: colors.onGradient } as const;
   const title = _isSelectionMode ? `${_selectedRecordingIds.size} ${tr("select_all")}` : tr("my_recordings");
   const leading = _isSelectionMode ? (
-    <IconButton data-testid="selection-mode-close" edge="start" aria-label={tr("close")} onClick={_toggleSelectionMode} sx={whiteIcon}>
+    <IconButton data-testid="selection-mode-close" edge="start" aria-label={tr("close")} onClick={_toggleSelectionMode} sx={iconSx}>
       <CloseIcon />
     </IconButton>
   ) : undefined;
@@ -277,7 +277,7 @@ export function RecordingsScreen() {
   const actions = _isSelectionMode ? (
     <>
       <Tooltip title={tr("select_all")}>
-        <IconButton onClick={() => void selectAll()} sx={whiteIcon}>
+        <IconButton onClick={() => void selectAll()} sx={iconSx}>
           <SelectAllIcon />
         </IconButton>
       </Tooltip>
@@ -285,7 +285,7 @@ export function RecordingsScreen() {
         aria-label={tr("delete")}
         disabled={nothingSelected}
         onClick={() => void _deleteSelectedRecordings()}
-        sx={{ color: "white", "&.Mui-disabled": { color: disabledWhite } }}
+        sx={{ color: colors.onGradient, "&.Mui-disabled": { color: disabledIcon } }}
       >
         <DeleteOutlinedIcon />
       </IconButton>
@@ -295,7 +295,7 @@ export function RecordingsScreen() {
         title={tr("download")}
         disabled={nothingSelected}
         onClick={() => void downloadSelectedRecordings()}
-        sx={{ color: "white", "&.Mui-disabled": { color: disabledWhite } }}
+        sx={{ color: colors.onGradient, "&.Mui-disabled": { color: disabledIcon } }}
       >
         <FileDownloadOutlinedIcon />
       </IconButton>
@@ -304,13 +304,13 @@ export function RecordingsScreen() {
         aria-label={tr("share")}
         disabled={nothingSelected}
         onClick={() => void _shareSelectedRecordings()}
-        sx={{ color: "white", "&.Mui-disabled": { color: disabledWhite } }}
+        sx={{ color: colors.onGradient, "&.Mui-disabled": { color: disabledIcon } }}
       >
         <ShareIcon />
       </IconButton>
     </>
   ) : (
-    <IconButton data-testid="selection-mode" aria-label={tr("select_recordings")} onClick={_toggleSelectionMode} sx={whiteIcon}>
+    <IconButton data-testid="selection-mode" aria-label={tr("select_recordings")} onClick={_toggleSelectionMode} sx={iconSx}>
       <CheckBoxOutlineBlankIcon />
     </IconButton>
   );
@@ -321,7 +321,7 @@ export function RecordingsScreen() {
       <Chip
         size="small"
         label={key === undefined ? <bdi dir="ltr">{value}</bdi> : tr(key)}
-        sx={{ backgroundColor: "rgba(255, 255, 255, 0.098)", "& .MuiChip-label": { color: "white", fontWeight: 600 } }}
+        sx={{ backgroundColor: "rgba(255, 255, 255, 0.098)", "& .MuiChip-label": { color: colors.onGradient, fontWeight: 600 } }}
       />
     );
   };
@@ -348,7 +348,7 @@ export function RecordingsScreen() {
   if (read.state === "waiting") {
     body = (
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress sx={whiteIcon} />
+        <CircularProgress sx={iconSx} />
       </Box>
     );
   } else if (read.state === "done" && read.recordings.length > 0) {
@@ -377,7 +377,7 @@ export function RecordingsScreen() {
   } else {
     body = (
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 2 }}>
-        <Typography sx={{ color: "white", fontSize: 18, textAlign: "center" }}>{tr("no_recordings")}</Typography>
+        <Typography sx={{ color: colors.onGradient, fontSize: 18, textAlign: "center" }}>{tr("no_recordings")}</Typography>
       </Box>
     );
   }
@@ -462,6 +462,7 @@ interface RecordingTileProps {
 const asCard = CARD_FROM;
 
 function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPress, onRename, chips, size }: RecordingTileProps) {
+  const { tr } = useI18n();
   const { swallowClick, ...pressHandlers } = useLongPress(onLongPress);
   const stop = (event: SyntheticEvent) => event.stopPropagation();
   const background = selected ? selectedBackground : { xs: "transparent", [asCard]: cardBackground };
@@ -497,8 +498,8 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
             onPointerDown={stop}
             slotProps={{ input: { "aria-label": recording.title } }}
             sx={(theme) => ({
-              color: "white",
-              "&.Mui-checked": { color: "white" },
+              color: colors.onGradient,
+              "&.Mui-checked": { color: colors.onGradient },
               padding: 0.5,
               // On a card it sits over the picture's corner.
               [theme.breakpoints.up(asCard)]: {
@@ -506,6 +507,8 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
                 insetBlockStart: 12,
                 insetInlineStart: 12,
                 zIndex: 1,
+                color: "white",
+                "&.Mui-checked": { color: "white" },
                 backgroundColor: "rgba(0, 0, 0, 0.45)",
                 "&:hover": { backgroundColor: "rgba(0, 0, 0, 0.6)" },
               },
@@ -523,7 +526,6 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
                 minWidth: 0,
                 justifyContent: "flex-start",
                 borderRadius: 1,
-                "&.Mui-focusVisible": { outline: "2px solid white", outlineOffset: 2 },
               }}
             >
               <Typography
@@ -532,7 +534,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
                 dir="auto"
                 sx={{
                   minWidth: 0,
-                  color: "white",
+                  color: colors.onGradient,
                   fontWeight: 700,
                   fontSize: 16,
                   textAlign: "start",
@@ -547,7 +549,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
                 {recording.title}
               </Typography>
             </ButtonBase>
-            <Tooltip title="Rename">
+            <Tooltip title={tr("rename")}>
               <IconButton
                 size="small"
                 onClick={(event) => {
@@ -556,7 +558,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
                 }}
                 onPointerDown={stop}
                 onContextMenu={stop}
-                sx={{ color: "white", marginBlockStart: -0.5, flexShrink: 0 }}
+                sx={{ color: colors.onGradient, marginBlockStart: -0.5, flexShrink: 0 }}
               >
                 <EditIcon fontSize="small" />
               </IconButton>
@@ -564,10 +566,10 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
           </Box>
           {/* Cards keep to one line each, so every card of the grid has the same height. */}
           <Box sx={{ display: "flex", flexWrap: { xs: "wrap", [asCard]: "nowrap" }, alignItems: "baseline", columnGap: 1.5 }}>
-            <Typography data-testid="recording-date" sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 13, textAlign: "start" }}>
+            <Typography data-testid="recording-date" sx={{ color: colors.onGradientMuted, fontSize: 13, textAlign: "start" }}>
               <RecordingDate date={recording.date} />
             </Typography>
-            <Typography data-testid="recording-size" sx={{ color: "rgba(255, 255, 255, 0.7)", fontSize: 13, whiteSpace: "nowrap" }}>
+            <Typography data-testid="recording-size" sx={{ color: colors.onGradientMuted, fontSize: 13, whiteSpace: "nowrap" }}>
               {size}
             </Typography>
           </Box>
@@ -577,31 +579,6 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
         </Box>
       </Box>
     </Box>
-  );
-}
-
-function RenameDialog({ title, onClose }: { title: string; onClose: (title: string | null) => void }) {
-  const { tr } = useI18n();
-  const [text, setText] = useState(title);
-  return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>{tr("rename_recording")}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          label={tr("new_title")}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          slotProps={{ htmlInput: { dir: "auto" } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>{tr("cancel")}</Button>
-        <Button onClick={() => onClose(text.trim())}>{tr("save")}</Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 

@@ -114,10 +114,10 @@ export function SettingsScreen() {
     >
       <Box component="main" sx={{ flex: 1, overflowY: "auto", paddingInline: columnInset(20), paddingBlock: 2 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, marginBlockEnd: 3 }}>
-          <IconButton aria-label={tr("back")} title={tr("back")} onClick={() => navigator.pop()} sx={{ color: colors.white }}>
+          <IconButton aria-label={tr("back")} title={tr("back")} onClick={() => navigator.pop()} sx={{ color: colors.onGradient }}>
             <ArrowBackIcon sx={mirrorInRtl} />
           </IconButton>
-          <Typography component="h1" sx={{ color: colors.white, fontSize: 30, fontWeight: 900, textAlign: "start" }}>
+          <Typography component="h1" sx={{ color: colors.onGradient, fontSize: 30, fontWeight: 900, textAlign: "start" }}>
             {tr("settings")}
           </Typography>
         </Box>
@@ -258,7 +258,7 @@ export function SettingsScreen() {
 
 function _SettingsSection({ title }: { title: string }) {
   return (
-    <Typography component="h2" sx={{ color: colors.white, fontWeight: 700, fontSize: 18, marginBlockEnd: 1, textAlign: "start" }}>
+    <Typography component="h2" sx={{ color: colors.onGradient, fontWeight: 700, fontSize: 18, marginBlockEnd: 1, textAlign: "start" }}>
       {title}
     </Typography>
   );

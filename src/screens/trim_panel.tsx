@@ -112,7 +112,11 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
     const outcome = await RecordingTrimService.instance.trim(
       recording,
       { startMs: range[0], endMs: range[1] },
-      { signal: controller.signal, onProgress: (fraction) => isMounted() && setProgress(fraction) },
+      {
+        title: tr("trimmed_title", [recording.title]),
+        signal: controller.signal,
+        onProgress: (fraction) => isMounted() && setProgress(fraction),
+      },
     );
     work.current = null;
     if (!isMounted()) return;

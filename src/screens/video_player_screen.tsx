@@ -11,7 +11,7 @@ import type { VideoPlayer } from "../platform/types";
 import { UNINITIALIZED_VIDEO_VALUE } from "../platform/video_player";
 import type { RecordingMetadata } from "../services/recording_storage_service";
 import { MIN_TRIM_MS } from "../services/recording_trim_service";
-import { mirrorInRtl } from "../theme";
+import { colors, FOCUS_RING_COLOUR, mirrorInRtl } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { useNavigator } from "../ui/page_stack";
 import { useMounted } from "../ui/use_mounted";
@@ -156,7 +156,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
   const canTrim = recording !== undefined && value.duration >= 2 * MIN_TRIM_MS;
 
   return (
-    <Box sx={{ position: "absolute", insetBlock: 0, insetInline: 0, backgroundColor: "black", overflow: "hidden" }}>
+    <Box sx={{ position: "absolute", insetBlock: 0, insetInline: 0, backgroundColor: "black", overflow: "hidden", [FOCUS_RING_COLOUR]: colors.white }}>
       <Box
         sx={(theme) => ({
           position: "absolute",

@@ -104,6 +104,12 @@ describe("a trim that completes", () => {
     expect(fileLocks()).toEqual([]);
   });
 
+  it("titles the new recording as asked, in the user's language", async () => {
+    const outcome = await service().trim(ORIGINAL, { startMs: 0, endMs: 4000 }, { title: "Morning demo (découpé)" });
+    expect(outcome.kind).toBe("saved");
+    expect((await storage.getAllRecordings()).map((recording) => recording.title)).toEqual(["Morning demo", "Morning demo (découpé)"]);
+  });
+
   it("holds the new file's lock while it writes and saves, so the start-up recovery never adopts it, then or later", async () => {
     const open = gate();
     const save = storage.saveRecordingMetadata.bind(storage);

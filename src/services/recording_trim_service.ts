@@ -21,6 +21,8 @@ export interface TrimServiceDependencies {
 export type TrimOutcome = { kind: "saved"; recording: RecordingMetadata } | { kind: "cancelled" } | { kind: "failed" };
 
 export interface TrimRequest {
+  /** The new recording's title, in the user's language; "<title> (trimmed)" when not given. */
+  title?: string;
   onProgress?: (fraction: number) => void;
   signal?: AbortSignal;
 }
@@ -69,7 +71,7 @@ export class RecordingTrimService {
       if (request.signal?.aborted) throw new DOMException("The trim was cancelled", "AbortError");
       const recording = new RecordingMetadata({
         id: String(target.millis),
-        title: `${original.title}${TRIMMED_SUFFIX}`,
+        title: request.title ?? `${original.title}${TRIMMED_SUFFIX}`,
         filePath: target.path,
         // When the part's first picture was recorded.
         date: new Date(original.date.getTime() + Math.round(range.startMs)),

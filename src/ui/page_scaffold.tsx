@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { mirrorInRtl } from "../theme";
+import { colors, mirrorInRtl } from "../theme";
 import { COLUMN_WIDTH } from "./content_column";
 import { useNavigator } from "./page_stack";
 
@@ -39,7 +39,7 @@ export function PageScaffold({
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", background }}>
       {/* On a page of its own background the bar is part of the page. */}
-      <AppBar position="sticky" sx={background ? { backgroundColor: "transparent" } : undefined}>
+      <AppBar position="sticky" sx={background ? { backgroundColor: "transparent", color: colors.onGradient } : undefined}>
         <Toolbar sx={{ width: "100%", maxWidth: { md: toolbarWidth }, marginInline: "auto" }}>
           {leading ?? (
             <IconButton color="inherit" edge="start" aria-label={backLabel} title={backLabel} onClick={() => navigator.pop()}>
@@ -48,7 +48,7 @@ export function PageScaffold({
           )}
           <Typography
             component="h1"
-            sx={{ flex: 1, textAlign: "center", fontWeight: 700, fontSize: 24, color: "white" }}
+            sx={{ flex: 1, textAlign: "center", fontWeight: 700, fontSize: 24, color: "inherit" }}
             noWrap
           >
             {title}

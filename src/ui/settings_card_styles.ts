@@ -9,7 +9,7 @@ export const settingsCardSx = {
   marginBlockEnd: 1,
   borderRadius: "16px",
   backgroundColor: "rgba(255, 255, 255, 0.18)",
-  color: colors.white,
+  color: colors.onGradient,
 } as const;
 
 export const settingsIconTileSx = {
