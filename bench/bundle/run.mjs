@@ -52,8 +52,17 @@ async function start(page) {
   page.on("response", onResponse);
   await page.goto("/");
   await page.waitForFunction(() => window.__homeShownAt !== undefined);
-  const shownAt = await page.evaluate(() => window.__homeShownAt);
+  const { shownAt, askedBefore } = await page.evaluate(() => ({
+    shownAt: window.__homeShownAt,
+    // What the page asked for after the home screen showed (idle preloads) is not start-up.
+    askedBefore: performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime <= window.__homeShownAt)
+      .map((entry) => new URL(entry.name).pathname),
+  }));
   page.off("response", onResponse);
+  const before = new Set(askedBefore);
+  for (const pathname of [...fetched.keys()]) if (!before.has(pathname)) fetched.delete(pathname);
   return { fetched, shownAt };
 }
 
