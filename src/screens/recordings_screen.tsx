@@ -32,6 +32,7 @@ import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
 import type { OutgoingFile } from "../platform/types";
 import { exportFileNames } from "../services/export_names";
+import { type ListedRecording, listRecordings } from "../services/recording_choice";
 import { RECORDINGS_KEY, type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
 import { ThumbnailService } from "../services/thumbnail_service";
 import { pageBackground } from "../theme";
@@ -82,21 +83,24 @@ const CHIP_KEYS: ReadonlyArray<readonly [string, string]> = [
   ["~60fps", "frame_rate_60"],
 ];
 
-type ReadState = { state: "waiting" } | { state: "done"; recordings: RecordingMetadata[] } | { state: "failed" };
+type ReadState = { state: "waiting" } | { state: "done"; recordings: ListedRecording[] } | { state: "failed" };
 
 interface Selection {
   isSelectionMode: boolean;
-  /** Ids in the order they were selected. */
+  /**
+   * Keys of the chosen records in the order they were selected: records that share an id (old or
+   * hand-edited stores) are selected, renamed and deleted one by one.
+   */
   ids: ReadonlySet<string>;
 }
 
 const NOTHING_SELECTED: Selection = { isSelectionMode: false, ids: new Set() };
 
 /** The selection less the recordings that left the library; the mode stays as it was. */
-function keepListed(selection: Selection, recordings: readonly RecordingMetadata[]): Selection {
-  const listed = new Set(recordings.map((recording) => recording.id));
-  if ([...selection.ids].every((id) => listed.has(id))) return selection;
-  return { ...selection, ids: new Set([...selection.ids].filter((id) => listed.has(id))) };
+function keepListed(selection: Selection, recordings: readonly ListedRecording[]): Selection {
+  const listed = new Set(recordings.map(({ key }) => key));
+  if ([...selection.ids].every((key) => listed.has(key))) return selection;
+  return { ...selection, ids: new Set([...selection.ids].filter((key) => listed.has(key))) };
 }
 
 type Question =
@@ -111,21 +115,23 @@ export function RecordingsScreen() {
   const showSnackbar = useSnackbar();
   const [storage] = useState(() => RecordingStorageService.instance);
   const asCards = useMediaQuery((theme: Theme) => theme.breakpoints.up(CARD_FROM), { noSsr: true });
-  const _recordingsFuture = useRef<Promise<RecordingMetadata[]> | null>(null);
+  const _recordingsFuture = useRef<Promise<ListedRecording[]> | null>(null);
   const [read, setRead] = useState<ReadState>({ state: "waiting" });
   const [selection, setSelection] = useState<Selection>(NOTHING_SELECTED);
   const [question, setQuestion] = useState<Question | null>(null);
   const latestSelection = useRef(selection);
+  const latestRead = useRef(read);
   useEffect(() => {
     latestSelection.current = selection;
-  }, [selection]);
+    latestRead.current = read;
+  }, [selection, read]);
 
   const { isSelectionMode: _isSelectionMode, ids: _selectedRecordingIds } = selection;
 
   /** A quiet load keeps the list on screen (and its scroll) until the new one is there. */
   const _loadRecordings = useCallback(
     (quiet = false) => {
-      const future = storage.getAllRecordings();
+      const future = storage.getAllRecordings().then(listRecordings);
       _recordingsFuture.current = future;
       if (!quiet) setRead({ state: "waiting" });
       // Only the latest read is shown; an older one finishing late is dropped.
@@ -171,7 +177,7 @@ export function RecordingsScreen() {
 
   const _toggleSelectionMode = () => setSelection((current) => ({ isSelectionMode: !current.isSelectionMode, ids: new Set() }));
 
-  const _onRecordingTap = (recording: RecordingMetadata) => {
+  const _onRecordingTap = ({ recording, key }: ListedRecording) => {
     if (!_isSelectionMode) {
       void navigator.push(
         <VideoPlayerScreen videoPath={recording.filePath} recording={recording} onLibraryChange={() => _loadRecordings(true)} />,
@@ -180,19 +186,19 @@ export function RecordingsScreen() {
     }
     setSelection((current) => {
       const ids = new Set(current.ids);
-      if (ids.delete(recording.id)) return ids.size === 0 ? NOTHING_SELECTED : { isSelectionMode: true, ids };
-      ids.add(recording.id);
+      if (ids.delete(key)) return ids.size === 0 ? NOTHING_SELECTED : { isSelectionMode: true, ids };
+      ids.add(key);
       return { isSelectionMode: true, ids };
     });
   };
 
-  const onLongPress = (recording: RecordingMetadata) =>
-    setSelection((current) => (current.isSelectionMode ? current : { isSelectionMode: true, ids: new Set([recording.id]) }));
+  const onLongPress = ({ key }: ListedRecording) =>
+    setSelection((current) => (current.isSelectionMode ? current : { isSelectionMode: true, ids: new Set([key]) }));
 
   const selectAll = async () => {
     const future = _recordingsFuture.current;
     if (!future) return;
-    let recordings: RecordingMetadata[];
+    let recordings: ListedRecording[];
     try {
       recordings = await future;
     } catch {
@@ -200,15 +206,15 @@ export function RecordingsScreen() {
     }
     if (!isMounted()) return;
     setSelection((current) =>
-      current.isSelectionMode ? { isSelectionMode: true, ids: new Set(recordings.map((recording) => recording.id)) } : current,
+      current.isSelectionMode ? { isSelectionMode: true, ids: new Set(recordings.map(({ key }) => key)) } : current,
     );
   };
 
-  const _showRenameDialog = async (recording: RecordingMetadata) => {
+  const _showRenameDialog = async ({ recording, choice }: ListedRecording) => {
     const result = await ask<string | null>((answer) => ({ kind: "rename", title: recording.title, answer }));
     if (result === null || result === "" || result === recording.title) return;
     try {
-      await storage.updateRecordingTitle(recording.id, result);
+      await storage.renameRecording(choice, result);
     } catch (error) {
       // The store could not be read: nothing was written.
       log(`Error renaming recording: ${errorText(error)}`);
@@ -218,17 +224,23 @@ export function RecordingsScreen() {
   };
 
   const _deleteSelectedRecordings = async () => {
-    const ids = [...latestSelection.current.ids];
-    const yes = await ask<boolean>((answer) => ({ kind: "delete", count: ids.length, answer }));
+    const count = latestSelection.current.ids.size;
+    const yes = await ask<boolean>((answer) => ({ kind: "delete", count, answer }));
     if (!yes) return;
+    const shown = latestRead.current;
+    const listed = shown.state === "done" ? shown.recordings : [];
+    const keys = latestSelection.current.ids;
+    const chosen = [...keys].flatMap((key) => listed.filter((item) => item.key === key));
     try {
-      await storage.deleteMultipleRecordings(ids);
+      await storage.deleteRecordings(chosen.map(({ choice }) => choice));
     } catch (error) {
       // The store could not be read: nothing was deleted.
       log(`Error deleting recordings: ${errorText(error)}`);
       return;
     }
-    void ThumbnailService.instance.forget(ids);
+    // A picture is kept by id: it goes once no listed recording has that id.
+    const kept = new Set(listed.filter(({ key }) => !keys.has(key)).map(({ recording }) => recording.id));
+    void ThumbnailService.instance.forget([...new Set(chosen.map(({ recording }) => recording.id))].filter((id) => !kept.has(id)));
     if (!isMounted()) return;
     // Straight to normal mode: flipping could turn it back on if it was left meanwhile.
     setSelection(NOTHING_SELECTED);
@@ -237,9 +249,10 @@ export function RecordingsScreen() {
 
   /** The selected recordings still stored, in stored order, each under a file name after its title. */
   const selectedFiles = async (): Promise<OutgoingFile[]> => {
-    const recordings = await storage.getAllRecordings();
     const selected = latestSelection.current.ids;
-    const chosen = recordings.filter((recording) => selected.has(recording.id));
+    const chosen = listRecordings(await storage.getAllRecordings())
+      .filter(({ key }) => selected.has(key))
+      .map(({ recording }) => recording);
     const names = exportFileNames(chosen);
     return chosen.map((recording, index) => ({ path: recording.filePath, name: names[index] ?? recording.filePath }));
   };
@@ -326,23 +339,26 @@ export function RecordingsScreen() {
     );
   };
 
-  const _buildRecordingTile = (recording: RecordingMetadata, selected: boolean) => (
-    <RecordingTile
-      recording={recording}
-      selected={selected}
-      isSelectionMode={_isSelectionMode}
-      onTap={() => _onRecordingTap(recording)}
-      onLongPress={() => onLongPress(recording)}
-      onRename={() => void _showRenameDialog(recording)}
-      chips={
-        <>
-          {_buildInfoChip(recording.resolution)}
-          {_buildInfoChip(recording.frameRate)}
-        </>
-      }
-      size={tr("recording_size_mb", [formatSizeInMB(recording.sizeInMB, locale)])}
-    />
-  );
+  const _buildRecordingTile = (listed: ListedRecording, selected: boolean) => {
+    const { recording } = listed;
+    return (
+      <RecordingTile
+        recording={recording}
+        selected={selected}
+        isSelectionMode={_isSelectionMode}
+        onTap={() => _onRecordingTap(listed)}
+        onLongPress={() => onLongPress(listed)}
+        onRename={() => void _showRenameDialog(listed)}
+        chips={
+          <>
+            {_buildInfoChip(recording.resolution)}
+            {_buildInfoChip(recording.frameRate)}
+          </>
+        }
+        size={tr("recording_size_mb", [formatSizeInMB(recording.sizeInMB, locale)])}
+      />
+    );
+  };
 
   let body;
   if (read.state === "waiting") {
@@ -360,7 +376,8 @@ export function RecordingsScreen() {
             style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
             data={read.recordings}
             components={{ List: GridList, Item: GridItem }}
-            itemContent={(_index, recording) => _buildRecordingTile(recording, _selectedRecordingIds.has(recording.id))}
+            computeItemKey={(_index, listed) => listed.key}
+            itemContent={(_index, listed) => _buildRecordingTile(listed, _selectedRecordingIds.has(listed.key))}
           />
         ) : (
           // Rows of their own heights (a title may take two lines), which a grid cannot have.
@@ -369,7 +386,8 @@ export function RecordingsScreen() {
             style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
             data={read.recordings}
             defaultItemHeight={102}
-            itemContent={(_index, recording) => _buildRecordingTile(recording, _selectedRecordingIds.has(recording.id))}
+            computeItemKey={(_index, listed) => listed.key}
+            itemContent={(_index, listed) => _buildRecordingTile(listed, _selectedRecordingIds.has(listed.key))}
           />
         )}
       </Box>

@@ -2,6 +2,7 @@ import { errorText, log } from "../log";
 import { platformSingleton } from "../platform";
 import type { CrossTabLocks, FileSystem, PreferencesStore } from "../platform/types";
 import { LastWriteMarks } from "./last_write_marks";
+import { type ChosenRecording, indexesOfChoices } from "./recording_choice";
 import { type JsonArrayElement, parseJsonArray, writtenAsFloat } from "./stored_json";
 
 export const RECORDINGS_KEY = "recordings_metadata";
@@ -216,42 +217,69 @@ export class RecordingStorageService {
   updateRecordingTitle(id: string, newTitle: string): Promise<void> {
     return this._change(async () => {
       const list = await this._read();
-      const entries = [...list.entries];
-      const index = entries.findIndex((entry) => entry.record?.id === id);
-      const found = entries[index]?.record;
-      if (!found) return;
-      entries[index] = { record: found.withTitle(newTitle) };
-      await this._write(list, entries);
+      await this._writeTitle(list, list.entries.findIndex((entry) => entry.record?.id === id), newTitle);
     });
   }
 
-  /**
-   * Deletes the files of every record with one of the ids, then the records. An id without a
-   * record is skipped; a file that cannot be deleted is logged and its record still goes.
-   */
-  deleteMultipleRecordings(ids: readonly string[]): Promise<boolean> {
-    return this._change(() => this._deleteMultiple(ids));
+  /** Renames the one record chosen, not the others that share its id. */
+  renameRecording(choice: ChosenRecording, newTitle: string): Promise<void> {
+    return this._change(async () => {
+      const list = await this._read();
+      const [index] = indexesOfChoices(recordsOf(list.entries), [choice]);
+      if (index !== undefined) await this._writeTitle(list, index, newTitle);
+    });
   }
 
-  private async _deleteMultiple(ids: readonly string[]): Promise<boolean> {
+  private async _writeTitle(list: StoredList, index: number, newTitle: string): Promise<void> {
+    const found = list.entries[index]?.record;
+    if (!found) return;
+    const entries = [...list.entries];
+    entries[index] = { record: found.withTitle(newTitle) };
+    await this._write(list, entries);
+  }
+
+  /**
+   * Deletes every record with one of the ids, and their files. An id without a record is
+   * skipped; a file that cannot be deleted is logged and its record still goes.
+   */
+  deleteMultipleRecordings(ids: readonly string[]): Promise<boolean> {
     const wanted = new Set(ids);
-    const recordings = (await this._read()).entries.flatMap((entry) => (entry.record ? [entry.record] : []));
-    const removed = new Set<string>();
-    for (const id of wanted) {
-      // Records may share an id; each one's file goes, or it would stay on disk unseen.
-      for (const recording of recordings.filter((candidate) => candidate.id === id)) {
-        removed.add(recordKey(recording));
-        try {
-          if (await this._files.fileExists(recording.filePath)) await this._files.deleteFile(recording.filePath);
-        } catch (error) {
-          log(`Error deleting file: ${errorText(error)}`);
-        }
+    // Records may share an id; each one's file goes, or it would stay on disk unseen.
+    const pick = (records: ReadonlyArray<RecordingMetadata | null>) =>
+      [...wanted].flatMap((id) => records.flatMap((record, index) => (record?.id === id ? [index] : [])));
+    return this._change(() => this._deleteEntries(pick));
+  }
+
+  /** Deletes the chosen records and their files only, not others that share their ids. */
+  deleteRecordings(choices: readonly ChosenRecording[]): Promise<boolean> {
+    return this._change(() => this._deleteEntries((records) => indexesOfChoices(records, choices)));
+  }
+
+  /**
+   * Deletes the files of the picked entries, then the entries. A file that a kept entry also names
+   * stays: it is that entry's recording too.
+   */
+  private async _deleteEntries(pick: (records: ReadonlyArray<RecordingMetadata | null>) => number[]): Promise<boolean> {
+    const before = await this._read();
+    const picked = pick(recordsOf(before.entries));
+    const kept = before.entries.filter((_entry, index) => !picked.includes(index));
+    const named = new Set(kept.map(pathOf));
+    const handled = new Set<string>();
+    for (const index of picked) {
+      const path = before.entries[index]?.record?.filePath;
+      if (path === undefined || named.has(path) || handled.has(path)) continue;
+      handled.add(path);
+      try {
+        if (await this._files.fileExists(path)) await this._files.deleteFile(path);
+      } catch (error) {
+        log(`Error deleting file: ${errorText(error)}`);
       }
     }
     // Removing files takes a while; the list written back is the one stored now, less the
     // records whose files were just handled.
     const list = await this._read();
-    await this._write(list, list.entries.filter((entry) => !entry.record || !removed.has(recordKey(entry.record))));
+    const gone = new Set(pick(recordsOf(list.entries)));
+    await this._write(list, list.entries.filter((_entry, index) => !gone.has(index)));
     return true;
   }
 
@@ -262,8 +290,7 @@ export class RecordingStorageService {
   async getRecordedPaths(): Promise<Set<string>> {
     try {
       const { entries } = await this._read();
-      const paths = entries.map((entry) => (entry.record ? entry.record.filePath : entry.filePath));
-      return new Set(paths.filter((path) => path !== null));
+      return new Set(entries.map(pathOf).filter((path) => path !== null));
     } catch {
       return new Set();
     }
@@ -329,7 +356,10 @@ function readEntry(element: JsonArrayElement, index: number): StoredEntry {
   }
 }
 
-const recordKey = (recording: RecordingMetadata): string => JSON.stringify([recording.id, recording.filePath]);
+const recordsOf = (entries: readonly StoredEntry[]): Array<RecordingMetadata | null> => entries.map((entry) => entry.record);
+
+/** The file an entry names, unreadable ones included where their "filePath" can be found. */
+const pathOf = (entry: StoredEntry): string | null => (entry.record ? entry.record.filePath : entry.filePath);
 
 /** The stored text of a list: compact, members in order, sizes always with a fraction or exponent. */
 export function encodeRecordings(recordings: readonly RecordingMetadata[]): string {
