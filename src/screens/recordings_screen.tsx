@@ -22,7 +22,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { styled, type Theme } from "@mui/material/styles";
-import { type PointerEvent, type ReactNode, type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
+import { memo, type PointerEvent, type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import { config } from "../config";
 import { formatSizeInMB } from "../i18n/format_size";
@@ -32,8 +32,8 @@ import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
 import type { OutgoingFile } from "../platform/types";
 import { exportFileNames } from "../services/export_names";
-import { type ListedRecording, listRecordings } from "../services/recording_choice";
-import { RECORDINGS_KEY, type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
+import { type ListedRecording, listRecordings, sameItems } from "../services/recording_choice";
+import { RECORDINGS_KEY, RecordingStorageService } from "../services/recording_storage_service";
 import { ThumbnailService } from "../services/thumbnail_service";
 import { pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
@@ -43,6 +43,7 @@ import { CARD_FROM, RecordingPicture } from "../ui/recording_picture";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
+import { useStableCallback } from "../ui/use_stable_callback";
 import { _formatDuration, VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
@@ -109,7 +110,7 @@ type Question =
 
 /** The library: every recording oldest first, with play, rename, and share or delete of a selection. */
 export function RecordingsScreen() {
-  const { tr, locale } = useI18n();
+  const { tr } = useI18n();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showSnackbar = useSnackbar();
@@ -131,14 +132,16 @@ export function RecordingsScreen() {
   /** A quiet load keeps the list on screen (and its scroll) until the new one is there. */
   const _loadRecordings = useCallback(
     (quiet = false) => {
-      const future = storage.getAllRecordings().then(listRecordings);
+      const shown = (): ListedRecording[] => (latestRead.current.state === "done" ? latestRead.current.recordings : []);
+      const future = storage.getAllRecordings().then((recordings) => listRecordings(recordings, shown()));
       _recordingsFuture.current = future;
       if (!quiet) setRead({ state: "waiting" });
       // Only the latest read is shown; an older one finishing late is dropped.
       future.then(
         (recordings) => {
           if (!isMounted() || _recordingsFuture.current !== future) return;
-          setRead({ state: "done", recordings });
+          // The same list again draws nothing; unchanged items keep their tiles as they are.
+          setRead((current) => (current.state === "done" && sameItems(current.recordings, recordings) ? current : { state: "done", recordings }));
           setSelection((current) => keepListed(current, recordings));
         },
         () => {
@@ -177,7 +180,7 @@ export function RecordingsScreen() {
 
   const _toggleSelectionMode = () => setSelection((current) => ({ isSelectionMode: !current.isSelectionMode, ids: new Set() }));
 
-  const _onRecordingTap = ({ recording, key }: ListedRecording) => {
+  const _onRecordingTap = useStableCallback(({ recording, key }: ListedRecording) => {
     if (!_isSelectionMode) {
       void navigator.push(
         <VideoPlayerScreen videoPath={recording.filePath} recording={recording} onLibraryChange={() => _loadRecordings(true)} />,
@@ -190,10 +193,11 @@ export function RecordingsScreen() {
       ids.add(key);
       return { isSelectionMode: true, ids };
     });
-  };
+  });
 
-  const onLongPress = ({ key }: ListedRecording) =>
-    setSelection((current) => (current.isSelectionMode ? current : { isSelectionMode: true, ids: new Set([key]) }));
+  const onLongPress = useStableCallback(({ key }: ListedRecording) =>
+    setSelection((current) => (current.isSelectionMode ? current : { isSelectionMode: true, ids: new Set([key]) })),
+  );
 
   const selectAll = async () => {
     const future = _recordingsFuture.current;
@@ -328,37 +332,18 @@ export function RecordingsScreen() {
     </IconButton>
   );
 
-  const _buildInfoChip = (value: string) => {
-    const key = CHIP_KEYS.find(([stored]) => stored === value)?.[1];
-    return (
-      <Chip
-        size="small"
-        label={key === undefined ? <bdi dir="ltr">{value}</bdi> : tr(key)}
-        sx={{ backgroundColor: "rgba(255, 255, 255, 0.098)", "& .MuiChip-label": { color: "white", fontWeight: 600 } }}
-      />
-    );
-  };
+  const onRename = useStableCallback((listed: ListedRecording) => void _showRenameDialog(listed));
 
-  const _buildRecordingTile = (listed: ListedRecording, selected: boolean) => {
-    const { recording } = listed;
-    return (
-      <RecordingTile
-        recording={recording}
-        selected={selected}
-        isSelectionMode={_isSelectionMode}
-        onTap={() => _onRecordingTap(listed)}
-        onLongPress={() => onLongPress(listed)}
-        onRename={() => void _showRenameDialog(listed)}
-        chips={
-          <>
-            {_buildInfoChip(recording.resolution)}
-            {_buildInfoChip(recording.frameRate)}
-          </>
-        }
-        size={tr("recording_size_mb", [formatSizeInMB(recording.sizeInMB, locale)])}
-      />
-    );
-  };
+  const _buildRecordingTile = (listed: ListedRecording, selected: boolean) => (
+    <RecordingTile
+      listed={listed}
+      selected={selected}
+      isSelectionMode={_isSelectionMode}
+      onTap={_onRecordingTap}
+      onLongPress={onLongPress}
+      onRename={onRename}
+    />
+  );
 
   let body;
   if (read.state === "waiting") {
@@ -464,23 +449,36 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
+/** One quality chip: the table's text for a known value, the value itself otherwise. */
+function _buildInfoChip(value: string, tr: (key: string) => string) {
+  const key = CHIP_KEYS.find(([stored]) => stored === value)?.[1];
+  return (
+    <Chip
+      size="small"
+      label={key === undefined ? <bdi dir="ltr">{value}</bdi> : tr(key)}
+      sx={{ backgroundColor: "rgba(255, 255, 255, 0.098)", "& .MuiChip-label": { color: "white", fontWeight: 600 } }}
+    />
+  );
+}
+
 interface RecordingTileProps {
-  recording: RecordingMetadata;
+  listed: ListedRecording;
   selected: boolean;
   isSelectionMode: boolean;
-  onTap: () => void;
-  onLongPress: () => void;
-  onRename: () => void;
-  chips: ReactNode;
-  /** The file's size, as shown. */
-  size: string;
+  onTap: (listed: ListedRecording) => void;
+  onLongPress: (listed: ListedRecording) => void;
+  onRename: (listed: ListedRecording) => void;
 }
 
 // A row on a phone, a card (picture on top) from this breakpoint up.
 const asCard = CARD_FROM;
 
-function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPress, onRename, chips, size }: RecordingTileProps) {
-  const { swallowClick, ...pressHandlers } = useLongPress(onLongPress);
+// Memoised: a library that changes elsewhere redraws only the tiles whose record changed.
+const RecordingTile = memo(function RecordingTile({ listed, selected, isSelectionMode, onTap, onLongPress, onRename }: RecordingTileProps) {
+  const { tr, locale } = useI18n();
+  const { recording } = listed;
+  const size = tr("recording_size_mb", [formatSizeInMB(recording.sizeInMB, locale)]);
+  const { swallowClick, ...pressHandlers } = useLongPress(() => onLongPress(listed));
   const stop = (event: SyntheticEvent) => event.stopPropagation();
   const background = selected ? selectedBackground : { xs: "transparent", [asCard]: cardBackground };
   return (
@@ -491,7 +489,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
         data-testid="recording-tile"
         {...pressHandlers}
         onClick={() => {
-          if (!swallowClick()) onTap();
+          if (!swallowClick()) onTap(listed);
         }}
         sx={{
           position: "relative",
@@ -510,7 +508,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
         {isSelectionMode && (
           <Checkbox
             checked={selected}
-            onChange={onTap}
+            onChange={() => onTap(listed)}
             onClick={stop}
             onPointerDown={stop}
             slotProps={{ input: { "aria-label": recording.title } }}
@@ -570,7 +568,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
                 size="small"
                 onClick={(event) => {
                   event.stopPropagation();
-                  onRename();
+                  onRename(listed);
                 }}
                 onPointerDown={stop}
                 onContextMenu={stop}
@@ -590,13 +588,14 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
             </Typography>
           </Box>
           <Box sx={{ display: "flex", flexWrap: { xs: "wrap", [asCard]: "nowrap" }, overflow: { [asCard]: "hidden" }, gap: 1 }}>
-            {chips}
+            {_buildInfoChip(recording.resolution, tr)}
+            {_buildInfoChip(recording.frameRate, tr)}
           </Box>
         </Box>
       </Box>
     </Box>
   );
-}
+});
 
 function RenameDialog({ title, onClose }: { title: string; onClose: (title: string | null) => void }) {
   const { tr } = useI18n();

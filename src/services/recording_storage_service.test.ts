@@ -361,6 +361,17 @@ describe("RecordingStorageService", () => {
     });
   });
 
+  it("answers a record stored as before as the same object, and a changed one anew", async () => {
+    const [a, b] = [record({ id: "1", title: "A" }), record({ id: "2", title: "B" })];
+    preferences.values.set(KEY, encodeRecordings([a, b]));
+    const [firstA, firstB] = await store.getAllRecordings();
+    preferences.writeFromOtherTab(KEY, encodeRecordings([record({ id: "0" }), a, b.withTitle("B2")]));
+    const [added, againA, changedB] = await store.getAllRecordings();
+    expect(againA).toBe(firstA);
+    expect(changedB).not.toBe(firstB);
+    expect([added?.id, changedB?.title]).toEqual(["0", "B2"]);
+  });
+
   describe("with records that share an id", () => {
     // An old store adopted lumatape_7 and lumatape_07 both as id 7; a hand edit copied a record.
     const [a, b] = ["/external/lumatape/lumatape_7.mp4", "/external/lumatape/lumatape_07.mp4"];

@@ -184,6 +184,8 @@ export class RecordingStorageService {
   }
 
   private readonly _marks: LastWriteMarks;
+  /** The last text read and what it held: records are immutable, so they can be handed out again. */
+  private _lastRead: { text: string; entries: readonly StoredEntry[]; sources: readonly string[] } | null = null;
 
   constructor(
     private readonly _preferences: PreferencesStore,
@@ -310,6 +312,8 @@ export class RecordingStorageService {
   private async _read(): Promise<StoredList> {
     const stored = await this._preferences.getString(RECORDINGS_KEY);
     if (stored === null) return { entries: [], unreadable: null };
+    const last = this._lastRead;
+    if (last?.text === stored) return { entries: [...last.entries], unreadable: null };
     let elements: JsonArrayElement[];
     try {
       elements = parseJsonArray(stored);
@@ -317,7 +321,17 @@ export class RecordingStorageService {
       log(`Stored recordings cannot be read, left as stored: ${errorText(error)}`);
       return { entries: [], unreadable: stored };
     }
-    return { entries: elements.map(readEntry), unreadable: null };
+    // A record stored as before is the same object as before, so views of it need not redraw.
+    const known = new Map((last?.entries ?? []).flatMap((entry, index) => {
+      const source = last?.sources[index];
+      return entry.record && source !== undefined ? [[source, entry.record] as const] : [];
+    }));
+    const entries = elements.map((element, index): StoredEntry => {
+      const record = known.get(element.source);
+      return record ? { record } : readEntry(element, index);
+    });
+    this._lastRead = { text: stored, entries, sources: elements.map((element) => element.source) };
+    return { entries: [...entries], unreadable: null };
   }
 
   /** Writes the entries over the list they were read from, keeping an unreadable list first. */
