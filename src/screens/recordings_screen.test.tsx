@@ -171,6 +171,28 @@ describe("RecordingsScreen and other tabs", () => {
     expect(reads.count).toBe(3);
   });
 
+  it("shows a recording this tab adds while the library is open, as recovery does, without a loading state", async () => {
+    const { reads } = await openLibrary([record("1")]);
+    await act(async () => RecordingStorageService.instance.saveRecordingMetadata(record("2", { title: "Recovered" })));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    await waitFor(() => expect(titles()).toEqual(["Recording 1", "Recovered"]));
+    expect(reads.count).toBe(3); // the first read, the save's own read, one refresh
+  });
+
+  it("reads once a frame while another tab floods the library, and ends on its last list", async () => {
+    vi.useFakeTimers();
+    const { platform, reads } = await openLibrary([record("1"), record("2")]);
+    act(() => {
+      for (let take = 1; take <= 100; take += 1) {
+        platform.preferences.writeFromOtherTab(RECORDINGS_KEY, encodeRecordings([record("1"), record("2", { title: `Take ${take}` })]));
+      }
+    });
+    expect(reads.count).toBe(1);
+    await act(async () => vi.advanceTimersToNextFrame());
+    expect(reads.count).toBe(2);
+    expect(titles()).toEqual(["Recording 1", "Take 100"]);
+  });
+
   it("shows an emptied store as the empty library, and stops listening once closed", async () => {
     const { platform, reads, unmount } = await openLibrary([record("1")]);
     act(() => platform.preferences.writeFromOtherTab(RECORDINGS_KEY, null));

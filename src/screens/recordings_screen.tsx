@@ -33,10 +33,11 @@ import { getPlatform } from "../platform";
 import type { OutgoingFile } from "../platform/types";
 import { exportFileNames } from "../services/export_names";
 import { type ListedRecording, listRecordings, sameItems } from "../services/recording_choice";
-import { RECORDINGS_KEY, RecordingStorageService } from "../services/recording_storage_service";
+import { RecordingStorageService } from "../services/recording_storage_service";
 import { ThumbnailService } from "../services/thumbnail_service";
 import { pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
+import { CoalescedRefresh } from "../ui/coalesced_refresh";
 import { GRID_WIDTH } from "../ui/content_column";
 import { PageScaffold } from "../ui/page_scaffold";
 import { CARD_FROM, RecordingPicture } from "../ui/recording_picture";
@@ -117,6 +118,7 @@ export function RecordingsScreen() {
   const [storage] = useState(() => RecordingStorageService.instance);
   const asCards = useMediaQuery((theme: Theme) => theme.breakpoints.up(CARD_FROM), { noSsr: true });
   const _recordingsFuture = useRef<Promise<ListedRecording[]> | null>(null);
+  const changes = useRef<CoalescedRefresh | null>(null);
   const [read, setRead] = useState<ReadState>({ state: "waiting" });
   const [selection, setSelection] = useState<Selection>(NOTHING_SELECTED);
   const [question, setQuestion] = useState<Question | null>(null);
@@ -135,9 +137,11 @@ export function RecordingsScreen() {
       const shown = (): ListedRecording[] => (latestRead.current.state === "done" ? latestRead.current.recordings : []);
       const future = storage.getAllRecordings().then((recordings) => listRecordings(recordings, shown()));
       _recordingsFuture.current = future;
+      // This read sees every change so far.
+      changes.current?.covered();
       if (!quiet) setRead({ state: "waiting" });
       // Only the latest read is shown; an older one finishing late is dropped.
-      future.then(
+      return future.then(
         (recordings) => {
           if (!isMounted() || _recordingsFuture.current !== future) return;
           // The same list again draws nothing; unchanged items keep their tiles as they are.
@@ -156,14 +160,18 @@ export function RecordingsScreen() {
     _loadRecordings();
   }, [_loadRecordings]);
 
-  // Another tab saved, renamed or deleted: show its library as it is now.
-  useEffect(
-    () =>
-      getPlatform().preferences.onExternalChange((key) => {
-        if (key === RECORDINGS_KEY || key === null) _loadRecordings(true);
-      }),
-    [_loadRecordings],
-  );
+  // Recovery, a trim or another tab changed the library: show it as it is now, at most one read a
+  // frame however fast the changes come.
+  useEffect(() => {
+    const refresh = new CoalescedRefresh(() => _loadRecordings(true));
+    changes.current = refresh;
+    const stop = storage.onRecordingsChanged(() => refresh.request());
+    return () => {
+      stop();
+      refresh.dispose();
+      changes.current = null;
+    };
+  }, [_loadRecordings, storage]);
 
   const ask = useCallback(
     <T,>(make: (answer: (value: T) => void) => Question) =>

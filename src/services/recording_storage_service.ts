@@ -1,6 +1,6 @@
 import { errorText, log } from "../log";
 import { platformSingleton } from "../platform";
-import type { CrossTabLocks, FileSystem, PreferencesStore } from "../platform/types";
+import type { CrossTabLocks, FileSystem, PreferencesStore, Unsubscribe } from "../platform/types";
 import { LastWriteMarks } from "./last_write_marks";
 import { type ChosenRecording, indexesOfChoices } from "./recording_choice";
 import { type JsonArrayElement, parseJsonArray, writtenAsFloat } from "./stored_json";
@@ -195,6 +195,36 @@ export class RecordingStorageService {
     this._marks = new LastWriteMarks(_locks, _preferences, RECORDINGS_KEY);
   }
 
+  private readonly _listeners = new Set<() => void>();
+  private _stopWatching: Unsubscribe | null = null;
+
+  /**
+   * Tells of every change of the stored list: this tab's own writes (the engine, recovery, a trim)
+   * as they land, and other tabs' as they arrive. Many changes may come between two reads.
+   */
+  onRecordingsChanged(listener: () => void): Unsubscribe {
+    this._listeners.add(listener);
+    this._stopWatching ??= this._preferences.onExternalChange((key) => {
+      if (key === RECORDINGS_KEY || key === null) this._notify();
+    });
+    return () => {
+      this._listeners.delete(listener);
+      if (this._listeners.size > 0) return;
+      this._stopWatching?.();
+      this._stopWatching = null;
+    };
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log(`Error telling of a library change: ${errorText(error)}`);
+      }
+    }
+  }
+
   /** The readable records in stored order; unreadable ones are logged and left out. */
   async getAllRecordings(): Promise<RecordingMetadata[]> {
     return (await this._read()).entries.flatMap((entry) => (entry.record ? [entry.record] : []));
@@ -339,6 +369,7 @@ export class RecordingStorageService {
     const text = `[${entries.map((entry) => (entry.record ? encodeRecord(entry.record.toJson()) : entry.source)).join(",")}]`;
     if (from.unreadable !== null) await this._keepBackup(from.unreadable);
     await this._preferences.setString(RECORDINGS_KEY, text);
+    this._notify();
     await this._marks.markWrite(text);
   }
 
