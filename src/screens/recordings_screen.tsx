@@ -242,7 +242,8 @@ export function RecordingsScreen() {
     const shown = latestRead.current;
     const listed = shown.state === "done" ? shown.recordings : [];
     const keys = latestSelection.current.ids;
-    const chosen = [...keys].flatMap((key) => listed.filter((item) => item.key === key));
+    const byKey = new Map(listed.map((item) => [item.key, item]));
+    const chosen = [...keys].flatMap((key) => byKey.get(key) ?? []);
     try {
       await storage.deleteRecordings(chosen.map(({ choice }) => choice));
     } catch (error) {

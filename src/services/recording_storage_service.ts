@@ -275,10 +275,17 @@ export class RecordingStorageService {
    * skipped; a file that cannot be deleted is logged and its record still goes.
    */
   deleteMultipleRecordings(ids: readonly string[]): Promise<boolean> {
-    const wanted = new Set(ids);
     // Records may share an id; each one's file goes, or it would stay on disk unseen.
-    const pick = (records: ReadonlyArray<RecordingMetadata | null>) =>
-      [...wanted].flatMap((id) => records.flatMap((record, index) => (record?.id === id ? [index] : [])));
+    const pick = (records: ReadonlyArray<RecordingMetadata | null>) => {
+      const byId = new Map<string, number[]>();
+      records.forEach((record, index) => {
+        if (!record) return;
+        const indexes = byId.get(record.id);
+        if (indexes) indexes.push(index);
+        else byId.set(record.id, [index]);
+      });
+      return [...new Set(ids)].flatMap((id) => byId.get(id) ?? []);
+    };
     return this._change(() => this._deleteEntries(pick));
   }
 
@@ -294,7 +301,8 @@ export class RecordingStorageService {
   private async _deleteEntries(pick: (records: ReadonlyArray<RecordingMetadata | null>) => number[]): Promise<boolean> {
     const before = await this._read();
     const picked = pick(recordsOf(before.entries));
-    const kept = before.entries.filter((_entry, index) => !picked.includes(index));
+    const pickedSet = new Set(picked);
+    const kept = before.entries.filter((_entry, index) => !pickedSet.has(index));
     const named = new Set(kept.map(pathOf));
     const handled = new Set<string>();
     for (const index of picked) {
