@@ -1,7 +1,8 @@
 // Titles a hostile or careless user can give reach the downloads folder under honest names.
+import { readFile } from "node:fs/promises";
 import { expect, test } from "@playwright/test";
 import { openWithStored } from "./fixtures";
-import { seedRecordings } from "./helpers/seed_recordings.mjs";
+import { recordingPath, seedRecordings } from "./helpers/seed_recordings.mjs";
 import { configureTestAds } from "./helpers/test_ads";
 
 const HOSTILE = [
@@ -21,10 +22,11 @@ test("Download names files after hostile titles without hidden characters, devic
   // As in a browser without a save dialog: plain downloads, named by the page.
   await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
   await openWithStored(page);
+  const ids = HOSTILE.map((_hostile, index) => String(1752519900000 + index * 1000));
   await seedRecordings(
     page,
     HOSTILE.map(({ title }, index) => ({
-      id: String(1752519900000 + index * 1000),
+      id: ids[index] ?? "",
       title,
       seconds: 1,
       date: "2025-07-14T21:05:00.000",
@@ -36,10 +38,19 @@ test("Download names files after hostile titles without hidden characters, devic
   await page.getByTestId("my-recordings").click();
   await page.getByTestId("selection-mode").click();
   for (const tile of await page.getByTestId("recording-tile").all()) await tile.click();
-  const names: string[] = [];
-  page.on("download", (download) => names.push(download.suggestedFilename()));
+  const downloads: Array<{ name: string; bytes: Promise<Buffer> }> = [];
+  page.on("download", (download) =>
+    downloads.push({ name: download.suggestedFilename(), bytes: download.path().then((path) => readFile(path)) }),
+  );
   await page.getByRole("button", { name: "Download" }).click();
-  await expect.poll(() => names).toEqual(HOSTILE.map(({ expected }) => expected));
+  await expect.poll(() => downloads.map(({ name }) => name)).toEqual(HOSTILE.map(({ expected }) => expected));
+  // Each is its recording's file, whole.
+  const sizes = await page.evaluate(async (paths) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle("external")).getDirectoryHandle("lumatape");
+    return Promise.all(paths.map(async (path) => (await (await folder.getFileHandle(path.split("/").pop() ?? "")).getFile()).size));
+  }, ids.map(recordingPath));
+  for (const [index, download] of downloads.entries()) expect((await download.bytes).byteLength).toBe(sizes[index]);
   // The titles themselves stay as the user gave them.
   expect(await page.evaluate(() => localStorage.getItem("recordings_metadata"))).toBe(storedBefore);
 });
