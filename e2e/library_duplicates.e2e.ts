@@ -30,6 +30,21 @@ async function seed(page: Page): Promise<string[]> {
   return elements;
 }
 
+/** The names of the kept pictures, sorted. */
+const pictureNames = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle("temporary")).getDirectoryHandle("thumbnails");
+      const names: string[] = [];
+      // The DOM typings lack folder iteration.
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+
 test("renaming or deleting one of records that share an id leaves the others and their files", async ({ page }) => {
   test.setTimeout(90_000);
   await configureTestAds(page, { delayMs: 0, interstitial: { fill: false }, appOpen: { fill: false } });
@@ -39,6 +54,10 @@ test("renaming or deleting one of records that share an id leaves the others and
   const tiles = page.getByTestId("recording-tile");
   const titles = page.getByTestId("recording-title");
   await expect(titles).toHaveText(["First", "Second", "Copy"]);
+  // Each file has its own picture; the copy shows the first one's.
+  const [firstPicture, secondPicture] = [`${ID}.jpg`, `file_lumatape_0${ID}_mp4.jpg`];
+  await expect(page.getByTestId("recording-thumbnail")).toHaveCount(3, { timeout: 20_000 });
+  await expect.poll(() => pictureNames(page)).toEqual([firstPicture, secondPicture].sort());
 
   await tiles.nth(1).getByRole("button", { name: "Rename" }).click();
   const dialog = page.getByRole("dialog", { name: "Rename Recording" });
@@ -65,6 +84,7 @@ test("renaming or deleting one of records that share an id leaves the others and
   await expect(titles).toHaveText(["First"]);
   expect(await storedValue(page, "recordings_metadata")).toBe(`[${first}]`);
   expect(await recordingFolderNames(page)).toEqual([`lumatape_${ID}.mp4`]);
+  await expect.poll(() => pictureNames(page)).toEqual([firstPicture]);
 
   // What is left still plays.
   await tiles.first().click();

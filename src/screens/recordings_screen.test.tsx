@@ -555,6 +555,27 @@ describe("RecordingsScreen with records that share an id", () => {
     expect(platform.preferences.values.get(RECORDINGS_KEY)?.startsWith(`[${untouched},`)).toBe(true);
   });
 
+  it("gives each its own picture, and keeps the other's when one is deleted", async () => {
+    vi.useFakeTimers();
+    const { platform } = platformWith([first, second, first]);
+    await renderScreen(inList(<RecordingsScreen />), { platform });
+    await screen.findAllByTestId("recording-tile");
+    await act(async () => vi.advanceTimersByTime(150));
+    expect(platform.thumbnails.requests.map(({ id, path }) => [id, path])).toEqual([
+      ["7", pathOf("7")],
+      ["file_lumatape_07.mp4", pathOf("07")],
+    ]);
+    fireEvent.click(screen.getByTestId("selection-mode"));
+    fireEvent.click(tiles()[1] as HTMLElement);
+    fireEvent.click(tiles()[2] as HTMLElement);
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
+    await act(async () => vi.advanceTimersByTime(150));
+    // The copy's picture is the first one's too, which stays.
+    expect(platform.thumbnails.removed).toEqual(["file_lumatape_07.mp4"]);
+    expect(platform.files.files.has(pathOf("7"))).toBe(true);
+  });
+
   it("renames the chosen one of two copies of one record", async () => {
     const { platform, user } = await openLibrary([first, first]);
     await user.click(within(tiles()[1] as HTMLElement).getByRole("button", { name: "Rename" }));

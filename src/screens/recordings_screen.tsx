@@ -32,6 +32,7 @@ import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
 import type { OutgoingFile } from "../platform/types";
 import { exportFileNames } from "../services/export_names";
+import { pictureKey } from "../services/picture_key";
 import { type ListedRecording, listRecordings, sameItems } from "../services/recording_choice";
 import { RecordingStorageService } from "../services/recording_storage_service";
 import { ThumbnailService } from "../services/thumbnail_service";
@@ -251,9 +252,9 @@ export function RecordingsScreen() {
       log(`Error deleting recordings: ${errorText(error)}`);
       return;
     }
-    // A picture is kept by id: it goes once no listed recording has that id.
-    const kept = new Set(listed.filter(({ key }) => !keys.has(key)).map(({ recording }) => recording.id));
-    void ThumbnailService.instance.forget([...new Set(chosen.map(({ recording }) => recording.id))].filter((id) => !kept.has(id)));
+    // A picture goes once no listed recording shows it.
+    const kept = new Set(listed.filter(({ key }) => !keys.has(key)).map(({ recording }) => pictureKey(recording)));
+    void ThumbnailService.instance.forget([...new Set(chosen.map(({ recording }) => pictureKey(recording)))].filter((key) => !kept.has(key)));
     if (!isMounted()) return;
     // Straight to normal mode: flipping could turn it back on if it was left meanwhile.
     setSelection(NOTHING_SELECTED);
@@ -537,7 +538,7 @@ const RecordingTile = memo(function RecordingTile({ listed, selected, isSelectio
             })}
           />
         )}
-        <RecordingPicture id={recording.id} path={recording.filePath} duration={_formatDuration(recording.duration)} />
+        <RecordingPicture id={pictureKey(recording)} path={recording.filePath} duration={_formatDuration(recording.duration)} />
         <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
           {/* The title keeps to its text's width, so the pencil stays beside it in either direction. */}
           <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5, minHeight: { [asCard]: 48 } }}>
