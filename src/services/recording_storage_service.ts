@@ -162,8 +162,9 @@ interface StoredList {
 }
 
 /**
- * The library in preferences, one compact JSON array rewritten whole on every change. Holds no
- * state: every operation reads the store afresh.
+ * The library in preferences, one compact JSON array rewritten whole on every change. Every
+ * operation reads the store afresh; only the last text parsed is kept, to hand out its unchanged
+ * records again.
  *
  * Nothing stored is dropped without a copy. An element that cannot be read as a record is left
  * out of the list but written back byte for byte in its place; it has no id to match, so renames
