@@ -18,11 +18,11 @@ import { RecordingsScreen } from "./recordings_screen";
 
 const pathOf = (id: string) => `/external/lumatape/lumatape_${id}.mp4`;
 
-function record(id: string, fields: Partial<{ title: string; resolution: string; frameRate: string; date: Date }> = {}) {
+function record(id: string, fields: Partial<{ title: string; filePath: string; resolution: string; frameRate: string; date: Date }> = {}) {
   return new RecordingMetadata({
     id,
     title: fields.title ?? `Recording ${id}`,
-    filePath: pathOf(id),
+    filePath: fields.filePath ?? pathOf(id),
     date: fields.date ?? new Date(2025, 6, 14, 21, 5, 0),
     duration: 30_000,
     sizeInMB: 1.5,
@@ -169,6 +169,28 @@ describe("RecordingsScreen and other tabs", () => {
     await waitFor(() => expect(titles()).toEqual(["Recording 2"]));
     expect(heading()).toHaveTextContent("0 Select all");
     expect(reads.count).toBe(3);
+  });
+
+  it("shows a recording this tab adds while the library is open, as recovery does, without a loading state", async () => {
+    const { reads } = await openLibrary([record("1")]);
+    await act(async () => RecordingStorageService.instance.saveRecordingMetadata(record("2", { title: "Recovered" })));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    await waitFor(() => expect(titles()).toEqual(["Recording 1", "Recovered"]));
+    expect(reads.count).toBe(3); // the first read, the save's own read, one refresh
+  });
+
+  it("reads once a frame while another tab floods the library, and ends on its last list", async () => {
+    vi.useFakeTimers();
+    const { platform, reads } = await openLibrary([record("1"), record("2")]);
+    act(() => {
+      for (let take = 1; take <= 100; take += 1) {
+        platform.preferences.writeFromOtherTab(RECORDINGS_KEY, encodeRecordings([record("1"), record("2", { title: `Take ${take}` })]));
+      }
+    });
+    expect(reads.count).toBe(1);
+    await act(async () => vi.advanceTimersToNextFrame());
+    expect(reads.count).toBe(2);
+    expect(titles()).toEqual(["Recording 1", "Take 100"]);
   });
 
   it("shows an emptied store as the empty library, and stops listening once closed", async () => {
@@ -505,6 +527,64 @@ describe("RecordingsScreen delete and share", () => {
     await user.click(screen.getByTestId("share-selected"));
     await act(async () => {});
     expect(platform.share.shared).toHaveLength(1);
+  });
+});
+
+describe("RecordingsScreen with records that share an id", () => {
+  // An old store adopted lumatape_7 and lumatape_07 both as id 7.
+  const [first, second] = [record("7", { title: "First" }), record("7", { title: "Second", filePath: pathOf("07") })];
+
+  it("selects, deletes and renames one of them, leaving the other with its file and stored text", async () => {
+    const { platform, user } = await openLibrary([first, second, record("8")]);
+    const untouched = encodeRecordings([first]).slice(1, -1);
+    await user.click(screen.getByTestId("selection-mode"));
+    await user.click(tile("Second"));
+    expect(heading()).toHaveTextContent("1 Select all");
+    expect(screen.getByRole("checkbox", { name: "First" })).not.toBeChecked();
+    await user.click(screen.getByRole("button", { name: "Delete" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    expect([...platform.files.files.keys()].sort()).toEqual([pathOf("7"), pathOf("8")]);
+    expect(platform.preferences.values.get(RECORDINGS_KEY)).toBe(`[${untouched},${encodeRecordings([record("8")]).slice(1, -1)}]`);
+
+    await user.click(within(tile("Recording 8")).getByRole("button", { name: "Rename" }));
+    await user.clear(screen.getByLabelText("New Title"));
+    await user.keyboard("Eight");
+    await user.click(screen.getByRole("button", { name: "Save" }));
+    await screen.findByText("Eight");
+    expect(platform.preferences.values.get(RECORDINGS_KEY)?.startsWith(`[${untouched},`)).toBe(true);
+  });
+
+  it("gives each its own picture, and keeps the other's when one is deleted", async () => {
+    vi.useFakeTimers();
+    const { platform } = platformWith([first, second, first]);
+    await renderScreen(inList(<RecordingsScreen />), { platform });
+    await screen.findAllByTestId("recording-tile");
+    await act(async () => vi.advanceTimersByTime(150));
+    expect(platform.thumbnails.requests.map(({ id, path }) => [id, path])).toEqual([
+      ["7", pathOf("7")],
+      ["file_lumatape_07.mp4", pathOf("07")],
+    ]);
+    fireEvent.click(screen.getByTestId("selection-mode"));
+    fireEvent.click(tiles()[1] as HTMLElement);
+    fireEvent.click(tiles()[2] as HTMLElement);
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
+    await act(async () => vi.advanceTimersByTime(150));
+    // The copy's picture is the first one's too, which stays.
+    expect(platform.thumbnails.removed).toEqual(["file_lumatape_07.mp4"]);
+    expect(platform.files.files.has(pathOf("7"))).toBe(true);
+  });
+
+  it("renames the chosen one of two copies of one record", async () => {
+    const { platform, user } = await openLibrary([first, first]);
+    await user.click(within(tiles()[1] as HTMLElement).getByRole("button", { name: "Rename" }));
+    await user.clear(screen.getByLabelText("New Title"));
+    await user.keyboard("Copy");
+    await user.click(screen.getByRole("button", { name: "Save" }));
+    await screen.findByText("Copy");
+    expect(tiles().map((element) => within(element).getByTestId("recording-title").textContent)).toEqual(["First", "Copy"]);
+    expect(platform.files.files.has(pathOf("7"))).toBe(true);
   });
 });
 

@@ -21,7 +21,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { styled, type Theme } from "@mui/material/styles";
-import { type PointerEvent, type ReactNode, type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
+import { memo, type PointerEvent, type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import { config } from "../config";
 import { formatSizeInMB } from "../i18n/format_size";
@@ -31,10 +31,13 @@ import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
 import type { OutgoingFile } from "../platform/types";
 import { exportFileNames } from "../services/export_names";
-import { RECORDINGS_KEY, type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
+import { pictureKey } from "../services/picture_key";
+import { type ListedRecording, listRecordings, sameItems } from "../services/recording_choice";
+import { RecordingStorageService } from "../services/recording_storage_service";
 import { ThumbnailService } from "../services/thumbnail_service";
 import { colors, pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
+import { CoalescedRefresh } from "../ui/coalesced_refresh";
 import { GRID_WIDTH } from "../ui/content_column";
 import { PageScaffold } from "../ui/page_scaffold";
 import { CARD_FROM, RecordingPicture } from "../ui/recording_picture";
@@ -42,6 +45,7 @@ import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
 import { RenameDialog } from "./rename_dialog";
+import { useStableCallback } from "../ui/use_stable_callback";
 import { _formatDuration, VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
@@ -82,21 +86,24 @@ const CHIP_KEYS: ReadonlyArray<readonly [string, string]> = [
   ["~60fps", "frame_rate_60"],
 ];
 
-type ReadState = { state: "waiting" } | { state: "done"; recordings: RecordingMetadata[] } | { state: "failed" };
+type ReadState = { state: "waiting" } | { state: "done"; recordings: ListedRecording[] } | { state: "failed" };
 
 interface Selection {
   isSelectionMode: boolean;
-  /** Ids in the order they were selected. */
+  /**
+   * Keys of the chosen records in the order they were selected: records that share an id (old or
+   * hand-edited stores) are selected, renamed and deleted one by one.
+   */
   ids: ReadonlySet<string>;
 }
 
 const NOTHING_SELECTED: Selection = { isSelectionMode: false, ids: new Set() };
 
 /** The selection less the recordings that left the library; the mode stays as it was. */
-function keepListed(selection: Selection, recordings: readonly RecordingMetadata[]): Selection {
-  const listed = new Set(recordings.map((recording) => recording.id));
-  if ([...selection.ids].every((id) => listed.has(id))) return selection;
-  return { ...selection, ids: new Set([...selection.ids].filter((id) => listed.has(id))) };
+function keepListed(selection: Selection, recordings: readonly ListedRecording[]): Selection {
+  const listed = new Set(recordings.map(({ key }) => key));
+  if ([...selection.ids].every((key) => listed.has(key))) return selection;
+  return { ...selection, ids: new Set([...selection.ids].filter((key) => listed.has(key))) };
 }
 
 type Question =
@@ -105,34 +112,41 @@ type Question =
 
 /** The library: every recording oldest first, with play, rename, and share or delete of a selection. */
 export function RecordingsScreen() {
-  const { tr, locale } = useI18n();
+  const { tr } = useI18n();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showSnackbar = useSnackbar();
   const [storage] = useState(() => RecordingStorageService.instance);
   const asCards = useMediaQuery((theme: Theme) => theme.breakpoints.up(CARD_FROM), { noSsr: true });
-  const _recordingsFuture = useRef<Promise<RecordingMetadata[]> | null>(null);
+  const _recordingsFuture = useRef<Promise<ListedRecording[]> | null>(null);
+  const changes = useRef<CoalescedRefresh | null>(null);
   const [read, setRead] = useState<ReadState>({ state: "waiting" });
   const [selection, setSelection] = useState<Selection>(NOTHING_SELECTED);
   const [question, setQuestion] = useState<Question | null>(null);
   const latestSelection = useRef(selection);
+  const latestRead = useRef(read);
   useEffect(() => {
     latestSelection.current = selection;
-  }, [selection]);
+    latestRead.current = read;
+  }, [selection, read]);
 
   const { isSelectionMode: _isSelectionMode, ids: _selectedRecordingIds } = selection;
 
   /** A quiet load keeps the list on screen (and its scroll) until the new one is there. */
   const _loadRecordings = useCallback(
     (quiet = false) => {
-      const future = storage.getAllRecordings();
+      const shown = (): ListedRecording[] => (latestRead.current.state === "done" ? latestRead.current.recordings : []);
+      const future = storage.getAllRecordings().then((recordings) => listRecordings(recordings, shown()));
       _recordingsFuture.current = future;
+      // This read sees every change so far.
+      changes.current?.covered();
       if (!quiet) setRead({ state: "waiting" });
       // Only the latest read is shown; an older one finishing late is dropped.
-      future.then(
+      return future.then(
         (recordings) => {
           if (!isMounted() || _recordingsFuture.current !== future) return;
-          setRead({ state: "done", recordings });
+          // The same list again draws nothing; unchanged items keep their tiles as they are.
+          setRead((current) => (current.state === "done" && sameItems(current.recordings, recordings) ? current : { state: "done", recordings }));
           setSelection((current) => keepListed(current, recordings));
         },
         () => {
@@ -147,14 +161,18 @@ export function RecordingsScreen() {
     _loadRecordings();
   }, [_loadRecordings]);
 
-  // Another tab saved, renamed or deleted: show its library as it is now.
-  useEffect(
-    () =>
-      getPlatform().preferences.onExternalChange((key) => {
-        if (key === RECORDINGS_KEY || key === null) _loadRecordings(true);
-      }),
-    [_loadRecordings],
-  );
+  // Recovery, a trim or another tab changed the library: show it as it is now, at most one read a
+  // frame however fast the changes come.
+  useEffect(() => {
+    const refresh = new CoalescedRefresh(() => _loadRecordings(true));
+    changes.current = refresh;
+    const stop = storage.onRecordingsChanged(() => refresh.request());
+    return () => {
+      stop();
+      refresh.dispose();
+      changes.current = null;
+    };
+  }, [_loadRecordings, storage]);
 
   const ask = useCallback(
     <T,>(make: (answer: (value: T) => void) => Question) =>
@@ -171,7 +189,7 @@ export function RecordingsScreen() {
 
   const _toggleSelectionMode = () => setSelection((current) => ({ isSelectionMode: !current.isSelectionMode, ids: new Set() }));
 
-  const _onRecordingTap = (recording: RecordingMetadata) => {
+  const _onRecordingTap = useStableCallback(({ recording, key }: ListedRecording) => {
     if (!_isSelectionMode) {
       void navigator.push(
         <VideoPlayerScreen videoPath={recording.filePath} recording={recording} onLibraryChange={() => _loadRecordings(true)} />,
@@ -180,19 +198,20 @@ export function RecordingsScreen() {
     }
     setSelection((current) => {
       const ids = new Set(current.ids);
-      if (ids.delete(recording.id)) return ids.size === 0 ? NOTHING_SELECTED : { isSelectionMode: true, ids };
-      ids.add(recording.id);
+      if (ids.delete(key)) return ids.size === 0 ? NOTHING_SELECTED : { isSelectionMode: true, ids };
+      ids.add(key);
       return { isSelectionMode: true, ids };
     });
-  };
+  });
 
-  const onLongPress = (recording: RecordingMetadata) =>
-    setSelection((current) => (current.isSelectionMode ? current : { isSelectionMode: true, ids: new Set([recording.id]) }));
+  const onLongPress = useStableCallback(({ key }: ListedRecording) =>
+    setSelection((current) => (current.isSelectionMode ? current : { isSelectionMode: true, ids: new Set([key]) })),
+  );
 
   const selectAll = async () => {
     const future = _recordingsFuture.current;
     if (!future) return;
-    let recordings: RecordingMetadata[];
+    let recordings: ListedRecording[];
     try {
       recordings = await future;
     } catch {
@@ -200,15 +219,15 @@ export function RecordingsScreen() {
     }
     if (!isMounted()) return;
     setSelection((current) =>
-      current.isSelectionMode ? { isSelectionMode: true, ids: new Set(recordings.map((recording) => recording.id)) } : current,
+      current.isSelectionMode ? { isSelectionMode: true, ids: new Set(recordings.map(({ key }) => key)) } : current,
     );
   };
 
-  const _showRenameDialog = async (recording: RecordingMetadata) => {
+  const _showRenameDialog = async ({ recording, choice }: ListedRecording) => {
     const result = await ask<string | null>((answer) => ({ kind: "rename", title: recording.title, answer }));
     if (result === null || result === "" || result === recording.title) return;
     try {
-      await storage.updateRecordingTitle(recording.id, result);
+      await storage.renameRecording(choice, result);
     } catch (error) {
       // The store could not be read: nothing was written.
       log(`Error renaming recording: ${errorText(error)}`);
@@ -218,17 +237,24 @@ export function RecordingsScreen() {
   };
 
   const _deleteSelectedRecordings = async () => {
-    const ids = [...latestSelection.current.ids];
-    const yes = await ask<boolean>((answer) => ({ kind: "delete", count: ids.length, answer }));
+    const count = latestSelection.current.ids.size;
+    const yes = await ask<boolean>((answer) => ({ kind: "delete", count, answer }));
     if (!yes) return;
+    const shown = latestRead.current;
+    const listed = shown.state === "done" ? shown.recordings : [];
+    const keys = latestSelection.current.ids;
+    const byKey = new Map(listed.map((item) => [item.key, item]));
+    const chosen = [...keys].flatMap((key) => byKey.get(key) ?? []);
     try {
-      await storage.deleteMultipleRecordings(ids);
+      await storage.deleteRecordings(chosen.map(({ choice }) => choice));
     } catch (error) {
       // The store could not be read: nothing was deleted.
       log(`Error deleting recordings: ${errorText(error)}`);
       return;
     }
-    void ThumbnailService.instance.forget(ids);
+    // A picture goes once no listed recording shows it.
+    const kept = new Set(listed.filter(({ key }) => !keys.has(key)).map(({ recording }) => pictureKey(recording)));
+    void ThumbnailService.instance.forget([...new Set(chosen.map(({ recording }) => pictureKey(recording)))].filter((key) => !kept.has(key)));
     if (!isMounted()) return;
     // Straight to normal mode: flipping could turn it back on if it was left meanwhile.
     setSelection(NOTHING_SELECTED);
@@ -237,9 +263,10 @@ export function RecordingsScreen() {
 
   /** The selected recordings still stored, in stored order, each under a file name after its title. */
   const selectedFiles = async (): Promise<OutgoingFile[]> => {
-    const recordings = await storage.getAllRecordings();
     const selected = latestSelection.current.ids;
-    const chosen = recordings.filter((recording) => selected.has(recording.id));
+    const chosen = listRecordings(await storage.getAllRecordings())
+      .filter(({ key }) => selected.has(key))
+      .map(({ recording }) => recording);
     const names = exportFileNames(chosen);
     return chosen.map((recording, index) => ({ path: recording.filePath, name: names[index] ?? recording.filePath }));
   };
@@ -315,32 +342,16 @@ export function RecordingsScreen() {
     </IconButton>
   );
 
-  const _buildInfoChip = (value: string) => {
-    const key = CHIP_KEYS.find(([stored]) => stored === value)?.[1];
-    return (
-      <Chip
-        size="small"
-        label={key === undefined ? <bdi dir="ltr">{value}</bdi> : tr(key)}
-        sx={{ backgroundColor: "rgba(255, 255, 255, 0.098)", "& .MuiChip-label": { color: colors.onGradient, fontWeight: 600 } }}
-      />
-    );
-  };
+  const onRename = useStableCallback((listed: ListedRecording) => void _showRenameDialog(listed));
 
-  const _buildRecordingTile = (recording: RecordingMetadata, selected: boolean) => (
+  const _buildRecordingTile = (listed: ListedRecording, selected: boolean) => (
     <RecordingTile
-      recording={recording}
+      listed={listed}
       selected={selected}
       isSelectionMode={_isSelectionMode}
-      onTap={() => _onRecordingTap(recording)}
-      onLongPress={() => onLongPress(recording)}
-      onRename={() => void _showRenameDialog(recording)}
-      chips={
-        <>
-          {_buildInfoChip(recording.resolution)}
-          {_buildInfoChip(recording.frameRate)}
-        </>
-      }
-      size={tr("recording_size_mb", [formatSizeInMB(recording.sizeInMB, locale)])}
+      onTap={_onRecordingTap}
+      onLongPress={onLongPress}
+      onRename={onRename}
     />
   );
 
@@ -360,7 +371,8 @@ export function RecordingsScreen() {
             style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
             data={read.recordings}
             components={{ List: GridList, Item: GridItem }}
-            itemContent={(_index, recording) => _buildRecordingTile(recording, _selectedRecordingIds.has(recording.id))}
+            computeItemKey={(_index, listed) => listed.key}
+            itemContent={(_index, listed) => _buildRecordingTile(listed, _selectedRecordingIds.has(listed.key))}
           />
         ) : (
           // Rows of their own heights (a title may take two lines), which a grid cannot have.
@@ -369,7 +381,8 @@ export function RecordingsScreen() {
             style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
             data={read.recordings}
             defaultItemHeight={102}
-            itemContent={(_index, recording) => _buildRecordingTile(recording, _selectedRecordingIds.has(recording.id))}
+            computeItemKey={(_index, listed) => listed.key}
+            itemContent={(_index, listed) => _buildRecordingTile(listed, _selectedRecordingIds.has(listed.key))}
           />
         )}
       </Box>
@@ -446,24 +459,36 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
+/** One quality chip: the table's text for a known value, the value itself otherwise. */
+function _buildInfoChip(value: string, tr: (key: string) => string) {
+  const key = CHIP_KEYS.find(([stored]) => stored === value)?.[1];
+  return (
+    <Chip
+      size="small"
+      label={key === undefined ? <bdi dir="ltr">{value}</bdi> : tr(key)}
+      sx={{ backgroundColor: "rgba(255, 255, 255, 0.098)", "& .MuiChip-label": { color: colors.onGradient, fontWeight: 600 } }}
+    />
+  );
+}
+
 interface RecordingTileProps {
-  recording: RecordingMetadata;
+  listed: ListedRecording;
   selected: boolean;
   isSelectionMode: boolean;
-  onTap: () => void;
-  onLongPress: () => void;
-  onRename: () => void;
-  chips: ReactNode;
-  /** The file's size, as shown. */
-  size: string;
+  onTap: (listed: ListedRecording) => void;
+  onLongPress: (listed: ListedRecording) => void;
+  onRename: (listed: ListedRecording) => void;
 }
 
 // A row on a phone, a card (picture on top) from this breakpoint up.
 const asCard = CARD_FROM;
 
-function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPress, onRename, chips, size }: RecordingTileProps) {
-  const { tr } = useI18n();
-  const { swallowClick, ...pressHandlers } = useLongPress(onLongPress);
+// Memoised: a library that changes elsewhere redraws only the tiles whose record changed.
+const RecordingTile = memo(function RecordingTile({ listed, selected, isSelectionMode, onTap, onLongPress, onRename }: RecordingTileProps) {
+  const { tr, locale } = useI18n();
+  const { recording } = listed;
+  const size = tr("recording_size_mb", [formatSizeInMB(recording.sizeInMB, locale)]);
+  const { swallowClick, ...pressHandlers } = useLongPress(() => onLongPress(listed));
   const stop = (event: SyntheticEvent) => event.stopPropagation();
   const background = selected ? selectedBackground : { xs: "transparent", [asCard]: cardBackground };
   return (
@@ -474,7 +499,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
         data-testid="recording-tile"
         {...pressHandlers}
         onClick={() => {
-          if (!swallowClick()) onTap();
+          if (!swallowClick()) onTap(listed);
         }}
         sx={{
           position: "relative",
@@ -493,7 +518,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
         {isSelectionMode && (
           <Checkbox
             checked={selected}
-            onChange={onTap}
+            onChange={() => onTap(listed)}
             onClick={stop}
             onPointerDown={stop}
             slotProps={{ input: { "aria-label": recording.title } }}
@@ -515,7 +540,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
             })}
           />
         )}
-        <RecordingPicture id={recording.id} path={recording.filePath} duration={_formatDuration(recording.duration)} />
+        <RecordingPicture id={pictureKey(recording)} path={recording.filePath} duration={_formatDuration(recording.duration)} />
         <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
           {/* The title keeps to its text's width, so the pencil stays beside it in either direction. */}
           <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5, minHeight: { [asCard]: 48 } }}>
@@ -554,7 +579,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
                 size="small"
                 onClick={(event) => {
                   event.stopPropagation();
-                  onRename();
+                  onRename(listed);
                 }}
                 onPointerDown={stop}
                 onContextMenu={stop}
@@ -574,13 +599,14 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
             </Typography>
           </Box>
           <Box sx={{ display: "flex", flexWrap: { xs: "wrap", [asCard]: "nowrap" }, overflow: { [asCard]: "hidden" }, gap: 1 }}>
-            {chips}
+            {_buildInfoChip(recording.resolution, tr)}
+            {_buildInfoChip(recording.frameRate, tr)}
           </Box>
         </Box>
       </Box>
     </Box>
   );
-}
+});
 
 function DeleteDialog({ count, onClose }: { count: number; onClose: (yes: boolean) => void }) {
   const { tr } = useI18n();

@@ -12,6 +12,22 @@ describe("safeStem", () => {
     ["nothing usable", ' ./\\:*?"<>| .', "lumatape_1752519900000"],
     ["an empty title", "", "lumatape_1752519900000"],
     ["right-to-left text", "تسجيل الصباح", "تسجيل الصباح"],
+    ["a right-to-left override hiding an extension", "\u202Egnp.exe\u202C", "gnp.exe"],
+    ["isolates, marks and other invisible format characters", "\u2067a\u2069\u200Eb\u200Fc\u061Cd\u200Be\u2060f\uFEFFg\u00ADh", "abcdefgh"],
+    ["only invisible characters", "\u202E\u200F\u2066", "lumatape_1752519900000"],
+    ["a reserved device name", "CON", "CON_"],
+    ["a reserved name in lower case", "nul", "nul_"],
+    ["a reserved name with an extension of its own", "Aux.backup", "Aux_.backup"],
+    ["a reserved name with blanks before its dot", "prn .txt", "prn_.txt"],
+    ["a numbered port", "com7", "com7_"],
+    ["a printer port with a superscript digit", "LPT²", "LPT²_"],
+    ["a name that only starts like a device", "Console demo", "Console demo"],
+    ["a port number beyond nine", "COM10", "COM10"],
+    ["the file's extension already there", "Demo.mp4", "Demo"],
+    ["the extension in capitals, twice and with a trailing dot", "Demo.MP4.mp4.", "Demo"],
+    ["a reserved name with the file's extension", "con.mp4", "con_"],
+    ["nothing but the extension", ".mp4", "lumatape_1752519900000"],
+    ["a device name hidden behind an override", "\u202ECON\u202C.mp4", "CON_"],
   ])("keeps %s safe", (_name, title, stem) => {
     expect(safeStem(title, path)).toBe(stem);
   });
@@ -32,5 +48,16 @@ describe("exportFileNames", () => {
         { title: "Demo", filePath: path },
       ]),
     ).toEqual(["Demo.mp4", "demo (2).mp4", "Demo (2) (2).mp4", "Demo.webm", "Demo (3).mp4"]);
+  });
+
+  it("gives hostile titles honest names, each once", () => {
+    expect(
+      exportFileNames([
+        { title: "\u202Egnp.exe\u202C", filePath: path },
+        { title: "CON", filePath: path },
+        { title: "con.mp4", filePath: path },
+        { title: "Clip.webm", filePath: "/external/lumatape/lumatape_2.webm" },
+      ]),
+    ).toEqual(["gnp.exe.mp4", "CON_.mp4", "con_ (2).mp4", "Clip.webm"]);
   });
 });

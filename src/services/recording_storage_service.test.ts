@@ -361,6 +361,78 @@ describe("RecordingStorageService", () => {
     });
   });
 
+  it("answers a record stored as before as the same object, and a changed one anew", async () => {
+    const [a, b] = [record({ id: "1", title: "A" }), record({ id: "2", title: "B" })];
+    preferences.values.set(KEY, encodeRecordings([a, b]));
+    const [firstA, firstB] = await store.getAllRecordings();
+    preferences.writeFromOtherTab(KEY, encodeRecordings([record({ id: "0" }), a, b.withTitle("B2")]));
+    const [added, againA, changedB] = await store.getAllRecordings();
+    expect(againA).toBe(firstA);
+    expect(changedB).not.toBe(firstB);
+    expect([added?.id, changedB?.title]).toEqual(["0", "B2"]);
+  });
+
+  describe("with records that share an id", () => {
+    // An old store adopted lumatape_7 and lumatape_07 both as id 7; a hand edit copied a record.
+    const [a, b] = ["/external/lumatape/lumatape_7.mp4", "/external/lumatape/lumatape_07.mp4"];
+    const stored = [
+      record({ id: "7", title: "First", filePath: a }),
+      record({ id: "7", title: "Second", filePath: b }),
+      record({ id: "8", title: "Copy", filePath: "/external/lumatape/lumatape_8.mp4" }),
+      record({ id: "8", title: "Copy", filePath: "/external/lumatape/lumatape_8.mp4" }),
+    ];
+    const elements = encodeRecordings(stored).slice(1, -1).split(/,(?=\{)/);
+    beforeEach(() => {
+      preferences.values.set(KEY, encodeRecordings(stored));
+      for (const path of new Set(stored.map((recording) => recording.filePath))) files.addFile(path, 10);
+    });
+    const storedText = () => preferences.values.get(KEY);
+    const joined = (...indexes: number[]) => `[${indexes.map((index) => elements[index]).join(",")}]`;
+
+    it.each([
+      ["the first of two with different files", { id: "7", filePath: a, occurrence: 0 }, [1, 2, 3], [b, "/external/lumatape/lumatape_8.mp4"]],
+      ["the second of two with different files", { id: "7", filePath: b, occurrence: 0 }, [0, 2, 3], [a, "/external/lumatape/lumatape_8.mp4"]],
+      // The other copy still names the file: it stays.
+      ["one of two copies of a record", { id: "8", filePath: "/external/lumatape/lumatape_8.mp4", occurrence: 1 }, [0, 1, 2], [a, b, "/external/lumatape/lumatape_8.mp4"]],
+      ["a choice no longer listed", { id: "7", filePath: a, occurrence: 1 }, [0, 1, 2, 3], [a, b, "/external/lumatape/lumatape_8.mp4"]],
+    ])("deletes only %s and its file, the others byte for byte", async (_name, choice, kept, left) => {
+      expect(await store.deleteRecordings([choice])).toBe(true);
+      expect(storedText()).toBe(joined(...kept));
+      expect([...files.files.keys()].sort()).toEqual([...left].sort());
+    });
+
+    it("deletes both copies, and then their file, when both are chosen", async () => {
+      const path = "/external/lumatape/lumatape_8.mp4";
+      await store.deleteRecordings([
+        { id: "8", filePath: path, occurrence: 1 },
+        { id: "8", filePath: path, occurrence: 0 },
+      ]);
+      expect(storedText()).toBe(joined(0, 1));
+      expect(files.files.has(path)).toBe(false);
+    });
+
+    it.each([
+      ["the second of two with different files", { id: "7", filePath: b, occurrence: 0 }, 1],
+      ["the second of two copies", { id: "8", filePath: "/external/lumatape/lumatape_8.mp4", occurrence: 1 }, 3],
+    ])("renames only %s, leaving the others byte for byte", async (_name, choice, index) => {
+      await store.renameRecording(choice, "Renamed");
+      const expected = elements.map((element, at) => (at === index ? element.replace(/"title":"[^"]*"/, '"title":"Renamed"') : element));
+      expect(storedText()).toBe(`[${expected.join(",")}]`);
+    });
+
+    it("renames nothing for a choice no longer listed", async () => {
+      await store.renameRecording({ id: "9", filePath: a, occurrence: 0 }, "Renamed");
+      expect(preferences.writes).toHaveLength(0);
+    });
+
+    it("keeps a file another record names when deleting by id", async () => {
+      preferences.values.set(KEY, encodeRecordings([record({ id: "1", filePath: a }), record({ id: "2", filePath: a })]));
+      await store.deleteMultipleRecordings(["1"]);
+      expect((await store.getAllRecordings()).map((recording) => recording.id)).toEqual(["2"]);
+      expect(files.files.has(a)).toBe(true);
+    });
+  });
+
   describe("getFileSize", () => {
     it("measures in mebibytes, 0.0 for a missing file", async () => {
       files.addFile("/external/five.mp4", 5 * 1048576);

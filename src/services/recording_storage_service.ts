@@ -1,7 +1,8 @@
 import { errorText, log } from "../log";
 import { platformSingleton } from "../platform";
-import type { CrossTabLocks, FileSystem, PreferencesStore } from "../platform/types";
+import type { CrossTabLocks, FileSystem, PreferencesStore, Unsubscribe } from "../platform/types";
 import { LastWriteMarks } from "./last_write_marks";
+import { type ChosenRecording, indexesOfChoices } from "./recording_choice";
 import { type JsonArrayElement, parseJsonArray, writtenAsFloat } from "./stored_json";
 
 export const RECORDINGS_KEY = "recordings_metadata";
@@ -161,8 +162,9 @@ interface StoredList {
 }
 
 /**
- * The library in preferences, one compact JSON array rewritten whole on every change. Holds no
- * state: every operation reads the store afresh.
+ * The library in preferences, one compact JSON array rewritten whole on every change. Every
+ * operation reads the store afresh; only the last text parsed is kept, to hand out its unchanged
+ * records again.
  *
  * Nothing stored is dropped without a copy. An element that cannot be read as a record is left
  * out of the list but written back byte for byte in its place; it has no id to match, so renames
@@ -183,6 +185,8 @@ export class RecordingStorageService {
   }
 
   private readonly _marks: LastWriteMarks;
+  /** The last text read and what it held: records are immutable, so they can be handed out again. */
+  private _lastRead: { text: string; entries: readonly StoredEntry[]; sources: readonly string[] } | null = null;
 
   constructor(
     private readonly _preferences: PreferencesStore,
@@ -190,6 +194,36 @@ export class RecordingStorageService {
     private readonly _locks: CrossTabLocks,
   ) {
     this._marks = new LastWriteMarks(_locks, _preferences, RECORDINGS_KEY);
+  }
+
+  private readonly _listeners = new Set<() => void>();
+  private _stopWatching: Unsubscribe | null = null;
+
+  /**
+   * Tells of every change of the stored list: this tab's own writes (the engine, recovery, a trim)
+   * as they land, and other tabs' as they arrive. Many changes may come between two reads.
+   */
+  onRecordingsChanged(listener: () => void): Unsubscribe {
+    this._listeners.add(listener);
+    this._stopWatching ??= this._preferences.onExternalChange((key) => {
+      if (key === RECORDINGS_KEY || key === null) this._notify();
+    });
+    return () => {
+      this._listeners.delete(listener);
+      if (this._listeners.size > 0) return;
+      this._stopWatching?.();
+      this._stopWatching = null;
+    };
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log(`Error telling of a library change: ${errorText(error)}`);
+      }
+    }
   }
 
   /** The readable records in stored order; unreadable ones are logged and left out. */
@@ -216,42 +250,77 @@ export class RecordingStorageService {
   updateRecordingTitle(id: string, newTitle: string): Promise<void> {
     return this._change(async () => {
       const list = await this._read();
-      const entries = [...list.entries];
-      const index = entries.findIndex((entry) => entry.record?.id === id);
-      const found = entries[index]?.record;
-      if (!found) return;
-      entries[index] = { record: found.withTitle(newTitle) };
-      await this._write(list, entries);
+      await this._writeTitle(list, list.entries.findIndex((entry) => entry.record?.id === id), newTitle);
     });
   }
 
-  /**
-   * Deletes the files of every record with one of the ids, then the records. An id without a
-   * record is skipped; a file that cannot be deleted is logged and its record still goes.
-   */
-  deleteMultipleRecordings(ids: readonly string[]): Promise<boolean> {
-    return this._change(() => this._deleteMultiple(ids));
+  /** Renames the one record chosen, not the others that share its id. */
+  renameRecording(choice: ChosenRecording, newTitle: string): Promise<void> {
+    return this._change(async () => {
+      const list = await this._read();
+      const [index] = indexesOfChoices(recordsOf(list.entries), [choice]);
+      if (index !== undefined) await this._writeTitle(list, index, newTitle);
+    });
   }
 
-  private async _deleteMultiple(ids: readonly string[]): Promise<boolean> {
-    const wanted = new Set(ids);
-    const recordings = (await this._read()).entries.flatMap((entry) => (entry.record ? [entry.record] : []));
-    const removed = new Set<string>();
-    for (const id of wanted) {
-      // Records may share an id; each one's file goes, or it would stay on disk unseen.
-      for (const recording of recordings.filter((candidate) => candidate.id === id)) {
-        removed.add(recordKey(recording));
-        try {
-          if (await this._files.fileExists(recording.filePath)) await this._files.deleteFile(recording.filePath);
-        } catch (error) {
-          log(`Error deleting file: ${errorText(error)}`);
-        }
+  private async _writeTitle(list: StoredList, index: number, newTitle: string): Promise<void> {
+    const found = list.entries[index]?.record;
+    if (!found) return;
+    const entries = [...list.entries];
+    entries[index] = { record: found.withTitle(newTitle) };
+    await this._write(list, entries);
+  }
+
+  /**
+   * Deletes every record with one of the ids, and their files. An id without a record is
+   * skipped; a file that cannot be deleted is logged and its record still goes.
+   */
+  deleteMultipleRecordings(ids: readonly string[]): Promise<boolean> {
+    // Records may share an id; each one's file goes, or it would stay on disk unseen.
+    const pick = (records: ReadonlyArray<RecordingMetadata | null>) => {
+      const byId = new Map<string, number[]>();
+      records.forEach((record, index) => {
+        if (!record) return;
+        const indexes = byId.get(record.id);
+        if (indexes) indexes.push(index);
+        else byId.set(record.id, [index]);
+      });
+      return [...new Set(ids)].flatMap((id) => byId.get(id) ?? []);
+    };
+    return this._change(() => this._deleteEntries(pick));
+  }
+
+  /** Deletes the chosen records and their files only, not others that share their ids. */
+  deleteRecordings(choices: readonly ChosenRecording[]): Promise<boolean> {
+    return this._change(() => this._deleteEntries((records) => indexesOfChoices(records, choices)));
+  }
+
+  /**
+   * Deletes the files of the picked entries, then the entries. A file that a kept entry also names
+   * stays: it is that entry's recording too.
+   */
+  private async _deleteEntries(pick: (records: ReadonlyArray<RecordingMetadata | null>) => number[]): Promise<boolean> {
+    const before = await this._read();
+    const picked = pick(recordsOf(before.entries));
+    const pickedSet = new Set(picked);
+    const kept = before.entries.filter((_entry, index) => !pickedSet.has(index));
+    const named = new Set(kept.map(pathOf));
+    const handled = new Set<string>();
+    for (const index of picked) {
+      const path = before.entries[index]?.record?.filePath;
+      if (path === undefined || named.has(path) || handled.has(path)) continue;
+      handled.add(path);
+      try {
+        if (await this._files.fileExists(path)) await this._files.deleteFile(path);
+      } catch (error) {
+        log(`Error deleting file: ${errorText(error)}`);
       }
     }
     // Removing files takes a while; the list written back is the one stored now, less the
     // records whose files were just handled.
     const list = await this._read();
-    await this._write(list, list.entries.filter((entry) => !entry.record || !removed.has(recordKey(entry.record))));
+    const gone = new Set(pick(recordsOf(list.entries)));
+    await this._write(list, list.entries.filter((_entry, index) => !gone.has(index)));
     return true;
   }
 
@@ -262,8 +331,7 @@ export class RecordingStorageService {
   async getRecordedPaths(): Promise<Set<string>> {
     try {
       const { entries } = await this._read();
-      const paths = entries.map((entry) => (entry.record ? entry.record.filePath : entry.filePath));
-      return new Set(paths.filter((path) => path !== null));
+      return new Set(entries.map(pathOf).filter((path) => path !== null));
     } catch {
       return new Set();
     }
@@ -283,6 +351,8 @@ export class RecordingStorageService {
   private async _read(): Promise<StoredList> {
     const stored = await this._preferences.getString(RECORDINGS_KEY);
     if (stored === null) return { entries: [], unreadable: null };
+    const last = this._lastRead;
+    if (last?.text === stored) return { entries: [...last.entries], unreadable: null };
     let elements: JsonArrayElement[];
     try {
       elements = parseJsonArray(stored);
@@ -290,7 +360,17 @@ export class RecordingStorageService {
       log(`Stored recordings cannot be read, left as stored: ${errorText(error)}`);
       return { entries: [], unreadable: stored };
     }
-    return { entries: elements.map(readEntry), unreadable: null };
+    // A record stored as before is the same object as before, so views of it need not redraw.
+    const known = new Map((last?.entries ?? []).flatMap((entry, index) => {
+      const source = last?.sources[index];
+      return entry.record && source !== undefined ? [[source, entry.record] as const] : [];
+    }));
+    const entries = elements.map((element, index): StoredEntry => {
+      const record = known.get(element.source);
+      return record ? { record } : readEntry(element, index);
+    });
+    this._lastRead = { text: stored, entries, sources: elements.map((element) => element.source) };
+    return { entries: [...entries], unreadable: null };
   }
 
   /** Writes the entries over the list they were read from, keeping an unreadable list first. */
@@ -298,6 +378,7 @@ export class RecordingStorageService {
     const text = `[${entries.map((entry) => (entry.record ? encodeRecord(entry.record.toJson()) : entry.source)).join(",")}]`;
     if (from.unreadable !== null) await this._keepBackup(from.unreadable);
     await this._preferences.setString(RECORDINGS_KEY, text);
+    this._notify();
     await this._marks.markWrite(text);
   }
 
@@ -329,7 +410,10 @@ function readEntry(element: JsonArrayElement, index: number): StoredEntry {
   }
 }
 
-const recordKey = (recording: RecordingMetadata): string => JSON.stringify([recording.id, recording.filePath]);
+const recordsOf = (entries: readonly StoredEntry[]): Array<RecordingMetadata | null> => entries.map((entry) => entry.record);
+
+/** The file an entry names, unreadable ones included where their "filePath" can be found. */
+const pathOf = (entry: StoredEntry): string | null => (entry.record ? entry.record.filePath : entry.filePath);
 
 /** The stored text of a list: compact, members in order, sizes always with a fraction or exponent. */
 export function encodeRecordings(recordings: readonly RecordingMetadata[]): string {
