@@ -13,7 +13,7 @@ import { createMethodChannels } from "./method_channels";
 import { createWebPermissions } from "./permissions";
 import { createWebPreferences } from "./preferences";
 import { lazyComponent } from "./lazy_component";
-import { WebScreenCapture } from "./screen_capture";
+import { LazyScreenCapture } from "./screen_capture";
 import { createWebShareSheet } from "./share_sheet";
 import { createWebStorageSpace } from "./storage_space";
 import { createWebSystemUi } from "./system_ui";
@@ -35,7 +35,7 @@ export function createWebPlatform(): Platform {
   const files = createWebFileSystem();
   const directories = createWebAppDirectories(files);
   const channels = createMethodChannels();
-  const capture = new WebScreenCapture({ files, directories, channels });
+  const capture = new LazyScreenCapture({ files, directories, channels });
   return {
     preferences: createWebPreferences(),
     locks: createWebLocks(),

@@ -1,2 +1,3 @@
-export { WebScreenCapture, type WebScreenCaptureDeps } from "./web_screen_capture";
+export { LazyScreenCapture } from "./lazy_screen_capture";
+export type { WebScreenCapture, WebScreenCaptureDeps } from "./web_screen_capture";
 export { CaptureSession } from "./session";

@@ -45,6 +45,8 @@ export interface WebScreenCaptureDeps {
   files: FileSystem;
   directories: AppDirectories;
   channels: MethodChannels;
+  /** The session to run captures in, when one was made before this capture's code loaded. */
+  session?: CaptureSession;
 }
 
 interface Running {
@@ -67,14 +69,16 @@ const isRefusal = (error: unknown): boolean =>
 
 /** The entire screen, with the shared sound and the microphone, into `<stem>.mp4` as it is recorded. */
 export class WebScreenCapture implements ScreenCapturePlugin {
-  readonly session = new CaptureSession();
+  readonly session: CaptureSession;
   private running: Running | null = null;
   private starting = false;
   private stoppedEndReason: CaptureEndReason | null = null;
   private refusal: CaptureStartRefusal = "failed";
   private stats: CaptureStats | null = null;
 
-  constructor(private readonly deps: WebScreenCaptureDeps) {}
+  constructor(private readonly deps: WebScreenCaptureDeps) {
+    this.session = deps.session ?? new CaptureSession();
+  }
 
   async isAvailable(): Promise<boolean> {
     const canShare = typeof navigator.mediaDevices?.getDisplayMedia === "function";
