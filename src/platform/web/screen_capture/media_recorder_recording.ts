@@ -12,7 +12,14 @@ import { keptPath } from "./webcodecs_recording";
 
 /** MediaRecorder hands over a chunk at least this often. */
 const TIMESLICE_MS = 1000;
+/** A key frame every second, as the other path: a seek lands within a second of its target. */
+const KEY_FRAME_INTERVAL_MS = 1000;
 const COPY_SLICE = 1 << 20;
+
+/** Chromium's key frame spacing, not yet in the DOM typings. */
+interface KeyFrameOptions {
+  videoKeyFrameIntervalDuration?: number;
+}
 
 export function recorderType(): string | null {
   if (typeof MediaRecorder === "undefined") return null;
@@ -76,7 +83,12 @@ export async function startMediaRecorderRecording(options: MediaRecorderRecordin
   let failed = false;
   let offset = 0;
 
-  const recorder = new MediaRecorder(options.stream, { mimeType: options.type, videoBitsPerSecond: options.bitrate });
+  const recorderOptions: MediaRecorderOptions & KeyFrameOptions = {
+    mimeType: options.type,
+    videoBitsPerSecond: options.bitrate,
+    videoKeyFrameIntervalDuration: KEY_FRAME_INTERVAL_MS,
+  };
+  const recorder = new MediaRecorder(options.stream, recorderOptions);
   const sink = createFileSink(await files.openStreamingWriter(rawPath), (error) => fail(error));
   const chunkWriter = sink.stream.getWriter();
 
