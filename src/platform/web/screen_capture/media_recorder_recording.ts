@@ -1,6 +1,7 @@
 // For a browser without a usable WebCodecs encoder: MediaRecorder's chunks go to the file as they
 // come. Its MP4 is already fragmented and goes straight into place; its WebM (no duration, no
-// index) goes to a temporary file that the stop remuxes into an MP4.
+// index) goes to a temporary file that the stop remuxes into an MP4 with its header first, as in
+// every other file of ours, so a player or an upload can start before the end.
 import { ALL_FORMATS, BlobSource, Conversion, Input, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from "mediabunny";
 import { log } from "../../../log";
 import type { FileSystem } from "../../types";
@@ -52,7 +53,11 @@ async function copyFile(files: FileSystem, from: string, to: string): Promise<vo
   }
 }
 
-/** Remuxes the recorder's file into a fragmented MP4 at `to`, packets copied as they are. */
+/**
+ * Remuxes the recorder's file into an MP4 at `to`, packets copied as they are. Not fragmented: a
+ * recorder's Opus starts a little after its picture, which a fragmented file cannot say without
+ * players reading the start differently; space for the header is kept at the front instead.
+ */
 export async function remux(files: FileSystem, from: string, to: string): Promise<void> {
   const input = new Input({ source: new BlobSource(await files.readFile(from)), formats: ALL_FORMATS });
   const writer = await files.openStreamingWriter(to);
@@ -60,11 +65,10 @@ export async function remux(files: FileSystem, from: string, to: string): Promis
   try {
     sink = createFileSink(writer, () => undefined);
     const output = new Output({
-      // A plain MP4: its header states the duration, which a recorder's WebM never does.
-      format: new Mp4OutputFormat({ fastStart: false }),
+      format: new Mp4OutputFormat({ fastStart: "reserve" }),
       target: new StreamTarget(sink.stream as WritableStream<StreamTargetChunk>),
     });
-    const conversion = await Conversion.init({ input, output });
+    const conversion = await Conversion.init({ input, output, trim: await commonSpan(input) });
     if (!conversion.isValid) throw new Error("The recording cannot be put into MP4");
     await conversion.execute();
     if (sink.error) throw sink.error;
@@ -73,6 +77,18 @@ export async function remux(files: FileSystem, from: string, to: string): Promis
     if (sink) await sink.close();
     else await writer.close();
   }
+}
+
+/**
+ * Up to where both tracks have media: a recorder drops the sound it still holds when it stops, so
+ * its picture runs on a little past the sound's end.
+ */
+async function commonSpan(input: Input): Promise<{ start: number; end: number } | undefined> {
+  const tracks = await input.getTracks();
+  if (tracks.length < 2) return undefined;
+  const ends = await Promise.all(tracks.map((track) => track.computeDuration()));
+  const end = Math.min(...ends);
+  return Number.isFinite(end) && end > 0 ? { start: 0, end } : undefined;
 }
 
 export async function startMediaRecorderRecording(options: MediaRecorderRecordingOptions): Promise<Recording> {
