@@ -5,9 +5,9 @@
 import { ALL_FORMATS, BlobSource, Conversion, Input, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from "mediabunny";
 import { log } from "../../../log";
 import type { FileSystem } from "../../types";
+import { finishMp4 } from "../mp4_finish";
 import { chooseRecorderType } from "./codec_choice";
 import { createFileSink, type FileSink } from "./file_sink";
-import { writeMp4Duration } from "./mp4_duration";
 import { type FailureListener, type Recording, startSignal } from "./recording";
 import { keptPath } from "./webcodecs_recording";
 
@@ -161,8 +161,8 @@ export async function startMediaRecorderRecording(options: MediaRecorderRecordin
         log(`Capture recorder close failed: ${String(error)}`);
       }
       if (direct) {
-        // The recorder's own fragmented MP4 has no length in its header either.
-        await writeMp4Duration(files, path);
+        // The recorder's own fragmented MP4 has neither a length in its header nor an index.
+        await finishMp4(files, path);
         return keptPath(files, path);
       }
       try {
