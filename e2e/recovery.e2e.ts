@@ -2,7 +2,7 @@
 // tab closed while it stops. The next start lists each of them, and they play.
 import { expect, type BrowserContext, type Page, test } from "@playwright/test";
 import { openWithStored } from "./fixtures";
-import { inspectRecording, type RecordingReport } from "./helpers/inspect_recording";
+import { inspectRecording, readRecordingBytes, type RecordingReport } from "./helpers/inspect_recording";
 import { secondsRecordedSoFar, startRecording, type StoredRecord, storedRecords } from "./helpers/recording_flow";
 import { crash, reopen } from "./helpers/tab_loss";
 
@@ -75,9 +75,12 @@ test("a renderer killed mid-recording leaves a recording that the next start lis
   expect(records).toHaveLength(1);
   const report = await expectPlayableRecord(reopened, records[0]);
   expect(Math.abs(report.durationSeconds - recorded)).toBeLessThanOrEqual(1.5);
-  // Cut back to its last whole fragment.
-  expect(report.sizeBytes).toBe(whole);
-  expect(Math.round((records[0]?.sizeInMB ?? 0) * 1048576)).toBe(whole);
+  // Cut back to its last whole fragment, then given the index a normal stop writes after it.
+  const bytes = (await readRecordingBytes(reopened, records[0]?.filePath ?? "")) ?? new Uint8Array(0);
+  const index = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(bytes.byteLength - 4);
+  expect(String.fromCharCode(...bytes.subarray(whole + 4, whole + 8))).toBe("mfra");
+  expect(report.sizeBytes).toBe(whole + index);
+  expect(Math.round((records[0]?.sizeInMB ?? 0) * 1048576)).toBe(whole + index);
 
   // It plays in the app's own player.
   await reopened.getByRole("button", { name: "My recordings" }).click();

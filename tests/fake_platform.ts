@@ -539,6 +539,7 @@ export class FakeRecordingRepair implements RecordingFileRepair {
   readonly durations = new Map<string, number>();
   readonly cuts: Array<{ path: string; size: number }> = [];
   readonly remuxes: Array<{ from: string; to: string }> = [];
+  readonly finished: string[] = [];
   /** Sources whose remux fails. */
   readonly failingRemux = new Set<string>();
   constructor(private readonly files: FakeFileSystem) {}
@@ -558,6 +559,9 @@ export class FakeRecordingRepair implements RecordingFileRepair {
     this.files.files.set(to, { bytes: file.bytes.slice(), modified: Date.now() });
     const seconds = this.durations.get(from);
     if (seconds !== undefined) this.durations.set(to, seconds);
+  }
+  async finishRecovered(path: string): Promise<void> {
+    this.finished.push(path);
   }
 }
 

@@ -1,7 +1,8 @@
 // Sound against picture: a tab that clicks and flashes white every 2 s, both from its audio clock,
 // recorded as a tab with its sound through the app's record button (once alone, once with the
 // microphone mixed in) and by a plain in-page MediaRecorder in the same run. Prints each recording's
-// audio − video offsets; never fails on them.
+// audio − video offsets on the file's own timeline (its tracks' start offsets and any gap in the
+// sound count as the file says), and a second reading of the same file beside them; never fails.
 //
 //   npm run bench:av-sync                    1 and 10 minutes
 //   BENCH_MINUTES=0.5 npm run bench:av-sync  one quick try (a list such as "1,10" runs each)
@@ -15,7 +16,6 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { previewApp } from "../preview_app.mjs";
 import {
-  decodedAudio,
   ensureTool,
   fixed,
   frameLuma,
@@ -29,41 +29,20 @@ import {
   stopPlainRecorder,
   waitForLine,
 } from "../capture_tools.mjs";
+import { clickOnsets, clickOnsetsByPeaks, flashOnsets, lumaByProbe, SAMPLE_RATE, soundFrames, soundGaps, streamStarts } from "./file_times.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const minutesList = (process.env.BENCH_MINUTES ?? "1,10").split(",").map(Number).filter((value) => value > 0);
 const TITLE = "Lumatape sync";
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "60" };
-const SAMPLE_RATE = 48000;
 /** The goals: every event inside this window (ms, sound late is positive), the mean near zero, no drift. */
 const WINDOW = { early: -45, late: 125 };
 const PAUSE_SECONDS = Number(process.env.BENCH_PAUSE_SECONDS ?? 0);
 /** Events this close to the pause (s of the file) are left out of both halves. */
 const PAUSE_MARGIN_S = 1;
 
-/** Times (s) where the picture turns white. */
-function flashOnsets(file) {
-  const onsets = [];
-  let previous = 0;
-  for (const { time, luma } of frameLuma(file)) {
-    if (luma >= 128 && previous < 128) onsets.push(time);
-    previous = luma;
-  }
-  return onsets;
-}
-
-/** Times (s) where a click begins after half a second of quiet. */
-function clickOnsets(file) {
-  const samples = decodedAudio(file);
-  const onsets = [];
-  let lastLoud = -SAMPLE_RATE;
-  for (let i = 0; i < samples.length; i += 1) {
-    if (Math.abs(samples[i]) <= 0.05) continue;
-    if (i - lastLoud > SAMPLE_RATE / 2) onsets.push(i / SAMPLE_RATE);
-    lastLoud = i;
-  }
-  return onsets;
-}
+/** The second reading may differ from the first by this much (ms) before its figures are doubted. */
+const AGREEMENT_MS = 5;
 
 /** Each flash with the nearest click: [time, offset in ms]. */
 function pairs(flashes, clicks) {
@@ -95,17 +74,51 @@ function driftPerMinute(found) {
   return (top / bottom) * 60;
 }
 
-/** With `pausedAt` (s of the file), the events before the pause and after the resume apart. */
-function report(label, file, pausedAt = null) {
-  const flashes = flashOnsets(file);
-  const clicks = clickOnsets(file);
-  if (pausedAt !== null) {
-    const all = pairs(flashes, clicks);
-    reportPairs(`${label}, before`, file, all.filter(([time]) => time < pausedAt - PAUSE_MARGIN_S));
-    reportPairs(`${label}, after`, file, all.filter(([time]) => time > pausedAt + PAUSE_MARGIN_S));
+/** What the file itself says about where its sound is: its start against the picture's, and its gaps. */
+function reportTimeline(file) {
+  const starts = streamStarts(file);
+  const gaps = soundGaps(soundFrames(file));
+  const longest = Math.max(0, ...gaps.map((gap) => gap.seconds));
+  console.log(
+    `    file: sound starts ${fixed(((starts.audio ?? NaN) - (starts.video ?? NaN)) * 1000)} ms after the picture, ` +
+      `${gaps.length} gaps in the sound${gaps.length ? ` (longest ${fixed(longest * 1000)} ms at ${fixed(gaps.find((gap) => gap.seconds === longest)?.at ?? NaN, 2)} s)` : ""}`,
+  );
+}
+
+/** The same file read a second way: per-millisecond peaks and per-picture luma, by ffprobe's timestamps. */
+function reportSecondReading(found, file) {
+  const again = pairs(flashOnsets(lumaByProbe(file)), clickOnsetsByPeaks(file));
+  if (again.length === 0 || found.length === 0) {
+    console.log("    second reading: no pairs");
     return;
   }
-  reportPairs(label, file, pairs(flashes, clicks), `${flashes.length} flashes, ${clicks.length} clicks`);
+  // Event by event: the same flash in both readings.
+  const differences = [];
+  for (const [time, offset] of found) {
+    const twin = again.find(([other]) => Math.abs(other - time) < 0.5);
+    if (twin) differences.push(twin[1] - offset);
+  }
+  const largest = Math.max(0, ...differences.map(Math.abs));
+  const offsets = again.map(([, offset]) => offset);
+  console.log(
+    `    second reading: ${again.length} events  mean ${fixed(mean(offsets))} ms  range ${fixed(Math.min(...offsets))}…${fixed(Math.max(...offsets))} ms` +
+      `  differs by up to ${fixed(largest)} ms over ${differences.length} events${largest > AGREEMENT_MS || differences.length < found.length ? "  (readings disagree: doubt these figures)" : ""}`,
+  );
+}
+
+/** With `pausedAt` (s of the file), the events before the pause and after the resume apart. */
+function report(label, file, pausedAt = null) {
+  const flashes = flashOnsets(frameLuma(file));
+  const clicks = clickOnsets(file);
+  const all = pairs(flashes, clicks);
+  if (pausedAt !== null) {
+    reportPairs(`${label}, before`, file, all.filter(([time]) => time < pausedAt - PAUSE_MARGIN_S));
+    reportPairs(`${label}, after`, file, all.filter(([time]) => time > pausedAt + PAUSE_MARGIN_S));
+  } else {
+    reportPairs(label, file, all, `${flashes.length} flashes, ${clicks.length} clicks`);
+  }
+  reportTimeline(file);
+  reportSecondReading(all, file);
 }
 
 function reportPairs(label, file, found, counts = "") {

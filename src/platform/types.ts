@@ -263,6 +263,8 @@ export interface RecordingFileRepair {
   cutTo(path: string, size: number): Promise<void>;
   /** Writes the media of a recorder's own file (WebM) as an MP4 at `to`; rejects when it cannot. */
   remuxToMp4(from: string, to: string): Promise<void>;
+  /** Gives a recovered MP4 its real length in the header and a random-access index at its end. Never rejects. */
+  finishRecovered(path: string): Promise<void>;
 }
 
 /** A part of a recording, in milliseconds from its start; `startMs` < `endMs`. */

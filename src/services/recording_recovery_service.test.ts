@@ -79,6 +79,8 @@ describe("RecordingRecoveryService", () => {
     const wholeTwo = fragmentedMp4(2).length;
     expect(platform.recordingRepair.cuts).toEqual([{ path: MP4, size: wholeTwo }]);
     expect(fileSize(MP4)).toBe(wholeTwo);
+    // Finished after the cut, as a normal stop leaves a file.
+    expect(platform.recordingRepair.finished).toEqual([MP4]);
     expect((await library())[0]?.sizeInMB).toBe(wholeTwo / 1048576);
   });
 

@@ -144,6 +144,7 @@ export class RecordingRecoveryService {
       const extent = await wholeMp4Length(await files.readFile(mp4Path));
       if (extent.kind === "nothingWhole") return leftAlone(mp4Path, "it holds no whole fragment");
       if (extent.kind === "whole" && extent.length < length) await this._cutBack(mp4Path, extent.length, length);
+      await repair.finishRecovered(mp4Path);
     }
 
     const seconds = await repair.mediaDuration(path);

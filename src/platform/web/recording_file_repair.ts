@@ -1,6 +1,7 @@
 // Reading and mending recording files that a writer left unfinished (a closed or crashed tab).
 import { log } from "../../log";
 import type { FileSystem, RecordingFileRepair } from "../types";
+import { finishMp4 } from "./mp4_finish";
 import { fileAt } from "./opfs_paths";
 
 // The muxer loads only when a file needs it, never with the first screen.
@@ -39,5 +40,6 @@ export function createWebRecordingRepair(files: FileSystem): RecordingFileRepair
       const { remux } = await import("./screen_capture/media_recorder_recording");
       await remux(files, from, to);
     },
+    finishRecovered: (path) => finishMp4(files, path),
   };
 }

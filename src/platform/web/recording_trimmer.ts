@@ -6,6 +6,7 @@ import type { Input, Output, StreamTargetChunk } from "mediabunny";
 import type { FileSystem, RecordingTrimmer } from "../types";
 import { fileAt } from "./opfs_paths";
 import { createFileSink } from "./screen_capture/file_sink";
+import { writeMp4Duration } from "./screen_capture/mp4_duration";
 import { abortError, type CutControl, type CutSpan, type Mediabunny, muxSmartCut, planSmartCut } from "./smart_cut";
 
 // The muxer loads only when a trim needs it, never with the first screen.
@@ -95,6 +96,7 @@ export function createWebRecordingTrimmer(files: FileSystem): RecordingTrimmer {
         if (sink.error) throw sink.error;
         sinkClosed = true;
         await sink.close();
+        await writeMp4Duration(files, writing);
         const durationMs = await measure(files, writing);
         if (signal?.aborted) throw abortError();
         if (writing !== to) await moveTo(writing, to);

@@ -1,18 +1,26 @@
 // For a browser without a usable WebCodecs encoder: MediaRecorder's chunks go to the file as they
 // come. Its MP4 is already fragmented and goes straight into place; its WebM (no duration, no
-// index) goes to a temporary file that the stop remuxes into an MP4.
+// index) goes to a temporary file that the stop remuxes into an MP4 with its header first, as in
+// every other file of ours, so a player or an upload can start before the end.
 import { ALL_FORMATS, BlobSource, Conversion, Input, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from "mediabunny";
 import { log } from "../../../log";
 import type { FileSystem } from "../../types";
+import { finishMp4 } from "../mp4_finish";
 import { chooseRecorderType } from "./codec_choice";
 import { createFileSink, type FileSink } from "./file_sink";
-import { writeMp4Duration } from "./mp4_duration";
 import { type FailureListener, type Recording, startSignal } from "./recording";
 import { keptPath } from "./webcodecs_recording";
 
 /** MediaRecorder hands over a chunk at least this often. */
 const TIMESLICE_MS = 1000;
+/** A key frame every second, as the other path: a seek lands within a second of its target. */
+const KEY_FRAME_INTERVAL_MS = 1000;
 const COPY_SLICE = 1 << 20;
+
+/** Chromium's key frame spacing, not yet in the DOM typings. */
+interface KeyFrameOptions {
+  videoKeyFrameIntervalDuration?: number;
+}
 
 export function recorderType(): string | null {
   if (typeof MediaRecorder === "undefined") return null;
@@ -45,7 +53,11 @@ async function copyFile(files: FileSystem, from: string, to: string): Promise<vo
   }
 }
 
-/** Remuxes the recorder's file into a fragmented MP4 at `to`, packets copied as they are. */
+/**
+ * Remuxes the recorder's file into an MP4 at `to`, packets copied as they are. Not fragmented: a
+ * recorder's Opus starts a little after its picture, which a fragmented file cannot say without
+ * players reading the start differently; space for the header is kept at the front instead.
+ */
 export async function remux(files: FileSystem, from: string, to: string): Promise<void> {
   const input = new Input({ source: new BlobSource(await files.readFile(from)), formats: ALL_FORMATS });
   const writer = await files.openStreamingWriter(to);
@@ -53,11 +65,10 @@ export async function remux(files: FileSystem, from: string, to: string): Promis
   try {
     sink = createFileSink(writer, () => undefined);
     const output = new Output({
-      // A plain MP4: its header states the duration, which a recorder's WebM never does.
-      format: new Mp4OutputFormat({ fastStart: false }),
+      format: new Mp4OutputFormat({ fastStart: "reserve" }),
       target: new StreamTarget(sink.stream as WritableStream<StreamTargetChunk>),
     });
-    const conversion = await Conversion.init({ input, output });
+    const conversion = await Conversion.init({ input, output, trim: await commonSpan(input) });
     if (!conversion.isValid) throw new Error("The recording cannot be put into MP4");
     await conversion.execute();
     if (sink.error) throw sink.error;
@@ -68,6 +79,18 @@ export async function remux(files: FileSystem, from: string, to: string): Promis
   }
 }
 
+/**
+ * Up to where both tracks have media: a recorder drops the sound it still holds when it stops, so
+ * its picture runs on a little past the sound's end.
+ */
+async function commonSpan(input: Input): Promise<{ start: number; end: number } | undefined> {
+  const tracks = await input.getTracks();
+  if (tracks.length < 2) return undefined;
+  const ends = await Promise.all(tracks.map((track) => track.computeDuration()));
+  const end = Math.min(...ends);
+  return Number.isFinite(end) && end > 0 ? { start: 0, end } : undefined;
+}
+
 export async function startMediaRecorderRecording(options: MediaRecorderRecordingOptions): Promise<Recording> {
   const { files, path } = options;
   const extension = extensionOf(options.type);
@@ -76,7 +99,12 @@ export async function startMediaRecorderRecording(options: MediaRecorderRecordin
   let failed = false;
   let offset = 0;
 
-  const recorder = new MediaRecorder(options.stream, { mimeType: options.type, videoBitsPerSecond: options.bitrate });
+  const recorderOptions: MediaRecorderOptions & KeyFrameOptions = {
+    mimeType: options.type,
+    videoBitsPerSecond: options.bitrate,
+    videoKeyFrameIntervalDuration: KEY_FRAME_INTERVAL_MS,
+  };
+  const recorder = new MediaRecorder(options.stream, recorderOptions);
   const sink = createFileSink(await files.openStreamingWriter(rawPath), (error) => fail(error));
   const chunkWriter = sink.stream.getWriter();
 
@@ -133,8 +161,8 @@ export async function startMediaRecorderRecording(options: MediaRecorderRecordin
         log(`Capture recorder close failed: ${String(error)}`);
       }
       if (direct) {
-        // The recorder's own fragmented MP4 has no length in its header either.
-        await writeMp4Duration(files, path);
+        // The recorder's own fragmented MP4 has neither a length in its header nor an index.
+        await finishMp4(files, path);
         return keptPath(files, path);
       }
       try {

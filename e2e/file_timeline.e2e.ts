@@ -1,0 +1,135 @@
+// Every way a file comes to be (a trim, a recovery after a crash, a recorder's WebM remuxed, the
+// MediaRecorder fallback) leaves one that ffprobe and Chromium read alike: picture and sound from
+// zero, and every length the file states equal to the media within one picture.
+import { expect, type Page, test } from "@playwright/test";
+import en from "../assets/translations/en.json" with { type: "json" };
+import { openWithStored } from "./fixtures";
+import { readRecordingBytes } from "./helpers/inspect_recording";
+import { expectOneTimeline, firstPictureTime, type MediaTimeline, mediaTimeline } from "./helpers/media_timeline";
+import { startRecording, storedRecords, waitUntilRecorded } from "./helpers/recording_flow";
+import { crash, reopen } from "./helpers/tab_loss";
+import { configureTestAds } from "./helpers/test_ads";
+
+const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" };
+/** The recordings' own key frame spacing. */
+const KEY_FRAME_INTERVAL_S = 1;
+/**
+ * Chromium's MediaRecorder drops the sound its Opus encoder still holds when it stops (up to a
+ * 60 ms packet and its 80 ms lead): its own MP4 goes to the file as it is, so its sound may end
+ * that much before the picture.
+ */
+const RECORDER_HELD_SOUND_S = 0.15;
+/** Its Opus lead-in (pre-skip), which it writes without the edit list that would place it. */
+const RECORDER_OPUS_LEAD_IN_S = 0.08;
+
+// The post-recording interstitial would hold "Recording saved" back until closed.
+test.beforeEach(async ({ page }) => {
+  await configureTestAds(page, { interstitial: { fill: false } });
+});
+
+/** A browser that records only through MediaRecorder, in MP4 or (when it takes no MP4) in WebM. */
+async function forceMediaRecorder(page: Page, container: "mp4" | "webm"): Promise<void> {
+  await page.addInitScript((only) => {
+    delete (window as unknown as { VideoEncoder?: unknown }).VideoEncoder;
+    if (only === "webm") {
+      const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+      MediaRecorder.isTypeSupported = (type: string) => !type.startsWith("video/mp4") && supported(type);
+    }
+  }, container);
+}
+
+async function record(page: Page, seconds: number): Promise<void> {
+  await openWithStored(page, QUALITY);
+  await startRecording(page);
+  await waitUntilRecorded(page, seconds);
+}
+
+async function stop(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Stop recording" }).click();
+  await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 30_000 });
+}
+
+/** The file of the library's record at `index`, read as ffprobe and Chromium see it. */
+async function checkFile(page: Page, index: number, allowances: { soundEndsEarlyBy?: number; soundLeadIn?: number } = {}): Promise<MediaTimeline> {
+  const path = (await storedRecords(page))[index]?.filePath ?? "";
+  const bytes = await readRecordingBytes(page, path);
+  if (!bytes) throw new Error(`No file at ${path}`);
+  const timeline = mediaTimeline(bytes);
+  expectOneTimeline(timeline, allowances);
+  expect(timeline.header.headerFirst).toBe(true);
+  // A fragmented file seeks through its index, a plain one through its sample tables.
+  expect(timeline.header.indexed || !timeline.header.fragmented).toBe(true);
+  expect(Math.abs(await firstPictureTime(page, path))).toBeLessThanOrEqual(timeline.frame);
+  return timeline;
+}
+
+/** A seek lands on a key frame at most one interval (and a picture) before its target. */
+function expectKeyFramesEverySecond(timeline: MediaTimeline): void {
+  const { keyFrames, videoEnd, frame } = timeline;
+  const gaps = [...keyFrames.slice(1), videoEnd].map((time, i) => time - (keyFrames[i] ?? 0));
+  expect(Math.max(...gaps), `key frames at ${keyFrames.map((time) => time.toFixed(2)).join(", ")}`).toBeLessThanOrEqual(KEY_FRAME_INTERVAL_S + 2 * frame);
+}
+
+test("a trim of a recording starts at zero and states its own length", async ({ page }) => {
+  test.setTimeout(120_000);
+  await record(page, 5);
+  await stop(page);
+
+  await page.getByRole("button", { name: en.my_recordings }).click();
+  await page.getByTestId("recording-tile").first().click();
+  await expect(page.getByTestId("time-text")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("button", { name: /Test banner ad/ })).toBeVisible();
+  await page.getByRole("button", { name: en.trim, exact: true }).click();
+  // Between two key frames, so the start is encoded again and the rest copied.
+  const start = page.getByRole("textbox", { name: en.trim_start });
+  const end = page.getByRole("textbox", { name: en.trim_end });
+  await start.fill("1.5");
+  await start.press("Enter");
+  await end.fill("0:04");
+  await end.press("Enter");
+  await page.getByRole("button", { name: en.trim_save }).click();
+  await expect(page.getByText(en.trim_saved)).toBeVisible({ timeout: 30_000 });
+
+  const timeline = await checkFile(page, 1);
+  expect(Math.max(timeline.videoEnd, timeline.audioEnd)).toBeCloseTo(2.5, 1);
+  expect(timeline.header.indexed).toBe(true);
+});
+
+test("a recording recovered after a crash starts at zero, states its own length and has its index", async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await record(page, 5);
+  await crash(page);
+
+  const reopened = await reopen(context);
+  await expect(reopened.getByText("Recovered 1 recording")).toBeVisible({ timeout: 20_000 });
+  const timeline = await checkFile(reopened, 0);
+  expect(timeline.header.indexed).toBe(true);
+  expect(timeline.videoEnd).toBeGreaterThan(3);
+});
+
+for (const container of ["mp4", "webm"] as const) {
+  test(`the MediaRecorder fallback in ${container} gives a file with key frames every second and unbroken sound`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await forceMediaRecorder(page, container);
+    await record(page, 5);
+    await stop(page);
+
+    const recorders = container === "mp4" ? { soundEndsEarlyBy: RECORDER_HELD_SOUND_S, soundLeadIn: RECORDER_OPUS_LEAD_IN_S } : {};
+    const timeline = await checkFile(page, 0, recorders);
+    expectKeyFramesEverySecond(timeline);
+    expect(timeline.longestSoundGap).toBeLessThan(timeline.frame);
+  });
+}
+
+test("a recorder's WebM left by a crash is remuxed into a file that starts at zero and states its own length", async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await forceMediaRecorder(page, "webm");
+  await record(page, 5);
+  await crash(page);
+
+  const reopened = await reopen(context);
+  await expect(reopened.getByText("Recovered 1 recording")).toBeVisible({ timeout: 30_000 });
+  const timeline = await checkFile(reopened, 0);
+  expectKeyFramesEverySecond(timeline);
+  expect(timeline.longestSoundGap).toBeLessThan(timeline.frame);
+});
