@@ -99,6 +99,7 @@ const catalogue = [
   "trim_start",
   "trim_end",
   "trim_time_hint",
+  "trim_range_hint",
   "trim_save",
   "trim_progress",
   "trim_saved",
@@ -148,9 +149,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 116 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(116);
-    expect(catalogue.length).toBe(116);
+  it("lists 117 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(117);
+    expect(catalogue.length).toBe(117);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });
