@@ -185,15 +185,23 @@ test("times typed wrong keep Save off, and what is saved is what the fields then
     [start, "abc", en.trim_time_hint],
     [end, "xyz", en.trim_time_hint],
     [end, "00:99.0", en.trim_time_hint],
-    [start, "4", en.trim_time_hint],
+    [start, "4", null],
     [end, "3", en.trim_range_hint],
     [end, "4.3", en.trim_range_hint],
   ] as const) {
     await field.fill(typed);
     await field.press("Enter");
-    await expect(page.getByText(hint)).toBeVisible();
+    if (hint) {
+      await expect(field).toHaveAccessibleDescription(hint);
+      await expect(field).toHaveAttribute("aria-invalid", "true");
+    } else {
+      await expect(field).toHaveAttribute("aria-invalid", "false");
+    }
     await expect(save, `after ${typed}`).toBeDisabled();
   }
+  // The fields keep what was typed: nothing was put in order behind the user's back.
+  await expect(start).toHaveValue("00:04.0");
+  await expect(end).toHaveValue("00:04.3");
   // A click on the disabled button cuts nothing.
   await save.click({ force: true });
   await page.waitForTimeout(500);

@@ -150,7 +150,8 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
       label={tr(edge === 0 ? "trim_start" : "trim_end")}
       value={texts[edge]}
       error={problems[edge] !== null}
-      helperText={problems[edge] === null ? undefined : tr(problems[edge] === "format" ? "trim_time_hint" : "trim_range_hint")}
+      // The hint's line is kept while empty: a hint going as the focus leaves for Save must not move Save from under the pointer.
+      helperText={problems[edge] === null ? " " : tr(problems[edge] === "format" ? "trim_time_hint" : "trim_range_hint")}
       disabled={working}
       size="small"
       onChange={(event) => setTexts((current) => (edge === 0 ? [event.target.value, current[1]] : [current[0], event.target.value]))}
