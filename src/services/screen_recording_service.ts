@@ -133,12 +133,15 @@ interface CountdownPlan {
   show: (seconds: number, shareEnded: AbortSignal) => Promise<boolean>;
 }
 
-type AttemptResult = "started" | "cancelled" | "countdownCancelled" | "refused";
+type AttemptResult = "started" | "cancelled" | "countdownCancelled" | "storageFull" | "refused";
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Calls a plugin so that a synchronous throw arrives as a rejection like any other. */
 const call = <T>(operation: () => Promise<T>): Promise<T> => Promise.resolve().then(operation);
+
+/** The browser's refusal of a write for want of room, whatever the step that met it. */
+const isStorageFull = (error: unknown): boolean => (error as { name?: unknown } | null)?.name === "QuotaExceededError";
 
 /**
  * The recording engine: starts and stops one screen capture, recovers a lost file, saves the
@@ -429,6 +432,12 @@ export class ScreenRecordingService {
       log(`Error starting recording: ${errorText(error)}`);
       this._recordingInProgress = false;
       this._clearRecordingDetails();
+      if (isStorageFull(error)) {
+        log("Insufficient storage space");
+        this._show(screen, "Insufficient storage space. Please free up at least 100MB and try again.", 5000);
+        this._lastStartOutcome = "storageFull";
+        return false;
+      }
       this._show(screen, `Unexpected error: ${errorText(error)}`, 5000);
       return false;
     }
@@ -459,6 +468,7 @@ export class ScreenRecordingService {
           this._lastStartOutcome = "cancelled";
           return false;
         }
+        if (attempted === "storageFull") return this._storageFullAtCapture();
         if (attempt < attemptsAllowed) {
           log(`Recording start returned false, retrying... (attempt ${attempt}/${attemptsAllowed - 1})`);
           await delay(RETRY_DELAY_MS);
@@ -474,6 +484,7 @@ export class ScreenRecordingService {
         return false;
       } catch (error) {
         log(`Error during recording start attempt ${attempt}: ${errorText(error)}`);
+        if (isStorageFull(error)) return this._storageFullAtCapture();
         if (attempt < attemptsAllowed) {
           await delay(RETRY_DELAY_MS);
           continue;
@@ -485,6 +496,18 @@ export class ScreenRecordingService {
         return false;
       }
     }
+    return false;
+  }
+
+  /**
+   * The capture's file was refused for want of room although the figures said there was some:
+   * asking for the screen again would not make room. The home screen says storage is full.
+   */
+  private _storageFullAtCapture(): false {
+    this._recordingInProgress = false;
+    this._clearRecordingDetails();
+    log("Recording start refused: storage is full");
+    this._lastStartOutcome = "storageFull";
     return false;
   }
 
@@ -518,7 +541,8 @@ export class ScreenRecordingService {
     if (timed.settled) {
       if (timed.value) return "started";
       if (countdownCancelled) return "countdownCancelled";
-      return this._capture.lastStartRefusal?.() === "cancelled" ? "cancelled" : "refused";
+      const refusal = this._capture.lastStartRefusal?.();
+      return refusal === "cancelled" || refusal === "storageFull" ? refusal : "refused";
     }
     log(`Recording start timeout after ${START_LIMIT_MS / 1000} seconds`);
     this._watchLateStart(started);
@@ -625,7 +649,8 @@ export class ScreenRecordingService {
       }
     } catch (error) {
       log(`Error checking storage: ${errorText(error)}`);
-      return true;
+      // A refusal for room does tell.
+      return !isStorageFull(error);
     }
   }
 
