@@ -128,7 +128,9 @@ test("after a saved recording an interstitial follows about 900 ms later; closin
   await expect(ad).toBeVisible({ timeout: 20_000 });
   // Long enough for both messages to have run out twice over had they gone on under the ad.
   await page.waitForTimeout(9_000);
-  await expect(page.getByText("Recording saved")).toHaveCount(0);
+  // "Recording saved" replaced "Stopping recording…" before the ad came, and waits under it.
+  await expect(page.getByText("Stopping recording…")).toHaveCount(0);
+  await expect(page.getByText("Recording saved")).toHaveCount(1);
   const times = await page.evaluate(() => (window as unknown as { adTimes: { saved: number; ad: number } }).adTimes);
   expect(times.ad - times.saved).toBeGreaterThanOrEqual(900);
   // Generous above: a loaded machine may take a while to draw the ad.

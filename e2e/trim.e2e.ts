@@ -172,6 +172,59 @@ test(`a 10 s recording trimmed to ${from}–${to} s becomes a new 5 s recording 
 });
 }
 
+test("times typed wrong keep Save off, and what is saved is what the fields then say", async ({ page }) => {
+  test.setTimeout(90_000);
+  await seedLibrary(page, [DEMO]);
+  const before = await storedValue(page, "recordings_metadata");
+  await openTrim(page, en);
+  const start = page.getByRole("textbox", { name: en.trim_start });
+  const end = page.getByRole("textbox", { name: en.trim_end });
+  const save = page.getByRole("button", { name: en.trim_save });
+
+  for (const [field, typed, hint] of [
+    [start, "abc", en.trim_time_hint],
+    [end, "xyz", en.trim_time_hint],
+    [end, "00:99.0", en.trim_time_hint],
+    [start, "4", null],
+    [end, "3", en.trim_range_hint],
+    [end, "4.3", en.trim_range_hint],
+  ] as const) {
+    await field.fill(typed);
+    await field.press("Enter");
+    if (hint) {
+      await expect(field).toHaveAccessibleDescription(hint);
+      await expect(field).toHaveAttribute("aria-invalid", "true");
+    } else {
+      await expect(field).toHaveAttribute("aria-invalid", "false");
+    }
+    await expect(save, `after ${typed}`).toBeDisabled();
+  }
+  // The fields keep what was typed: nothing was put in order behind the user's back.
+  await expect(start).toHaveValue("00:04.0");
+  await expect(end).toHaveValue("00:04.3");
+  // A click on the disabled button cuts nothing.
+  await save.click({ force: true });
+  await page.waitForTimeout(500);
+  expect(await recordingFolderNames(page)).toEqual([`lumatape_${DEMO.id}.mp4`]);
+  expect(await storedValue(page, "recordings_metadata")).toBe(before);
+
+  // Put right without leaving the field: the click on Save itself reads it.
+  await end.fill("6.5");
+  await save.click();
+  await expect(page.getByText(en.trim_saved)).toBeVisible({ timeout: 30_000 });
+  const records = await storedRecords(page);
+  expect(records).toHaveLength(2);
+  const trimmed = records[1];
+  if (!trimmed) throw new Error("A trimmed record expected");
+  // 2.5 s, whole seconds in the store.
+  expect(trimmed.duration).toBe(2);
+  const report = await inspectRecording(page, trimmed.filePath);
+  expect(report.exists).toBe(true);
+  expect(report.durationSeconds).toBeGreaterThan(2.3);
+  expect(report.durationSeconds).toBeLessThan(2.7);
+  expect(await recordingFolderNames(page)).toHaveLength(2);
+});
+
 test("cancelling a trim while it writes leaves no file and no record behind", async ({ page }) => {
   // A slow disk: every write of the file writer waits, so the cut is still under way when cancelled.
   await page.addInitScript(() => {
@@ -217,11 +270,11 @@ for (const [locale, t] of [
     const endBox = await endThumb.boundingBox();
     expect(startBox && endBox && startBox.x < endBox.x).toBe(true);
 
-    // The handles answer the keyboard, and the start never passes the end.
+    // The handles answer the keyboard, and the start stays half a second short of the end.
     await startThumb.focus();
     await page.keyboard.press("End");
     const endText = await page.getByRole("textbox", { name: t.trim_end }).inputValue();
-    await expect(page.getByRole("textbox", { name: t.trim_start })).toHaveValue(`00:0${(Number(endText.slice(3)) - 0.1).toFixed(1)}`);
+    await expect(page.getByRole("textbox", { name: t.trim_start })).toHaveValue(`00:0${(Number(endText.slice(3)) - 0.5).toFixed(1)}`);
 
     await page.getByRole("textbox", { name: t.trim_end }).fill("xx");
     await page.getByRole("textbox", { name: t.trim_end }).press("Enter");

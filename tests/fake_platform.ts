@@ -477,6 +477,11 @@ export class FakeCapture implements ScreenCapturePlugin {
     this.refusal = "cancelled";
     return false;
   };
+  /** A start answer: the share was chosen, but storage refused the file's first write. */
+  readonly storageRefused = async (): Promise<boolean> => {
+    this.refusal = "storageFull";
+    return false;
+  };
   /**
    * A start answer: the picker answers after `pickerMs`, then the start's countdown runs, and the
    * capture runs unless the countdown was cancelled. Without other answers every start is this one.

@@ -102,6 +102,7 @@ const catalogue = [
   "trim_start",
   "trim_end",
   "trim_time_hint",
+  "trim_range_hint",
   "trim_save",
   "trim_progress",
   "trim_saved",
@@ -152,9 +153,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 119 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(119);
-    expect(catalogue.length).toBe(119);
+  it("lists 120 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(120);
+    expect(catalogue.length).toBe(120);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

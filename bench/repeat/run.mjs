@@ -1,6 +1,6 @@
 // Memory of many short recordings in one tab: 20 recordings of 3 s through the app's record button,
 // beside a plain MediaRecorder in a page of its own doing the same in the same run. Memory is read
-// after forced garbage collections: before, after the 1st, the 10th and the 20th recording.
+// after forced garbage collections: before, after the 1st, after every 10th and after the last recording.
 // Prints figures; never fails on them.
 //
 //   npm run bench:repeat
@@ -21,8 +21,8 @@ const port = Number(process.env.BENCH_PORT ?? 4190);
 const MB = 1024 * 1024;
 const mb = (bytes) => (bytes / MB).toFixed(1);
 const signed = (bytes) => `${bytes >= 0 ? "+" : "−"}${mb(Math.abs(bytes))}`;
-/** The recordings after which memory is read (0: before the first). */
-const checkpoints = new Set([0, 1, Math.min(10, recordings), recordings]);
+/** The recordings after which memory is read (0: before the first), every tenth to show a trend. */
+const checkpoints = new Set([0, 1, ...Array.from({ length: Math.floor(recordings / 10) }, (_, index) => (index + 1) * 10), recordings]);
 
 /** Collects garbage until the heap stops shrinking, then reads the page's and the processes' memory. */
 async function measure(page, profile) {

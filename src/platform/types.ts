@@ -225,8 +225,8 @@ export interface CaptureStartOptions {
 
 /** Why a capture ended by itself before the app stopped it. */
 export type CaptureEndReason = "storageFull" | "failed";
-/** Why a capture start answered false: the user closed the system's picker, or anything else. */
-export type CaptureStartRefusal = "cancelled" | "failed";
+/** Why a capture start answered false: the user closed the system's picker, storage refused the file, or anything else. */
+export type CaptureStartRefusal = "cancelled" | "storageFull" | "failed";
 
 export interface ScreenCapturePlugin {
   /** Whether this system can capture its screen and encode video at all. */

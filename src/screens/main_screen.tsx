@@ -53,6 +53,9 @@ const SettingsScreen = lazyPage(async () => (await import("./settings_screen")).
 /** Delay between a saved recording and the offer of the post-recording interstitial. */
 export const POST_RECORDING_AD_DELAY_MS = 900;
 
+/** Where a recording stands (started, stopping, saved): each such message replaces the one before. */
+const RECORDING_FLOW = "recording";
+
 /** The longer texts about a stop that did not end as asked stay a little longer. */
 const STOP_NOTICE_MS = 6000;
 
@@ -138,6 +141,13 @@ export function MainScreen() {
     [isMounted, showSnackbar],
   );
 
+  const _showRecordingState = useCallback(
+    (text: string, durationMs?: number) => {
+      if (isMounted()) showSnackbar(text, durationMs, RECORDING_FLOW);
+    },
+    [isMounted, showSnackbar],
+  );
+
   const setRecording = useCallback((recording: boolean) => {
     isRecording.current = recording;
     setIsRecording(recording);
@@ -171,7 +181,7 @@ export function MainScreen() {
       if (started) {
         setRecording(true);
         setRecordingDuration(0);
-        _showFeedback(tr("recording_started"));
+        _showRecordingState(tr("recording_started"));
         cancelTimer();
         _recordingTimer.current = setInterval(() => {
           if (!pausedNow()) setRecordingDuration((seconds) => seconds + 1);
@@ -185,36 +195,36 @@ export function MainScreen() {
     } catch (error) {
       _showFeedback(tr("error_starting_recording", [errorText(error)]));
     }
-  }, [_showFeedback, cancelTimer, countDown, isMounted, pausedNow, recordingService, setRecording, tr]);
+  }, [_showFeedback, _showRecordingState, cancelTimer, countDown, isMounted, pausedNow, recordingService, setRecording, tr]);
 
   const _stopRecording = useCallback(async () => {
     setIsStopping(true);
     try {
       setRecording(false);
-      _showFeedback(tr("stopping_recording"));
+      _showRecordingState(tr("stopping_recording"));
       cancelTimer();
       const path = await recordingService.stopRecording();
       const outcome = recordingService.lastStopOutcome;
       if (outcome?.storageFull) _showFeedback(tr("recording_storage_ran_out"), STOP_NOTICE_MS);
       if (path && outcome?.recordSaved) {
-        _showFeedback(tr("recording_saved_success"));
+        _showRecordingState(tr("recording_saved_success"));
         setTimeout(() => {
           if (isMounted()) void adManager.showAdAfterRecording();
         }, POST_RECORDING_AD_DELAY_MS);
       } else if (path) {
         // The file stays where it is; the next start's recovery lists it.
-        _showFeedback(tr("recording_kept_not_listed"), STOP_NOTICE_MS);
+        _showRecordingState(tr("recording_kept_not_listed"), STOP_NOTICE_MS);
       } else {
-        _showFeedback(tr("recording_stopped_no_file"));
+        _showRecordingState(tr("recording_stopped_no_file"));
       }
     } catch (error) {
       setRecording(false);
       cancelTimer();
-      _showFeedback(tr("error_stopping_recording", [errorText(error)]));
+      _showRecordingState(tr("error_stopping_recording", [errorText(error)]));
     } finally {
       setIsStopping(false);
     }
-  }, [_showFeedback, adManager, cancelTimer, isMounted, recordingService, setRecording, tr]);
+  }, [_showFeedback, _showRecordingState, adManager, cancelTimer, isMounted, recordingService, setRecording, tr]);
 
   // Leaving mid-recording asks first; a user who leaves anyway gets the file back at the next start.
   useLeaveGuard(_isRecording || _isStopping);

@@ -65,6 +65,29 @@ describe("MainScreen recording controls", () => {
     expect(showAd).toHaveBeenCalledTimes(1);
   });
 
+  it("never shows that a recording started once it has ended, though its message waited behind another", async () => {
+    platform.permissions.statuses.set("microphone", "denied");
+    platform.capture.stopAnswers.push(async () => "/external/lumatape/lumatape_1.mp4");
+    await renderScreen(<MainScreen />, { platform });
+    const seen: string[] = [];
+    const look = () => {
+      const text = screen.queryByRole("alert")?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    };
+    await startRecording();
+    for (let step = 0; step < 10; step += 1) {
+      look();
+      await settle(100);
+    }
+    await user.click(recordButton());
+    for (let step = 0; step < 150; step += 1) {
+      look();
+      await settle(100);
+    }
+    // Stopping too is out of date by the time the first message goes.
+    expect(seen).toEqual(["Microphone permission not granted. Recording will continue without audio.", "Recording saved"]);
+  });
+
   it("does not request the ad when the stop gives no file", async () => {
     platform.capture.stopAnswers.push(async () => "");
     await renderScreen(<MainScreen />, { platform });

@@ -79,7 +79,6 @@ describe("the trim mode of the player", () => {
   it.each([
     ["a start", "Start", "2", ["00:02.0", "00:10.0"], 2_000],
     ["an end given as m:ss", "End", "0:07.5", ["00:00.0", "00:07.5"], 7_500],
-    ["a start after the end", "Start", "12", ["00:09.9", "00:10.0"], 9_900],
     ["an end past the recording", "End", "1:00", ["00:00.0", "00:10.0"], 10_000],
     ["a start finer than a tenth", "Start", "1.46", ["00:01.5", "00:10.0"], 1_500],
   ] as const)("keeps %s typed in its field in order, and shows that picture", async (_case, name, typed, expected, seek) => {
@@ -114,11 +113,53 @@ describe("the trim mode of the player", () => {
     expect(texts()).toEqual(["00:02.0", "00:10.0"]);
   });
 
-  it("keeps an end typed before the start after it", async () => {
-    await openPlayer();
+  const saveButton = () => screen.getByRole("button", { name: "Save as new recording" });
+  const FORMAT_HINT = "Minutes:seconds, like 01:05.5";
+  const RANGE_HINT = "At least half a second, ending after the start";
+
+  it.each([
+    ["a start that is no time", [["Start", "abc"]], FORMAT_HINT],
+    ["an end that is no time", [["End", "xyz"]], FORMAT_HINT],
+    ["an end with 99 seconds", [["End", "00:99.0"]], FORMAT_HINT],
+    ["an end typed before the start", [["Start", "4"], ["End", "3"]], RANGE_HINT],
+    ["a start typed after the end", [["Start", "12"]], RANGE_HINT],
+    ["a part of 0.4 s", [["Start", "2"], ["End", "2.4"]], RANGE_HINT],
+  ] as const)("will not save %s, keeping it as typed with a hint", async (_case, typing, hint) => {
+    const { platform } = await openPlayer();
+    for (const [name, typed] of typing) typeTime(name === "Start" ? startField() : endField(), typed);
+    expect(saveButton()).toBeDisabled();
+    expect(screen.getByText(hint)).toBeInTheDocument();
+    const [name, typed] = typing.at(-1) ?? ["Start", ""];
+    const field = name === "Start" ? startField() : endField();
+    expect(field).toHaveAttribute("aria-invalid", "true");
+    if (hint === FORMAT_HINT) expect(field).toHaveValue(typed);
+    fireEvent.click(saveButton());
+    await flush();
+    expect(platform.trimmer.trims).toEqual([]);
+  });
+
+  it("saves once a part typed the wrong way round is put right, exactly as its fields say", async () => {
+    const { platform } = await openPlayer();
     typeTime(startField(), "4");
     typeTime(endField(), "3");
-    expect(texts()).toEqual(["00:04.0", "00:04.1"]);
+    expect(texts()).toEqual(["00:04.0", "00:03.0"]);
+    typeTime(startField(), "1.5");
+    expect(screen.queryByText(RANGE_HINT)).not.toBeInTheDocument();
+    fireEvent.click(saveButton());
+    await flush();
+    expect(platform.trimmer.trims.map((trim) => trim.range)).toEqual([{ startMs: 1_500, endMs: 3_000 }]);
+  });
+
+  it("goes by what a field says while it is still being typed in", async () => {
+    const { platform } = await openPlayer();
+    fireEvent.change(endField(), { target: { value: "soon" } });
+    expect(saveButton()).toBeDisabled();
+    fireEvent.change(endField(), { target: { value: "6.25" } });
+    gateTrimmer(platform);
+    fireEvent.click(saveButton());
+    await flush();
+    expect(texts()).toEqual(["00:00.0", "00:06.3"]);
+    expect(platform.trimmer.trims.map((trim) => trim.range)).toEqual([{ startMs: 0, endMs: 6_300 }]);
   });
 
   it("says how to write a time it cannot read, and keeps the part as it was", async () => {
@@ -149,8 +190,8 @@ describe("the trim mode of the player", () => {
     expect(texts()).toEqual(["00:00.0", "00:06.0"]);
     expect(player.calls.at(-1)).toBe("seekTo 6000");
     fireEvent.change(thumb("Start"), { target: { value: "8000" } });
-    expect(texts()).toEqual(["00:05.9", "00:06.0"]);
-    expect(player.calls.at(-1)).toBe("seekTo 5900");
+    expect(texts()).toEqual(["00:05.5", "00:06.0"]);
+    expect(player.calls.at(-1)).toBe("seekTo 5500");
   });
 
   it("saves the part as a new recording, showing how far it has come", async () => {

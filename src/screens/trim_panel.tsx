@@ -11,7 +11,7 @@ import type { RecordingMetadata } from "../services/recording_storage_service";
 import { MIN_TRIM_MS, RecordingTrimService } from "../services/recording_trim_service";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
-import { formatTrimTime, keepOrdered, parseTrimTime } from "./trim_time";
+import { fieldTime, formatTrimTime, keepOrdered } from "./trim_time";
 
 /** Arrow keys in a time field move it by a tenth of a second, with Shift by a second. */
 const FIELD_STEP_MS = 100;
@@ -40,6 +40,10 @@ export interface TrimPanelProps {
 }
 
 type Edge = 0 | 1;
+/** What is wrong with a field: no time at all, or a part too short (an end before its start included). */
+type Problem = "format" | "range" | null;
+
+const withEdge = <T,>(pair: readonly [T, T], edge: Edge, value: T): [T, T] => (edge === 0 ? [value, pair[1]] : [pair[0], value]);
 
 /** Two handles and two time fields for the part to keep, and its saving as a new recording. */
 export function TrimPanel({ recording, player, duration, onClose, onSaved }: TrimPanelProps) {
@@ -48,7 +52,7 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
   const isMounted = useMounted();
   const [range, setRange] = useState<[number, number]>([0, duration]);
   const [texts, setTexts] = useState<[string, string]>([formatTrimTime(0), formatTrimTime(duration)]);
-  const [invalid, setInvalid] = useState<[boolean, boolean]>([false, false]);
+  const [problems, setProblems] = useState<[Problem, Problem]>([null, null]);
   const [progress, setProgress] = useState<number | null>(null);
   const work = useRef<AbortController | null>(null);
 
@@ -57,38 +61,46 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
 
   const preview = (ms: number) => void player.seekTo(ms).catch(() => {});
 
+  // What the fields say, read as they are typed: Save keeps to it and waits until it is a part.
+  const startMs = fieldTime(texts[0], range[0], duration);
+  const endMs = fieldTime(texts[1], range[1], duration);
+  const savable = startMs !== null && endMs !== null && endMs - startMs >= MIN_TRIM_MS;
+  // The handles stay in order even while the fields are not.
+  const sliderValue: [number, number] = [Math.min(...range), Math.max(...range)];
+
   const apply = (next: [number, number], moved: Edge) => {
     const ordered = keepOrdered(next, moved, duration, MIN_TRIM_MS);
     setRange(ordered);
     setTexts([formatTrimTime(ordered[0]), formatTrimTime(ordered[1])]);
-    setInvalid([false, false]);
+    setProblems([null, null]);
     preview(ordered[moved]);
   };
 
   const onSliderChange = (_event: Event, value: number | number[], activeThumb: number) => {
     if (!Array.isArray(value)) return;
     const moved: Edge = activeThumb === 0 ? 0 : 1;
-    const next: [number, number] = [...range];
-    next[moved] = value[moved] ?? range[moved];
-    apply(next, moved);
+    apply([value[0] ?? sliderValue[0], value[1] ?? sliderValue[1]], moved);
   };
 
+  // A typed time is kept as typed, even before the other end: the field says so and Save waits.
   const commitField = (edge: Edge) => {
-    // Left as shown: the time it stands for may be finer than its text.
-    if (texts[edge] === formatTrimTime(range[edge])) {
-      setInvalid((current) => (edge === 0 ? [false, current[1]] : [current[0], false]));
-      return;
-    }
-    const parsed = parseTrimTime(texts[edge]);
-    // To the tenth of a second the fields show, so what they say is what is cut.
-    const ms = parsed === null ? null : Math.round(parsed / FIELD_STEP_MS) * FIELD_STEP_MS;
+    const ms = edge === 0 ? startMs : endMs;
     if (ms === null) {
-      setInvalid((current) => (edge === 0 ? [true, current[1]] : [current[0], true]));
+      setProblems((current) => withEdge(current, edge, "format"));
       return;
     }
-    const next: [number, number] = [...range];
-    next[edge] = ms;
-    apply(next, edge);
+    const next = withEdge(range, edge, ms);
+    const other = edge === 0 ? endMs : startMs;
+    const short = other !== null && next[1] - next[0] < MIN_TRIM_MS;
+    const typed = texts[edge] !== formatTrimTime(range[edge]);
+    setRange(next);
+    setTexts((current) => withEdge(current, edge, formatTrimTime(ms)));
+    setProblems((current) => {
+      const marked = withEdge(current, edge, short ? "range" : null);
+      const otherEdge: Edge = edge === 0 ? 1 : 0;
+      return marked[otherEdge] === "format" ? marked : withEdge(marked, otherEdge, null);
+    });
+    if (typed) preview(ms);
   };
 
   const onFieldKey = (edge: Edge) => (event: KeyboardEvent<HTMLInputElement>) => {
@@ -106,12 +118,17 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
   };
 
   const save = async () => {
+    if (!savable) return;
+    // What is cut is what the fields say, and they say it in their own form from here on.
+    setRange([startMs, endMs]);
+    setTexts([formatTrimTime(startMs), formatTrimTime(endMs)]);
+    setProblems([null, null]);
     const controller = new AbortController();
     work.current = controller;
     setProgress(0);
     const outcome = await RecordingTrimService.instance.trim(
       recording,
-      { startMs: range[0], endMs: range[1] },
+      { startMs, endMs },
       {
         title: tr("trimmed_title", [recording.title]),
         signal: controller.signal,
@@ -136,8 +153,9 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
       key={edge}
       label={tr(edge === 0 ? "trim_start" : "trim_end")}
       value={texts[edge]}
-      error={invalid[edge]}
-      helperText={invalid[edge] ? tr("trim_time_hint") : undefined}
+      error={problems[edge] !== null}
+      // The hint's line is kept while empty: a hint going as the focus leaves for Save must not move Save from under the pointer.
+      helperText={problems[edge] === null ? " " : tr(problems[edge] === "format" ? "trim_time_hint" : "trim_range_hint")}
       disabled={working}
       size="small"
       onChange={(event) => setTexts((current) => (edge === 0 ? [event.target.value, current[1]] : [current[0], event.target.value]))}
@@ -160,7 +178,7 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
         min={0}
         max={duration}
         step={FIELD_STEP_MS}
-        value={range}
+        value={sliderValue}
         disableSwap
         disabled={working}
         onChange={onSliderChange}
@@ -181,7 +199,7 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
             <Button color="inherit" onClick={onClose} sx={{ color: "white" }}>
               {tr("close")}
             </Button>
-            <Button variant="contained" onClick={() => void save()}>
+            <Button variant="contained" disabled={!savable} onClick={() => void save()}>
               {tr("trim_save")}
             </Button>
           </>

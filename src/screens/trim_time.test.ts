@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatTrimTime, keepOrdered, parseTrimTime } from "./trim_time";
+import { fieldTime, formatTrimTime, keepOrdered, parseTrimTime } from "./trim_time";
 
 describe("trim times", () => {
   it.each([
@@ -40,5 +40,15 @@ describe("trim times", () => {
     ["a move inside the range is kept", [2_000, 7_000], 0, [2_000, 7_000]],
   ] as const)("%s", (_case, range, moved, expected) => {
     expect(keepOrdered(range, moved, 10_000, 100)).toEqual(expected);
+  });
+
+  it.each([
+    ["a field still showing its time stands for that time, finer than its text", "00:10.0", 10_040, 10_040],
+    ["a typed time is read to the tenth", "2.46", 0, 2_500],
+    ["a typed time past the recording stops at its end", "1:00", 0, 10_040],
+    ["a text that is no time is none", "abc", 0, null],
+    ["99 seconds after minutes is none", "00:99.0", 0, null],
+  ] as const)("%s", (_case, text, current, expected) => {
+    expect(fieldTime(text, current, 10_040)).toBe(expected);
   });
 });

@@ -40,6 +40,18 @@ export function parseTrimTime(text: string): number | null {
 }
 
 /**
+ * The time a field stands for: `current` while it still shows that time (which may be finer than
+ * its text), else what it says to the tenth of a second and inside 0..`duration`; null when it
+ * says no time.
+ */
+export function fieldTime(text: string, current: number, duration: number): number | null {
+  if (text === formatTrimTime(current)) return current;
+  const parsed = parseTrimTime(text);
+  if (parsed === null) return null;
+  return Math.min(Math.max(Math.round(parsed / TENTH_MS) * TENTH_MS, 0), duration);
+}
+
+/**
  * The range after one of its ends moved: that end stops `gap` short of the other one and inside
  * 0..`duration`, so the start always stays before the end.
  */

@@ -8,8 +8,8 @@ import { RecordingMetadata, RecordingStorageService } from "./recording_storage_
 
 const BYTES_PER_MEBIBYTE = 1048576;
 const TRIMMED_SUFFIX = " (trimmed)";
-/** Shorter parts are not worth a file: less than one frame of a slow recording. */
-export const MIN_TRIM_MS = 100;
+/** Shorter parts are not worth a file: too short to see, and easily a slip of the fields. */
+export const MIN_TRIM_MS = 500;
 
 export interface TrimServiceDependencies {
   files: FileSystem;

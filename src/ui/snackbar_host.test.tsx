@@ -77,3 +77,88 @@ describe("SnackbarHost under a full-screen ad", () => {
     expect(shown()).toBeNull();
   });
 });
+
+describe("SnackbarHost with messages of one flow", () => {
+  let cover: FullScreenAdCover;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    cover = new FullScreenAdCover();
+    render(
+      <SnackbarHost cover={cover}>
+        <Sender />
+      </SnackbarHost>,
+    );
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** What comes on screen, in order, while `ms` pass. */
+  async function seen(ms: number): Promise<string[]> {
+    const texts: string[] = [];
+    for (let left = ms; left >= 0; left -= 100) {
+      await pass(0);
+      const text = shown();
+      if (text !== null && texts.at(-1) !== text) texts.push(text);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
+    }
+    return texts;
+  }
+
+  it.each([
+    [
+      "a newer one replaces one still waiting, in its place",
+      [["Microphone off", null], ["Recording started", "recording"], ["Stopping", "recording"], ["Later news", null]],
+      ["Microphone off", "Stopping", "Later news"],
+    ],
+    [
+      "messages of no flow all wait their turn",
+      [["Microphone off", null], ["Microphone off again", null]],
+      ["Microphone off", "Microphone off again"],
+    ],
+    [
+      "a message of a flow leaves another flow's alone",
+      [["Trim saved", "trim"], ["Recording started", "recording"]],
+      ["Trim saved", "Recording started"],
+    ],
+    [
+      "of many that replace each other, only the newest is shown",
+      [["Busy", null], ["Recording started", "recording"], ["Stopping", "recording"], ["Recording saved", "recording"]],
+      ["Busy", "Recording saved"],
+    ],
+  ] as const)("%s", async (_case, messages, expected) => {
+    act(() => {
+      for (const [text, flow] of messages) show(text, 4000, flow ?? undefined);
+    });
+    expect(await seen(20_000)).toEqual(expected);
+  });
+
+  it("takes a stale message off the screen at once, then shows the newer one for its full time", async () => {
+    act(() => show("Recording started", 4000, "recording"));
+    await pass(1_000);
+    act(() => show("Storage ran out", 6000));
+    act(() => show("Stopping", 4000, "recording"));
+    await pass(500);
+    // Gone early, and what waited behind it keeps its turn.
+    expect(shown()).toBe("Storage ran out");
+    const times = new Map<string, number>();
+    for (let step = 0; step < 150; step += 1) {
+      const text = shown();
+      if (text !== null) times.set(text, (times.get(text) ?? 0) + 100);
+      await pass(100);
+    }
+    expect([...times.keys()]).toEqual(["Storage ran out", "Stopping"]);
+    expect(times.get("Stopping")).toBeGreaterThanOrEqual(4000);
+  });
+
+  it("replaces a stale message held under a full-screen ad, showing the newer one once the ad closes", async () => {
+    act(() => show("Recording started", 4000, "recording"));
+    await pass(500);
+    const uncover = cover.begin();
+    act(() => show("Stopping", 4000, "recording"));
+    await pass(3_000);
+    expect(shown()).toBeNull();
+    act(uncover);
+    expect(await seen(6_000)).toEqual(["Stopping"]);
+  });
+});

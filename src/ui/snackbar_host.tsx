@@ -4,7 +4,11 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useR
 /** How long a message stays when its sender names no time. */
 export const DEFAULT_SNACKBAR_MS = 4000;
 
-export type ShowSnackbar = (text: string, durationMs?: number) => void;
+/**
+ * `flow` names the story a message is part of (a recording: started, stopping, saved): a newer
+ * message of the same flow takes the place of one still waiting or on screen, which is out of date.
+ */
+export type ShowSnackbar = (text: string, durationMs?: number, flow?: string) => void;
 
 /** Something that can cover the whole screen, such as a full-screen ad. */
 export interface ScreenCover {
@@ -16,12 +20,14 @@ interface Message {
   key: number;
   text: string;
   durationMs: number;
+  flow: string | null;
 }
 
 const SnackbarContext = createContext<ShowSnackbar | null>(null);
 
 /**
- * Floating messages, one at a time: each waits until the one before it has gone. While the
+ * Floating messages, one at a time: each waits until the one before it has gone, unless it brings
+ * news of the same flow as one before it, which it replaces (see `ShowSnackbar`). While the
  * screen is covered, no message comes up and the one on screen does not run out; when the cover
  * lifts, that one gives way to any that waited behind it, or else is shown for its full time again.
  */
@@ -33,18 +39,34 @@ export function SnackbarHost({ children, cover }: { children: ReactNode; cover?:
   const [held, setHeld] = useState(false);
 
   const showing = useRef(false);
+  // The message on screen, for a newer one of its flow to find at once.
+  const onScreen = useRef<Message | null>(null);
   const covered = useRef(false);
 
   const showNext = useCallback(() => {
     const next = covered.current ? null : (queue.current.shift() ?? null);
     showing.current = next !== null;
+    onScreen.current = next;
     setCurrent(next);
     setOpen(next !== null);
   }, []);
 
   const show = useCallback<ShowSnackbar>(
-    (text, durationMs = DEFAULT_SNACKBAR_MS) => {
-      queue.current.push({ key: nextKey.current++, text, durationMs });
+    (text, durationMs = DEFAULT_SNACKBAR_MS, flow) => {
+      const message: Message = { key: nextKey.current++, text, durationMs, flow: flow ?? null };
+      if (message.flow !== null && showing.current && onScreen.current?.flow === message.flow) {
+        // The one on screen is out of date: it goes now, and this one waits only for those queued after it.
+        queue.current = [...queue.current.filter((waiting) => waiting.flow !== message.flow), message];
+        setOpen(false);
+        return;
+      }
+      const stale = message.flow === null ? -1 : queue.current.findIndex((waiting) => waiting.flow === message.flow);
+      if (stale >= 0) {
+        queue.current = queue.current.filter((waiting, index) => index === stale || waiting.flow !== message.flow);
+        queue.current[stale] = message;
+      } else {
+        queue.current.push(message);
+      }
       if (!showing.current) showNext();
     },
     [showNext],

@@ -15,7 +15,7 @@ export interface CountdownPlan {
   show: (seconds: number, shareEnded: AbortSignal) => Promise<boolean>;
 }
 
-export type AttemptResult = "started" | "cancelled" | "countdownCancelled" | "refused";
+export type AttemptResult = "started" | "cancelled" | "countdownCancelled" | "storageFull" | "refused";
 
 /** One try at starting the capture, with the countdown between the share picker and the recording. */
 export class CaptureAttempt {
@@ -55,7 +55,8 @@ export class CaptureAttempt {
     if (timed.settled) {
       if (timed.value) return "started";
       if (countdownCancelled) return "countdownCancelled";
-      return this._capture.lastStartRefusal?.() === "cancelled" ? "cancelled" : "refused";
+      const refusal = this._capture.lastStartRefusal?.();
+      return refusal === "cancelled" || refusal === "storageFull" ? refusal : "refused";
     }
     log(`Recording start timeout after ${START_LIMIT_MS / 1000} seconds`);
     this._lateStarts.watch(started);

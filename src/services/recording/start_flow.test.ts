@@ -11,6 +11,7 @@ import {
   track,
 } from "../../../tests/engine_bed";
 import type { FakePlatform } from "../../../tests/fake_platform";
+import { JOURNAL_KEY } from "../recording_journal";
 import type { ScreenRecordingService } from "../screen_recording_service";
 
 let platform: FakePlatform;
@@ -106,6 +107,41 @@ describe("starting", () => {
 });
 
 describe("start outcomes", () => {
+  const quotaError = () => new DOMException("The operation failed because it would cause the application to exceed its storage quota.", "QuotaExceededError");
+
+  it.each([
+    ["refuses the file for storage", () => platform.capture.storageRefused()],
+    ["raises the browser's quota error", () => Promise.reject(quotaError())],
+  ])("ends at once, storage full, when the capture %s: one picker, no retry", async (_case, answer) => {
+    platform.capture.startAnswers = [answer, async () => true];
+    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(false);
+    expect(platform.capture.startCalls).toHaveLength(1);
+    expect(engine.lastStartOutcome).toBe("storageFull");
+    expect(logged.lines.at(-1)).toBe("Recording start refused: storage is full");
+    expect(logged.lines.some((line) => line.includes("retrying"))).toBe(false);
+    // The home screen says storage is full, in the user's language; nothing here speaks of permissions.
+    expect(screen.snackbars).toEqual([]);
+    expect(engine.isRecording).toBe(false);
+    expect(engine.recordingDetails).toEqual(idle);
+    expect(platform.preferences.values.get(JOURNAL_KEY) ?? "[]").toBe("[]");
+  });
+
+  it.each([
+    ["the storage check", () => vi.spyOn(platform.directories, "getExternalStorageDirectory").mockRejectedValueOnce(quotaError()), 0],
+    ["the folder's fallback", () => {
+      vi.spyOn(platform.files, "createDirectory").mockRejectedValue(quotaError());
+      vi.spyOn(platform.directories, "getTemporaryDirectory").mockRejectedValue(quotaError());
+      platform.files.dirs.delete("/external/lumatape");
+    }, 0],
+  ])("counts a quota error in %s as storage full, not as an unexpected error", async (_case, arrange, pickers) => {
+    arrange();
+    expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(false);
+    expect(engine.lastStartOutcome).toBe("storageFull");
+    expect(platform.capture.startCalls).toHaveLength(pickers);
+    expect(screen.snackbars).toEqual([["Insufficient storage space. Please free up at least 100MB and try again.", 5000]]);
+    expect(engine.recordingDetails).toEqual(idle);
+  });
+
   it("ends at a dismissed share picker: one picker, no retry, no message, no details", async () => {
     platform.capture.startAnswers = [platform.capture.pickerDismissed, async () => true];
     expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(false);

@@ -5,7 +5,7 @@ import { type RequestingScreen, showOn, type StartOutcome } from "./engine_types
 import type { PermissionAsks } from "./permission_asks";
 import type { RecordingFolder } from "./recording_folder";
 import type { RecordingSession } from "./recording_session";
-import type { StorageChecks } from "./storage_checks";
+import { isStorageFull, type StorageChecks } from "./storage_checks";
 import { delay } from "./time_limits";
 
 const RETRY_DELAY_MS = 1_000;
@@ -64,6 +64,11 @@ export class StartFlow {
       log(`Error starting recording: ${errorText(error)}`);
       session.recording = false;
       session.clearDetails();
+      if (isStorageFull(error)) {
+        log("Insufficient storage space");
+        showOn(screen, "Insufficient storage space. Please free up at least 100MB and try again.", 5000);
+        return "storageFull";
+      }
       showOn(screen, `Unexpected error: ${errorText(error)}`, 5000);
       return "failed";
     }
@@ -93,6 +98,7 @@ export class StartFlow {
           );
           return "cancelled";
         }
+        if (attempted === "storageFull") return storageFullAtCapture(session);
         if (attempt < attemptsAllowed) {
           log(`Recording start returned false, retrying... (attempt ${attempt}/${attemptsAllowed - 1})`);
           await delay(RETRY_DELAY_MS);
@@ -108,6 +114,7 @@ export class StartFlow {
         return "failed";
       } catch (error) {
         log(`Error during recording start attempt ${attempt}: ${errorText(error)}`);
+        if (isStorageFull(error)) return storageFullAtCapture(session);
         if (attempt < attemptsAllowed) {
           await delay(RETRY_DELAY_MS);
           continue;
@@ -121,6 +128,17 @@ export class StartFlow {
     }
     return "failed";
   }
+}
+
+/**
+ * The capture's file was refused for want of room although the figures said there was some:
+ * asking for the screen again would not make room. The home screen says storage is full.
+ */
+function storageFullAtCapture(session: RecordingSession): StartOutcome {
+  session.recording = false;
+  session.clearDetails();
+  log("Recording start refused: storage is full");
+  return "storageFull";
 }
 
 /** The second half of the start-error message; "timeout" wins over "permission". */

@@ -3,6 +3,9 @@ import type { FileSystem, StorageSpace } from "../../platform/types";
 import { roomForRecording } from "../storage_space_check";
 import type { RecordingFolder } from "./recording_folder";
 
+/** The browser's refusal of a write for want of room, whatever the step that met it. */
+export const isStorageFull = (error: unknown): boolean => (error as { name?: unknown } | null)?.name === "QuotaExceededError";
+
 /** Whether a recording can be written before it starts, and keeping the written ones from eviction. */
 export class StorageChecks {
   private _persistenceAsked = false;
@@ -29,7 +32,8 @@ export class StorageChecks {
       }
     } catch (error) {
       log(`Error checking storage: ${errorText(error)}`);
-      return true;
+      // A refusal for room does tell.
+      return !isStorageFull(error);
     }
   }
 

@@ -206,6 +206,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       return true;
     } catch (error) {
       log(`Capture start failed: ${String(error)}`);
+      if (isStorageFull(error)) this.refusal = "storageFull";
       stopStreams(streams);
       mix?.close();
       await recording?.discard().catch(() => undefined);

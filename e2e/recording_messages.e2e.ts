@@ -1,0 +1,61 @@
+// What the home screen says about a recording keeps up with it: a short recording's "started"
+// gives way to its stop at once instead of outliving the recording.
+import { expect, type Page, test } from "@playwright/test";
+import { openWithStored } from "./fixtures";
+import { inspectRecording } from "./helpers/inspect_recording";
+import { startRecording, storedRecords, waitUntilRecorded } from "./helpers/recording_flow";
+import { configureTestAds } from "./helpers/test_ads";
+
+type Seen = { text: string; shownAt: number; goneAt: number | null };
+type WatchedWindow = { messagesSeen?: Seen[]; recordingTimes?: { stopping?: number } };
+
+/** Notes, in the page's clock, when each message comes on screen and when it leaves. */
+async function watchMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const watched = window as unknown as WatchedWindow;
+    const seen: Seen[] = [];
+    watched.messagesSeen = seen;
+    const look = () => {
+      const now = performance.now();
+      const onScreen = [...document.querySelectorAll('[role="alert"]')].map((element) => element.textContent ?? "");
+      for (const entry of seen) if (entry.goneAt === null && !onScreen.includes(entry.text)) entry.goneAt = now;
+      for (const text of onScreen) if (!seen.some((entry) => entry.text === text && entry.goneAt === null)) seen.push({ text, shownAt: now, goneAt: null });
+    };
+    document.addEventListener("DOMContentLoaded", () => {
+      new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  });
+}
+
+test("a recording shorter than its 'started' message replaces it with its stop, and is saved", async ({ page }) => {
+  await configureTestAds(page, { interstitial: { fill: false } });
+  await watchMessages(page);
+  await openWithStored(page, { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" });
+
+  await startRecording(page);
+  await waitUntilRecorded(page, 0.5);
+  await page.getByRole("button", { name: "Stop recording" }).click();
+  await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
+
+  const { seen, stopping } = await page.evaluate(() => {
+    const watched = window as unknown as WatchedWindow;
+    return { seen: watched.messagesSeen ?? [], stopping: watched.recordingTimes?.stopping ?? null };
+  });
+  if (stopping === null) throw new Error("The stop was not timed");
+  const started = seen.find((entry) => entry.text === "Recording started");
+  const saved = seen.find((entry) => entry.text === "Recording saved");
+  if (!started || !saved) throw new Error(`Messages seen: ${JSON.stringify(seen)}`);
+  // Left with the stop (its way out takes a moment), not 4 s after it came.
+  expect(started.goneAt).not.toBeNull();
+  expect((started.goneAt ?? Infinity) - stopping).toBeLessThan(2000);
+  // Nothing older comes back once the save is told.
+  expect(seen.filter((entry) => entry.shownAt >= saved.shownAt).map((entry) => entry.text)).toEqual(["Recording saved"]);
+  expect(seen.filter((entry) => entry.text === "Recording started")).toHaveLength(1);
+
+  const records = await storedRecords(page);
+  expect(records).toHaveLength(1);
+  const report = await inspectRecording(page, records[0]?.filePath ?? "");
+  expect(report.exists).toBe(true);
+  expect(report.hasVideo).toBe(true);
+  expect(report.durationSeconds).toBeGreaterThan(0.3);
+});
