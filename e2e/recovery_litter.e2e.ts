@@ -191,6 +191,33 @@ test.describe("with seeded recordings", () => {
     expect(await recordingFiles(bystander)).toEqual([`lumatape_${DEMO.id}.mp4`]);
     expect(await storedValue(reopened, "recordings_metadata")).toBe(before);
   });
+
+  test("a left file whose stem reads as a used id is adopted under an id of its own", async ({ page }) => {
+    test.setTimeout(90_000);
+    await seedLibrary(page, [DEMO]);
+    const stray = `lumatape_0${DEMO.id}.mp4`;
+    // The same recording again under a name that reads as the same number.
+    await page.evaluate(
+      async ({ from, to }) => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await (await root.getDirectoryHandle("external")).getDirectoryHandle("lumatape");
+        const bytes = await (await (await folder.getFileHandle(from)).getFile()).arrayBuffer();
+        const writable = await (await folder.getFileHandle(to, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+      },
+      { from: `lumatape_${DEMO.id}.mp4`, to: stray },
+    );
+    await page.reload();
+    await expect(page.getByText("Recovered 1 recording")).toBeVisible({ timeout: 30_000 });
+
+    const records = await storedRecords(page);
+    expect(records.map((record) => [record.id, record.filePath])).toEqual([
+      [DEMO.id, `${FOLDER}/lumatape_${DEMO.id}.mp4`],
+      [String(BigInt(DEMO.id) + 1n), `${FOLDER}/${stray}`],
+    ]);
+    expect(await recordingFolderNames(page)).toEqual([stray, `lumatape_${DEMO.id}.mp4`].sort());
+  });
 });
 
 test("files that cannot be adopted are remembered, not read again, and deleted from the settings screen", async ({ page }) => {
