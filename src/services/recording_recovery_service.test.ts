@@ -273,6 +273,7 @@ describe("RecordingRecoveryService's clean-up", () => {
     // Grown since (another whole fragment): read again, and now adopted.
     putFile(MP4, fragmentedMp4(4), 5);
     expect(await recover()).toBe(1);
+    expect(await UnreadableFiles.instance.list()).toEqual([]);
   });
 
   it("remembers a recorder's WebM that cannot be remuxed", async () => {

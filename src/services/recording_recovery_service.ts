@@ -192,6 +192,9 @@ export class RecordingRecoveryService {
     });
     await this._deps.storage.saveRecordingMetadata(metadata);
     log(`Recovered recording: ${path} (${media.seconds.toFixed(1)} s)`);
+    if (run.unreadable.some((known) => known.path === source)) {
+      await this._deps.unreadable.forget(source).catch((error: unknown) => log(`Error forgetting unreadable file ${source}: ${errorText(error)}`));
+    }
     // As the recorder's own stop does once its MP4 exists.
     if (recorderFile !== null) await files.deleteFile(recorderFile).catch((error: unknown) => log(`Error deleting ${recorderFile}: ${errorText(error)}`));
     return "adopted";

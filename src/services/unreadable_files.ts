@@ -71,6 +71,12 @@ export class UnreadableFiles {
     await this._write([...known, file]);
   }
 
+  /** Called with the recovery's lock held: a file that was adopted after all. */
+  async forget(path: string): Promise<void> {
+    const known = await this.list();
+    if (known.some((entry) => entry.path === path)) await this._write(known.filter((entry) => entry.path !== path));
+  }
+
   /** How many remembered files are still there and the room they take. Never rejects. */
   async summary(): Promise<UnreadableSummary> {
     try {
