@@ -1,10 +1,11 @@
 // Recordings whose tab went away before their record was stored: a killed renderer, a reload and a
 // tab closed while it stops. The next start lists each of them, and they play.
-import { expect, type BrowserContext, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { openWithStored } from "./fixtures";
 import { inspectRecording, readRecordingBytes, type RecordingReport } from "./helpers/inspect_recording";
 import { secondsRecordedSoFar, startRecording, type StoredRecord, storedRecords } from "./helpers/recording_flow";
 import { crash, reopen } from "./helpers/tab_loss";
+import { recordingFiles, tearLastFragment } from "./helpers/torn_recording";
 
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" };
 const LABELS = { title: "New Recording", resolution: "720p", bitrate: "2 Mbps", frameRate: "30 fps" };
@@ -22,44 +23,6 @@ async function expectPlayableRecord(page: Page, record: StoredRecord | undefined
   return report;
 }
 
-/** Names of the files in the recordings folder. */
-async function recordingFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await (await root.getDirectoryHandle("external")).getDirectoryHandle("lumatape");
-    const names: string[] = [];
-    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  });
-}
-
-/**
- * A writer killed mid-fragment leaves the start of a fragment at the end of the file: adds one
- * (its header promises more than follows) from a page of the app's origin that is not the app.
- * Answers the file's length before.
- */
-async function tearLastFragment(context: BrowserContext): Promise<number> {
-  const page = await context.newPage();
-  await page.goto("/favicon-32x32.png");
-  const name = (await recordingFiles(page)).find((candidate) => candidate.endsWith(".mp4"));
-  if (!name) throw new Error("No recording was left");
-  const whole = await page.evaluate(async (fileName) => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await (await root.getDirectoryHandle("external")).getDirectoryHandle("lumatape");
-    const handle = await folder.getFileHandle(fileName);
-    const size = (await handle.getFile()).size;
-    const torn = new Uint8Array(200);
-    new DataView(torn.buffer).setUint32(0, 5000);
-    torn.set([0x6d, 0x6f, 0x6f, 0x66], 4); // "moof"
-    const writable = await handle.createWritable({ keepExistingData: true });
-    await writable.write({ type: "write", position: size, data: torn });
-    await writable.close();
-    return size;
-  }, name);
-  await page.close();
-  return whole;
-}
-
 test("a renderer killed mid-recording leaves a recording that the next start lists and plays", async ({ page, context }) => {
   test.setTimeout(120_000);
   await openWithStored(page, QUALITY);
@@ -67,7 +30,7 @@ test("a renderer killed mid-recording leaves a recording that the next start lis
   await page.waitForTimeout(10_000);
   const recorded = await secondsRecordedSoFar(page);
   await crash(page);
-  const whole = await tearLastFragment(context);
+  const { whole } = await tearLastFragment(context);
 
   const reopened = await reopen(context);
   await expect(reopened.getByText("Recovered 1 recording")).toBeVisible({ timeout: 20_000 });

@@ -2,6 +2,7 @@ import { expect, type Locator, test } from "@playwright/test";
 import ar from "../assets/translations/ar.json" with { type: "json" };
 import en from "../assets/translations/en.json" with { type: "json" };
 import { openWithStored, storedValue } from "./fixtures";
+import { recordJson } from "./helpers/seed_recordings.mjs";
 
 test.use({ locale: "en-US" });
 
@@ -67,7 +68,9 @@ test("switching to Arabic relabels the settings and home screens right to left a
 });
 
 test("the settings screen tells the room the recordings take and whether the browser keeps them", async ({ page }) => {
-  await openWithStored(page);
+  // The file has its record, so the start-up recovery never takes it for an unreadable one.
+  const record = { id: "1", title: "Kept", seconds: 1, date: "2025-07-14T21:05:00.000", resolution: "720p", frameRate: "30 fps", size: 2_500_000 };
+  await openWithStored(page, { recordings_metadata: `[${recordJson(record)}]` });
   // A recording of 2.5 MB (decimal) in the recordings folder, and a file elsewhere that does not count.
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();

@@ -34,6 +34,7 @@ import type {
   ScreenCapturePlugin,
   ShareOutcome,
   ShareSheet,
+  MediaFacts,
   RandomAccessFile,
   StorageEstimate,
   StorageSpace,
@@ -221,6 +222,12 @@ export class FakeFileSystem implements FileSystem {
       flush: async () => {},
       close: async () => {},
     };
+  }
+  async cutFile(path: string, size: number): Promise<void> {
+    if (this.failing.has(path)) throw new Error(`Cannot cut ${path}`);
+    const file = this.file(path);
+    file.bytes = file.bytes.slice(0, size);
+    file.modified = Date.now();
   }
   async openStreamingWriter(path: string): Promise<StreamingFileWriter> {
     if (this.failing.has(path)) throw new Error(`Cannot write ${path}`);
@@ -547,15 +554,22 @@ export class FakeRecordingRepair implements RecordingFileRepair {
   readonly finished: string[] = [];
   /** Sources whose remux fails. */
   readonly failingRemux = new Set<string>();
+  /** Picture facts by path; a file without an entry is a 1280×720 picture at 30 per second. */
+  readonly pictures = new Map<string, Omit<MediaFacts, "seconds">>();
+  /** The lengths each read was held to (undefined: the whole file). */
+  readonly readLengths: Array<number | undefined> = [];
   constructor(private readonly files: FakeFileSystem) {}
-  async mediaDuration(path: string): Promise<number | null> {
-    return this.files.files.has(path) ? (this.durations.get(path) ?? null) : null;
+  async readMedia(path: string, length?: number): Promise<MediaFacts | null> {
+    this.readLengths.push(length);
+    const seconds = this.files.files.has(path) ? this.durations.get(path) : undefined;
+    if (seconds === undefined) return null;
+    return { seconds, ...(this.pictures.get(path) ?? { width: 1280, height: 720, framesPerSecond: 30 }) };
   }
   async cutTo(path: string, size: number): Promise<void> {
     const file = this.files.files.get(path);
     if (!file) throw new Error(`No such file: ${path}`);
     this.cuts.push({ path, size });
-    file.bytes = file.bytes.slice(0, size);
+    await this.files.cutFile(path, size);
   }
   async remuxToMp4(from: string, to: string): Promise<void> {
     this.remuxes.push({ from, to });

@@ -10,6 +10,7 @@ const withArgs: Record<string, number> = {
   recordings_recovered: 1,
   countdown_starts_in: 1,
   storage_used: 1,
+  storage_unreadable_files: 2,
   delete_recordings_confirm: 1,
   recording_size_mb: 1,
   video_time_format: 2,
@@ -144,6 +145,8 @@ const catalogue = [
   "storage_used",
   "storage_persistent",
   "storage_not_persistent",
+  "storage_unreadable_files",
+  "delete_unreadable_files",
 ];
 
 function load(locale: string): unknown {
@@ -153,9 +156,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 120 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(120);
-    expect(catalogue.length).toBe(120);
+  it("lists 122 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(122);
+    expect(catalogue.length).toBe(122);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

@@ -82,6 +82,8 @@ export interface FileSystem {
   openStreamingWriter(path: string): Promise<StreamingFileWriter>;
   /** Opens an existing file to read and patch parts of it. */
   openRandomAccess(path: string): Promise<RandomAccessFile>;
+  /** Cuts an existing file to its first `size` bytes in place: no copy, so it needs no free room. */
+  cutFile(path: string, size: number): Promise<void>;
 }
 
 export interface DeviceInfo {
@@ -255,10 +257,23 @@ export interface ScreenCapturePlugin {
   lastCaptureStats?(): CaptureStats | null;
 }
 
+/** What a recording file says of itself. */
+export interface MediaFacts {
+  seconds: number;
+  /** The picture's size as shown, in pixels; 0 when the file does not say. */
+  width: number;
+  height: number;
+  /** Average pictures per second; 0 when it cannot be told. */
+  framesPerSecond: number;
+}
+
 /** Reads and mends recording files left behind by a writer that never finished. */
 export interface RecordingFileRepair {
-  /** Seconds of media in the file, or null when it holds no playable video. Never rejects. */
-  mediaDuration(path: string): Promise<number | null>;
+  /**
+   * What the file (or only its first `length` bytes) holds, or null when it holds no playable
+   * video. Never rejects.
+   */
+  readMedia(path: string, length?: number): Promise<MediaFacts | null>;
   /** Cuts an existing file (no writer open on it) to its first `size` bytes. */
   cutTo(path: string, size: number): Promise<void>;
   /** Writes the media of a recorder's own file (WebM) as an MP4 at `to`; rejects when it cannot. */

@@ -15,6 +15,9 @@ export interface JournalEntry {
   frameRate: string;
 }
 
+/** Held while the recordings folder is gone through at start-up: two tabs must not both adopt one file. */
+export const RECOVERY_LOCK = "recording_recovery";
+
 /** Held by the tab writing the file with this stem for as long as it writes (and saves its record). */
 export function recordingLockName(stem: string): string {
   return `recording_file:${stem}`;

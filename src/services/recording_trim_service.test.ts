@@ -7,6 +7,7 @@ import { RecordingJournal, recordingLockName } from "./recording_journal";
 import { RecordingRecoveryService } from "./recording_recovery_service";
 import { RECORDINGS_KEY, RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
 import { RecordingTrimService } from "./recording_trim_service";
+import { UnreadableFiles } from "./unreadable_files";
 
 const FOLDER = "/external/lumatape";
 const ORIGINAL_PATH = `${FOLDER}/lumatape_1705312800000.mp4`;
@@ -61,6 +62,7 @@ const recovery = () =>
     repair: platform.recordingRepair,
     storage,
     journal: new RecordingJournal(platform.preferences, platform.locks),
+    unreadable: UnreadableFiles.instance,
   });
 
 /** Makes the fake trimmer wait in the middle of its cut; answers the function that lets it go on. */

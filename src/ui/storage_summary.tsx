@@ -1,10 +1,12 @@
 import StorageIcon from "@mui/icons-material/Storage";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useI18n } from "../i18n/i18n_context";
 import { getPlatform } from "../platform";
 import { readStorageFacts, type StorageFacts } from "../services/storage_facts";
+import { UnreadableFiles, type UnreadableSummary } from "../services/unreadable_files";
 import { settingsCardSx, settingsIconTileSx } from "./settings_card_styles";
 import { useMounted } from "./use_mounted";
 
@@ -13,24 +15,41 @@ function formatMegabytes(bytes: number, locale: string): string {
   return new Intl.NumberFormat(locale, { style: "unit", unit: "megabyte", maximumFractionDigits: 1 }).format(bytes / 1_000_000);
 }
 
-/** A card on the settings screen: how much the recordings take and whether the browser keeps them. */
+interface Shown {
+  facts: StorageFacts;
+  unreadable: UnreadableSummary;
+}
+
+/**
+ * A card on the settings screen: how much the recordings take, whether the browser keeps them, and
+ * the files the app could not read back as recordings, with a way to delete them.
+ */
 export function StorageSummary() {
   const { tr, locale } = useI18n();
   const isMounted = useMounted();
-  const [facts, setFacts] = useState<StorageFacts | null>(null);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [deleting, setDeleting] = useState(false);
 
-  useEffect(() => {
-    void readStorageFacts(getPlatform()).then((read) => {
-      if (isMounted()) setFacts(read);
-    });
+  const read = useCallback(async () => {
+    const [facts, unreadable] = await Promise.all([readStorageFacts(getPlatform()), UnreadableFiles.instance.summary()]);
+    if (isMounted()) setShown({ facts, unreadable });
   }, [isMounted]);
 
+  useEffect(() => {
+    void read();
+  }, [read]);
+
+  const deleteUnreadable = async () => {
+    setDeleting(true);
+    await UnreadableFiles.instance.deleteAll();
+    await read();
+    if (isMounted()) setDeleting(false);
+  };
+
+  const facts = shown?.facts;
+  const unreadable = shown?.unreadable;
   return (
-    <Box
-      data-testid="storage-summary"
-      aria-busy={facts === null}
-      sx={{ ...settingsCardSx, minHeight: 60 }}
-    >
+    <Box data-testid="storage-summary" aria-busy={shown === null} sx={{ ...settingsCardSx, minHeight: 60 }}>
       <Box sx={settingsIconTileSx}>
         <StorageIcon />
       </Box>
@@ -40,6 +59,16 @@ export function StorageSummary() {
             <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{tr("storage_used", [formatMegabytes(facts.usedBytes, locale)])}</Typography>
           )}
           <Typography sx={{ fontSize: 14 }}>{tr(facts.persisted ? "storage_persistent" : "storage_not_persistent")}</Typography>
+          {unreadable && unreadable.count > 0 && (
+            <Box data-testid="unreadable-files" sx={{ marginBlockStart: 1 }}>
+              <Typography sx={{ fontSize: 14 }}>
+                {tr("storage_unreadable_files", [new Intl.NumberFormat(locale).format(unreadable.count), formatMegabytes(unreadable.bytes, locale)])}
+              </Typography>
+              <Button size="small" color="error" disabled={deleting} onClick={() => void deleteUnreadable()} sx={{ marginInlineStart: -1 }}>
+                {tr("delete_unreadable_files")}
+              </Button>
+            </Box>
+          )}
         </Box>
       )}
     </Box>

@@ -124,6 +124,16 @@ async function openWorkerRandomAccess(path: string): Promise<RandomAccessFile> {
   };
 }
 
+/** The worker's sync access handle cuts in place, where a page-side writable would copy the file first. */
+async function cutWorkerFile(path: string, size: number): Promise<void> {
+  const file = await openWorkerFile(path, "openExisting");
+  try {
+    await file.send({ op: "truncate", size });
+  } finally {
+    await file.close();
+  }
+}
+
 /** OPFS behind absolute paths; "/" is the OPFS root. */
 export function createWebFileSystem(): FileSystem {
   const root = (): Promise<FileSystemDirectoryHandle> => navigator.storage.getDirectory();
@@ -205,5 +215,6 @@ export function createWebFileSystem(): FileSystem {
     },
     openStreamingWriter: openWorkerWriter,
     openRandomAccess: openWorkerRandomAccess,
+    cutFile: cutWorkerFile,
   };
 }
