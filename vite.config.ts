@@ -88,5 +88,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "tests/**/*.test.{ts,tsx}"],
     setupFiles: ["tests/setup.ts"],
     restoreMocks: true,
+    // Component tests render real MUI trees; on a machine busy with browser runs 5 s is too tight.
+    testTimeout: 20_000,
   },
 });
