@@ -9,7 +9,7 @@ import { startRecording, storedRecords, waitUntilRecorded } from "./helpers/reco
 import { FOLDER, recordingFolderNames, type Seed, seedLibrary } from "./helpers/seeded_recordings";
 import { ownProfile } from "./helpers/killed_browser";
 import { crash, reopen } from "./helpers/tab_loss";
-import { openBystander, recordingFiles, tearLastFragment } from "./helpers/torn_recording";
+import { expectCutBack, openBystander, recordingFiles, tearLastFragment } from "./helpers/torn_recording";
 
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" };
 const UNREADABLE_KEY = "unreadable_recording_files";
@@ -65,8 +65,8 @@ test("a torn recording is cut in place and listed on a disk with less room than 
   expect(others).toEqual([]);
   expect(record).toMatchObject({ filePath: `${FOLDER}/${torn.name}`, resolution: "720p", bitrate: "2 Mbps", frameRate: "30 fps" });
   const report = await inspectRecording(reopened, record?.filePath ?? "");
-  expect(report.sizeBytes).toBe(torn.whole);
-  expect(Math.round((record?.sizeInMB ?? 0) * 1048576)).toBe(torn.whole);
+  const size = await expectCutBack(reopened, record?.filePath ?? "", torn.whole);
+  expect(Math.round((record?.sizeInMB ?? 0) * 1048576)).toBe(size);
   expect(report.hasVideo).toBe(true);
   expect(report.player.error).toBeNull();
 });
@@ -106,7 +106,7 @@ test("a cut killed midway leaves no swap copy, and the next start cuts the file"
   expect(await recordingFiles(bystander)).toEqual([torn.name]);
   const records = await storedRecords(reopened);
   expect(records).toHaveLength(1);
-  expect((await inspectRecording(reopened, records[0]?.filePath ?? "")).sizeBytes).toBe(torn.whole);
+  await expectCutBack(reopened, records[0]?.filePath ?? "", torn.whole);
 });
 
 test("a swap copy left by a browser killed mid-write is deleted at the next start, the recording kept", async ({ baseURL }) => {

@@ -1,6 +1,7 @@
 // A recording file as a killed writer leaves it, and what is in the recordings folder, read from a
 // page of the app's origin that is not the app (so no recovery runs meanwhile).
-import type { BrowserContext, Page } from "@playwright/test";
+import { type BrowserContext, expect, type Page } from "@playwright/test";
+import { readRecordingBytes } from "./inspect_recording";
 
 /** Names of the files in the recordings folder, sorted. */
 export async function recordingFiles(page: Page): Promise<string[]> {
@@ -54,4 +55,17 @@ export async function tearLastFragment(context: BrowserContext, tornBytes = 200)
   );
   await page.close();
   return { name, whole, torn: whole + tornBytes };
+}
+
+/**
+ * Checks that the file at `path` was cut back to its first `whole` bytes, followed at most by the
+ * index a normal stop writes (left out when the disk had no room even for that), and answers its size.
+ */
+export async function expectCutBack(page: Page, path: string, whole: number): Promise<number> {
+  const bytes = (await readRecordingBytes(page, path)) ?? new Uint8Array(0);
+  if (bytes.byteLength === whole) return whole;
+  expect(String.fromCharCode(...bytes.subarray(whole + 4, whole + 8))).toBe("mfra");
+  const index = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(bytes.byteLength - 4);
+  expect(bytes.byteLength).toBe(whole + index);
+  return bytes.byteLength;
 }
