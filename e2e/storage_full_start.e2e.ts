@@ -60,3 +60,27 @@ test("a first write refused for quota shows the storage-full text after one pick
   expect(await recordingFolderNames(page)).toEqual([]);
   expect(await storedRecords(page)).toEqual([]);
 });
+
+test("a capture whose first pictures find no room lists nothing and leaves no file", async ({ page }) => {
+  await configureTestAds(page, { interstitial: { fill: false } });
+  await page.addInitScript(() => {
+    // The start's own check passes; the real quota below leaves room for the file's header only.
+    navigator.storage.estimate = async () => ({ usage: 0, quota: 10_000_000_000 });
+  });
+  await openWithStored(page, { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" });
+  const origin = new URL(page.url()).origin;
+  const cdp = await page.context().newCDPSession(page);
+  const { usage } = await cdp.send("Storage.getUsageAndQuota", { origin });
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 1_000 });
+  try {
+    await page.getByRole("button", { name: "Start recording" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Record entire screen" }).click();
+    await expect(page.getByText("Storage ran out, so the recording stopped early.")).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole("button", { name: "Start recording" })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText("Recording saved")).toHaveCount(0);
+  } finally {
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  }
+  expect(await storedRecords(page)).toEqual([]);
+  expect(await recordingFolderNames(page)).toEqual([]);
+});

@@ -5,7 +5,11 @@ import { RecordingStorageService } from "../src/services/recording_storage_servi
 import { ScreenRecordingService } from "../src/services/screen_recording_service";
 import type { FakePlatform } from "./fake_platform";
 
-export function engineOn(platform: FakePlatform): { engine: ScreenRecordingService; storage: RecordingStorageService } {
+/** `readsFiles` lets the engine read what a capture wrote, through the platform's file repair. */
+export function engineOn(
+  platform: FakePlatform,
+  { readsFiles = false } = {},
+): { engine: ScreenRecordingService; storage: RecordingStorageService } {
   const storage = new RecordingStorageService(platform.preferences, platform.files, platform.locks);
   const engine = new ScreenRecordingService({
     capture: platform.capture,
@@ -19,6 +23,7 @@ export function engineOn(platform: FakePlatform): { engine: ScreenRecordingServi
     locks: platform.locks,
     journal: new RecordingJournal(platform.preferences, platform.locks),
     space: platform.storage,
+    ...(readsFiles ? { repair: platform.recordingRepair } : {}),
   });
   return { engine, storage };
 }

@@ -56,6 +56,7 @@ export class ScreenRecordingService {
         locks: platform.locks,
         journal: new RecordingJournal(platform.preferences, platform.locks),
         space: platform.storage,
+        repair: platform.recordingRepair,
       }),
   );
 
@@ -97,7 +98,7 @@ export class ScreenRecordingService {
     this._pause = new PauseFlow(capture, this._session, () => this._lateStarts.startUnderway);
     const fileSearch = new RecordingFileSearch(folder, files, storage, locks);
     const cleanup = new TempFileCleanup(folder, files, storage, journal);
-    this._stopFlow = new StopFlow(capture, this._session, storage, fileSearch, cleanup);
+    this._stopFlow = new StopFlow(capture, this._session, storage, fileSearch, cleanup, files, dependencies.repair ?? null);
   }
 
   /** Why the last start answered as it did; null before the first start. */

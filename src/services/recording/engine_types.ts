@@ -5,6 +5,7 @@ import type {
   FileSystem,
   ForegroundServicePlugin,
   Permissions,
+  RecordingFileRepair,
   ScreenCapturePlugin,
   StorageSpace,
 } from "../../platform/types";
@@ -37,6 +38,8 @@ export interface ScreenRecordingDependencies {
   journal: RecordingJournal;
   /** The system's storage figures; without them every start counts as having room. */
   space?: StorageSpace;
+  /** Reads a finished file; without it every file a capture names counts as a recording. */
+  repair?: RecordingFileRepair;
 }
 
 /** How the last stop ended, for the screen that tells the user. */

@@ -11,7 +11,9 @@ import {
   settle,
   track,
 } from "../../../tests/engine_bed";
+import { engineOn } from "../../../tests/engine";
 import type { FakePlatform } from "../../../tests/fake_platform";
+import { JOURNAL_KEY } from "../recording_journal";
 import type { RecordingStorageService } from "../recording_storage_service";
 import type { ScreenRecordingService } from "../screen_recording_service";
 
@@ -152,4 +154,38 @@ describe("stopping", () => {
     expect((await storage.getAllRecordings()).map((record) => record.filePath)).toEqual([`${FOLDER}/${stem}.mp4`]);
   });
 
+});
+
+describe("a capture that ended by itself", () => {
+  beforeEach(() => {
+    ({ engine, storage } = engineOn(platform, { readsFiles: true }));
+  });
+
+  it.each([
+    ["before its first picture reached the file", false],
+    ["with pictures in the file", true],
+  ])("%s", async (_case, playable) => {
+    await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"));
+    const stem = platform.capture.startCalls.at(-1)?.stem ?? "";
+    const path = `${FOLDER}/${stem}.mp4`;
+    platform.files.files.set(path, { bytes: new Uint8Array(700), modified: Date.now() });
+    if (playable) platform.recordingRepair.durations.set(path, 3);
+    platform.capture.stopAnswers = [async () => path];
+    platform.capture.endReason = "storageFull";
+
+    expect(await settle(engine.stopRecording())).toBe(playable ? path : null);
+    expect(engine.lastStopOutcome).toEqual({ path: playable ? path : null, recordSaved: playable, storageFull: true });
+    expect((await storage.getAllRecordings()).map((record) => record.filePath)).toEqual(playable ? [path] : []);
+    expect(platform.files.files.has(path)).toBe(playable);
+    // Nothing is left for the next start to adopt.
+    expect(platform.preferences.values.get(JOURNAL_KEY) ?? "[]").toBe("[]");
+  });
+
+  it("reads nothing of a file the user stopped", async () => {
+    await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"));
+    const path = `${FOLDER}/${platform.capture.startCalls.at(-1)?.stem ?? ""}.mp4`;
+    platform.capture.stopAnswers = [async () => path];
+    expect(await settle(engine.stopRecording())).toBe(path);
+    expect(platform.recordingRepair.readLengths).toEqual([]);
+  });
 });

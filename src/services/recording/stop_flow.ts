@@ -1,5 +1,5 @@
 import { errorText, log } from "../../log";
-import type { ScreenCapturePlugin } from "../../platform/types";
+import type { FileSystem, RecordingFileRepair, ScreenCapturePlugin } from "../../platform/types";
 import { RecordingMetadata, type RecordingStorageService } from "../recording_storage_service";
 import type { StopOutcome } from "./engine_types";
 import type { RecordingFileSearch } from "./recording_file_search";
@@ -28,6 +28,8 @@ export class StopFlow {
     private readonly _storageService: RecordingStorageService,
     private readonly _fileSearch: RecordingFileSearch,
     private readonly _cleanup: TempFileCleanup,
+    private readonly _files: FileSystem,
+    private readonly _repair: RecordingFileRepair | null,
   ) {}
 
   /** A copy of how the last stop ended; null before the first. */
@@ -78,6 +80,17 @@ export class StopFlow {
     const storageFull = this._endedForLackOfStorage();
     if (storageFull) log("Capture had ended because storage ran out");
     let recordSaved = false;
+    let nothingKept = false;
+
+    // A capture that ended by itself may have ended before its first picture reached the file.
+    if (stopped && path && path !== SAVED_TO_PHOTOS && this._endedByItself() && !(await this._holdsPicture(path))) {
+      log(`Recording file holds no picture, deleted: ${path}`);
+      await this._files.deleteFile(path).catch((error: unknown) => log(`Error deleting ${path}: ${errorText(error)}`));
+      stopError = "the file holds no picture";
+      stopped = false;
+      path = null;
+      nothingKept = true;
+    }
 
     if (stopped && path && id) {
       try {
@@ -110,7 +123,7 @@ export class StopFlow {
       if (stopError) log(`Recording stop error: ${stopError}`);
     }
     // Without a record the entry stays, so the next start lists the kept file with its labels.
-    await this._session.letGoOfFile(recordSaved);
+    await this._session.letGoOfFile(recordSaved || nothingKept);
     this._lastOutcome = { path: stopped ? path : null, recordSaved, storageFull };
 
     this._session.clearDetails();
@@ -132,6 +145,25 @@ export class StopFlow {
     await this._session.letGoOfFile(false);
     this._session.clearDetails();
     await this._cleanup.perform();
+  }
+
+  private _endedByItself(): boolean {
+    try {
+      return this._capture.lastEndReason() !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether the file holds a picture to play; without a way to read it, it is taken to. */
+  private async _holdsPicture(path: string): Promise<boolean> {
+    if (!this._repair) return true;
+    try {
+      return (await this._repair.readMedia(path)) !== null;
+    } catch (error) {
+      log(`Error reading ${path}: ${errorText(error)}`);
+      return true;
+    }
   }
 
   private _endedForLackOfStorage(): boolean {
