@@ -48,6 +48,7 @@ import type {
   VideoPlayerValue,
 } from "../src/platform/types";
 import { FakeAds } from "./fake_ads";
+import { FakeObjectStorage, FakeSecretStore } from "./fake_object_storage";
 
 export class FakePreferences implements PreferencesStore {
   readonly values = new Map<string, string>();
@@ -628,6 +629,7 @@ export class FakeForegroundService implements ForegroundServicePlugin {
 }
 
 export * from "./fake_ads";
+export * from "./fake_object_storage";
 
 /** A player that reports what tests set; it initializes when the fake file system holds the file. */
 export class FakeVideoPlayer implements VideoPlayer {
@@ -745,6 +747,8 @@ export interface FakePlatform extends Platform {
   foregroundService: FakeForegroundService;
   ads: FakeAds;
   videoPlayers: FakeVideoPlayers;
+  objectStorage: FakeObjectStorage;
+  bucketSecret: FakeSecretStore;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -775,5 +779,7 @@ export function createFakePlatform(): FakePlatform {
     foregroundService: new FakeForegroundService(),
     ads: new FakeAds(),
     videoPlayers: new FakeVideoPlayers(files),
+    objectStorage: new FakeObjectStorage(),
+    bucketSecret: new FakeSecretStore(),
   };
 }

@@ -328,6 +328,10 @@ export type * from "./ads";
 import type { VideoPlayerFactory } from "./video_player";
 export type * from "./video_player";
 
+// The user's own bucket has its own file: signed S3 requests and the kept secret.
+import type { ObjectStorage, SecretStore } from "./object_storage";
+export type * from "./object_storage";
+
 /** All components, installed once at start-up (tests install a fake). */
 export interface Platform {
   preferences: PreferencesStore;
@@ -353,4 +357,6 @@ export interface Platform {
   foregroundService: ForegroundServicePlugin;
   ads: AdsSdk;
   videoPlayers: VideoPlayerFactory;
+  objectStorage: ObjectStorage;
+  bucketSecret: SecretStore;
 }
