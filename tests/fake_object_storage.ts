@@ -2,15 +2,30 @@
 import type {
   Bucket,
   BucketConnection,
+  Clipboard,
+  NetworkStatus,
   ObjectStorage,
   ObjectStorageErrorKind,
   OpenUpload,
   SecretStore,
   UploadedPart,
 } from "../src/platform/object_storage";
+import { Blob as NodeBlob } from "node:buffer";
 import { ObjectStorageError } from "../src/platform/object_storage";
+import { parseEndpoint } from "../src/platform/web/s3_endpoint";
 
 const MIN_PART = 5 * 1024 * 1024;
+
+/** The test DOM's Blob has no arrayBuffer(); its FileReader reads one. */
+async function blobBytes(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === "function") return new Uint8Array(await blob.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error("read failed"));
+    reader.readAsArrayBuffer(blob);
+  });
+}
 
 interface FakeUpload {
   key: string;
@@ -69,14 +84,15 @@ export class FakeBucket implements Bucket {
 
   async putObject(key: string, body: Blob, contentType: string): Promise<void> {
     await this.enter({ op: "put", key, size: body.size });
-    this.objects.set(key, { bytes: new Uint8Array(await body.arrayBuffer()), contentType });
+    this.objects.set(key, { bytes: await blobBytes(body), contentType });
   }
 
   async getObject(key: string): Promise<Blob> {
     await this.enter({ op: "get", key });
     const object = this.objects.get(key);
     if (!object) throw new ObjectStorageError("other", 404, "NoSuchKey");
-    return new Blob([object.bytes.slice()]);
+    // Node's Blob reads as text and bytes, which the test DOM's does not.
+    return new NodeBlob([object.bytes.slice()]) as unknown as Blob;
   }
 
   async deleteObject(key: string): Promise<void> {
@@ -96,7 +112,7 @@ export class FakeBucket implements Bucket {
     const upload = this.uploads.get(uploadId);
     if (!upload || upload.key !== key) throw new ObjectStorageError("noSuchUpload", 404, "NoSuchUpload");
     const etag = `"etag-${uploadId}-${partNumber}-${body.size}"`;
-    upload.parts.set(partNumber, { etag, bytes: new Uint8Array(await body.arrayBuffer()) });
+    upload.parts.set(partNumber, { etag, bytes: await blobBytes(body) });
     return etag;
   }
 
@@ -155,7 +171,13 @@ export class FakeObjectStorage implements ObjectStorage {
   readonly buckets = new Map<string, FakeBucket>();
   lastConnection: BucketConnection | null = null;
 
+  siteOrigin(): string {
+    return "https://app.example";
+  }
+
   open(connection: BucketConnection): FakeBucket {
+    // Tests that only steer a bucket open it with an empty endpoint.
+    if (connection.endpoint && !parseEndpoint(connection.endpoint)) throw new RangeError("Bucket endpoint must be https, or http on loopback");
     this.lastConnection = connection;
     let bucket = this.buckets.get(connection.bucket);
     if (!bucket) {
@@ -185,5 +207,35 @@ export class FakeSecretStore implements SecretStore {
 
   async erase(): Promise<void> {
     this.secret = null;
+  }
+}
+
+export class FakeNetworkStatus implements NetworkStatus {
+  online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  refuse = false;
+
+  async writeText(text: string): Promise<boolean> {
+    if (this.refuse) return false;
+    this.text = text;
+    return true;
   }
 }

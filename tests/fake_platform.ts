@@ -48,7 +48,7 @@ import type {
   VideoPlayerValue,
 } from "../src/platform/types";
 import { FakeAds } from "./fake_ads";
-import { FakeObjectStorage, FakeSecretStore } from "./fake_object_storage";
+import { FakeClipboard, FakeNetworkStatus, FakeObjectStorage, FakeSecretStore } from "./fake_object_storage";
 
 export class FakePreferences implements PreferencesStore {
   readonly values = new Map<string, string>();
@@ -749,6 +749,8 @@ export interface FakePlatform extends Platform {
   videoPlayers: FakeVideoPlayers;
   objectStorage: FakeObjectStorage;
   bucketSecret: FakeSecretStore;
+  network: FakeNetworkStatus;
+  clipboard: FakeClipboard;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -781,5 +783,7 @@ export function createFakePlatform(): FakePlatform {
     videoPlayers: new FakeVideoPlayers(files),
     objectStorage: new FakeObjectStorage(),
     bucketSecret: new FakeSecretStore(),
+    network: new FakeNetworkStatus(),
+    clipboard: new FakeClipboard(),
   };
 }

@@ -80,6 +80,8 @@ export interface Bucket {
 }
 
 export interface ObjectStorage {
+  /** The origin the bucket's CORS rule must allow: this site's. */
+  siteOrigin(): string;
   /** Throws a RangeError for an endpoint that is neither https nor http on loopback. */
   open(connection: BucketConnection): Bucket;
 }
@@ -90,4 +92,15 @@ export interface SecretStore {
   load(): Promise<string | null>;
   save(secret: string): Promise<void>;
   erase(): Promise<void>;
+}
+
+/** Whether the system has a network now, and when that changes. */
+export interface NetworkStatus {
+  isOnline(): boolean;
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export interface Clipboard {
+  /** Answers false when the system refused. Never rejects. */
+  writeText(text: string): Promise<boolean>;
 }

@@ -329,7 +329,7 @@ import type { VideoPlayerFactory } from "./video_player";
 export type * from "./video_player";
 
 // The user's own bucket has its own file: signed S3 requests and the kept secret.
-import type { ObjectStorage, SecretStore } from "./object_storage";
+import type { Clipboard, NetworkStatus, ObjectStorage, SecretStore } from "./object_storage";
 export type * from "./object_storage";
 
 /** All components, installed once at start-up (tests install a fake). */
@@ -359,4 +359,6 @@ export interface Platform {
   videoPlayers: VideoPlayerFactory;
   objectStorage: ObjectStorage;
   bucketSecret: SecretStore;
+  network: NetworkStatus;
+  clipboard: Clipboard;
 }

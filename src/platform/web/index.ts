@@ -10,6 +10,7 @@ import { createWebLeaveGuard } from "./leave_guard";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebLocks } from "./locks";
 import { createWebMediaControls } from "./media_controls";
+import { createWebClipboard, createWebNetworkStatus } from "./network_and_clipboard";
 import { createWebObjectStorage } from "./object_storage";
 import { createMethodChannels } from "./method_channels";
 import { createWebPermissions } from "./permissions";
@@ -57,5 +58,7 @@ export function createWebPlatform(): Platform {
     videoPlayers: createWebVideoPlayers(files),
     objectStorage: createWebObjectStorage(),
     bucketSecret: createWebBucketSecret(),
+    network: createWebNetworkStatus(),
+    clipboard: createWebClipboard(),
   };
 }

@@ -171,6 +171,7 @@ class WebBucket implements Bucket {
 
 export function createWebObjectStorage(): ObjectStorage {
   return {
+    siteOrigin: () => location.origin,
     open(connection) {
       if (!parseEndpoint(connection.endpoint)) throw new RangeError("Bucket endpoint must be https, or http on loopback");
       return new WebBucket(connection);

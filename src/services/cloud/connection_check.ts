@@ -53,8 +53,8 @@ export async function checkConnection(storage: ObjectStorage, connection: Bucket
       return resultOf(error);
     }
   };
-  const probe = new Blob([`lumatape connection check ${Date.now()}`], { type: "text/plain" });
-  const expected = await probe.text();
+  const expected = `lumatape connection check ${Date.now()}`;
+  const probe = new Blob([expected], { type: "text/plain" });
   return (
     (await step("HeadBucket", () => bucket.check())) ??
     (await step("write", () => bucket.putObject(PROBE_KEY, probe, "text/plain"))) ??
