@@ -1,7 +1,8 @@
 // Which endpoints the app will send keys to, and how a bucket's URLs are formed there.
 import type { BucketConnection } from "../object_storage";
 
-const LOOPBACK_HOSTS = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+// As the page's connect-src allows them.
+const LOOPBACK_HOSTS = /^(localhost|.*\.localhost|127\.0\.0\.1)$/i;
 
 /** An https URL, or http on this machine; null when the text is neither. */
 export function parseEndpoint(text: string): URL | null {
