@@ -17,6 +17,7 @@ import { type JournalEntry, RecordingJournal, recordingLockName } from "./record
 import { RecordingSettingsService } from "./recording_settings_service";
 import type { RecordingSettings } from "./recording_settings_service";
 import { RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
+import { recordingEvents } from "./recording/recording_events";
 import { PausableLimit } from "./start_limit";
 import { roomForRecording } from "./storage_space_check";
 
@@ -395,6 +396,7 @@ export class ScreenRecordingService {
     countdown: CountdownPlan | null,
   ): Promise<boolean> {
     let stem: string;
+    let folder: string;
     try {
       log(`Starting screen recording with settings: ${resolution}, ${bitrate}, ${frameRate}, audio: true, mic: true`);
       if (!(await this.isScreenRecordingSupported())) {
@@ -423,7 +425,8 @@ export class ScreenRecordingService {
       this._recordingStartTime = new Date();
       await this._noteFileUnderway(stem, { stem, id: this._currentRecordingId, resolution, bitrate, frameRate });
 
-      log(`Recording directory: ${await this._ensureRecordingDirectory()}`);
+      folder = await this._ensureRecordingDirectory();
+      log(`Recording directory: ${folder}`);
       log(`Attempting to start recording with filename: ${stem}`);
     } catch (error) {
       log(`Error starting recording: ${errorText(error)}`);
@@ -446,6 +449,7 @@ export class ScreenRecordingService {
         if (attempted === "started") {
           this._recordingInProgress = true;
           log(`Successfully started recording: ${stem}`);
+          recordingEvents.fileStarted({ path: `${folder}/${stem}.mp4`, stem, id: this._currentRecordingId ?? "" });
           return true;
         }
         // The user said no: asking again at once would only show the picker a second time.
@@ -719,6 +723,7 @@ export class ScreenRecordingService {
       log(`Critical error stopping recording: ${errorText(error)}`);
       this._recordingInProgress = false;
       this._lastStopOutcome = { path: null, recordSaved: false, storageFull: false };
+      recordingEvents.stopped({ path: null, record: null });
       // Its journal entry stays: the next start adopts whatever file was kept.
       await this._letGoOfFile(false);
       this._clearRecordingDetails();
@@ -775,6 +780,7 @@ export class ScreenRecordingService {
     const storageFull = this._endedForLackOfStorage();
     if (storageFull) log("Capture had ended because storage ran out");
     let recordSaved = false;
+    let savedRecord: RecordingMetadata | null = null;
 
     if (stopped && path && id) {
       try {
@@ -797,6 +803,7 @@ export class ScreenRecordingService {
         });
         await this._storageService.saveRecordingMetadata(metadata);
         recordSaved = true;
+        savedRecord = metadata;
         log(`Recording metadata saved successfully:  [32m${id} [0m`);
         this._logRecordingStats(metadata, stopError);
       } catch (error) {
@@ -809,6 +816,7 @@ export class ScreenRecordingService {
     // Without a record the entry stays, so the next start lists the kept file with its labels.
     await this._letGoOfFile(recordSaved);
     this._lastStopOutcome = { path: stopped ? path : null, recordSaved, storageFull };
+    recordingEvents.stopped({ path: stopped ? path : null, record: savedRecord });
 
     this._clearRecordingDetails();
     await this._performCleanup();
