@@ -1,0 +1,69 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openWithStored } from "./fixtures";
+import { connectBucket } from "./helpers/cloud_settings";
+import { readRecordingBytes } from "./helpers/inspect_recording";
+import { startRecording, storedRecords, waitUntilRecorded } from "./helpers/recording_flow";
+import { NOISE_CAPTURE, openNoiseTab } from "./helpers/noise_tab";
+import { sha256, TestBucket } from "./helpers/s3_bucket";
+import { configureTestAds } from "./helpers/test_ads";
+
+test.use({ locale: "en-US", ...NOISE_CAPTURE });
+
+const QUALITY = { recording_resolution: "720p", recording_bitrate: "12", recording_frame_rate: "30" };
+
+/** Part numbers the page has had accepted, in the order they were. */
+function watchParts(page: Page): number[] {
+  const parts: number[] = [];
+  page.on("response", (response) => {
+    const url = new URL(response.url());
+    const part = url.searchParams.get("partNumber");
+    if (response.request().method() === "PUT" && part && response.ok()) parts.push(Number(part));
+  });
+  return parts;
+}
+
+async function stopAndSaved(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Stop recording" }).click();
+  await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 30_000 });
+}
+
+/** Waits until the object is in the bucket, and answers its bytes. */
+async function uploadedObject(bucket: TestBucket, key: string): Promise<Buffer> {
+  let bytes: Buffer | null = null;
+  await expect.poll(async () => (bytes = await bucket.get(key)) !== null, { timeout: 30_000 }).toBe(true);
+  return bytes as unknown as Buffer;
+}
+
+test("a recording goes up in parts while it records, and the object is the local file", async ({ page, context, baseURL }) => {
+  test.setTimeout(120_000);
+  const bucket = await TestBucket.create(baseURL ?? null);
+  // The post-recording interstitial would cover "Recording saved".
+  await configureTestAds(page, { interstitial: { fill: false } });
+  await openWithStored(page, QUALITY);
+  await openNoiseTab(context, page);
+  await connectBucket(page, bucket);
+  const parts = watchParts(page);
+
+  await startRecording(page);
+  await waitUntilRecorded(page, 20);
+  const sentWhileRecording = [...parts];
+  await stopAndSaved(page);
+
+  const [record] = await storedRecords(page);
+  if (!record) throw new Error("No record was saved");
+  const object = await uploadedObject(bucket, `lumatape/${record.id}.mp4`);
+  const local = await readRecordingBytes(page, record.filePath);
+  expect(local).not.toBeNull();
+  expect(object.length).toBe(local?.length);
+  expect(sha256(object)).toBe(sha256(local ?? new Uint8Array()));
+  expect(sentWhileRecording.length).toBeGreaterThanOrEqual(2);
+  expect(sentWhileRecording).not.toContain(1);
+  // Part 1 (the header) went once, after the stop; no part went twice.
+  expect(parts.filter((part) => part === 1)).toHaveLength(1);
+  expect(new Set(parts).size).toBe(parts.length);
+
+  const json = JSON.parse((await bucket.get(`lumatape/${record.id}.json`))?.toString("utf8") ?? "null") as { id: string; filePath: string };
+  expect(json).toMatchObject({ id: record.id, filePath: record.filePath });
+  expect(await bucket.openUploads()).toEqual([]);
+  expect((await bucket.list("lumatape/")).sort()).toEqual([`lumatape/${record.id}.json`, `lumatape/${record.id}.mp4`]);
+});
