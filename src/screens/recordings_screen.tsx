@@ -33,6 +33,10 @@ import { getPlatform } from "../platform";
 import type { OutgoingFile } from "../platform/types";
 import { exportFileNames } from "../services/export_names";
 import { RECORDINGS_KEY, type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
+import { CopyLinkButton } from "./cloud/copy_link_button";
+import { UploadSelectedButton } from "./cloud/upload_selected_button";
+import { UploadStatusLine } from "./cloud/upload_status_line";
+import { useBucketConnected } from "./cloud/use_cloud";
 import { ThumbnailService } from "../services/thumbnail_service";
 import { pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
@@ -274,6 +278,7 @@ export function RecordingsScreen() {
     </IconButton>
   ) : undefined;
   const nothingSelected = _selectedRecordingIds.size === 0;
+  const bucketConnected = useBucketConnected();
   const actions = _isSelectionMode ? (
     <>
       <Tooltip title={tr("select_all")}>
@@ -299,6 +304,14 @@ export function RecordingsScreen() {
       >
         <FileDownloadOutlinedIcon />
       </IconButton>
+      {bucketConnected && (
+        <>
+          <UploadSelectedButton
+            recordings={(read.state === "done" ? read.recordings : []).filter((recording) => _selectedRecordingIds.has(recording.id))}
+          />
+          <CopyLinkButton id={_selectedRecordingIds.size === 1 ? ([..._selectedRecordingIds][0] ?? null) : null} />
+        </>
+      )}
       <IconButton
         data-testid="share-selected"
         aria-label={tr("share")}
@@ -574,6 +587,7 @@ function RecordingTile({ recording, selected, isSelectionMode, onTap, onLongPres
           <Box sx={{ display: "flex", flexWrap: { xs: "wrap", [asCard]: "nowrap" }, overflow: { [asCard]: "hidden" }, gap: 1 }}>
             {chips}
           </Box>
+          <UploadStatusLine recording={recording} />
         </Box>
       </Box>
     </Box>

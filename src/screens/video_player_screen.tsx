@@ -27,6 +27,9 @@ import { getPlatform } from "../platform";
 import type { SystemUi, VideoPlayer, VideoPlayerValue } from "../platform/types";
 import { UNINITIALIZED_VIDEO_VALUE } from "../platform/video_player";
 import type { RecordingMetadata } from "../services/recording_storage_service";
+import { CopyLinkButton } from "./cloud/copy_link_button";
+import { UploadStatusLine } from "./cloud/upload_status_line";
+import { useBucketConnected } from "./cloud/use_cloud";
 import { MIN_TRIM_MS } from "../services/recording_trim_service";
 import { colors, mirrorInRtl } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
@@ -258,6 +261,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
   const aspectRatio = value.aspectRatio > 0.01 ? value.aspectRatio : 16 / 9;
   const hasDuration = value.duration > 0;
   const canTrim = recording !== undefined && value.duration >= 2 * MIN_TRIM_MS;
+  const bucketConnected = useBucketConnected();
   const iconSx = { color: "white" } as const;
 
   return (
@@ -412,6 +416,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
                   >
                     {_isFullscreen ? <FullscreenExitIcon data-testid="fullscreen-exit-icon" /> : <FullscreenIcon />}
                   </IconButton>
+                  {recording && bucketConnected && <CopyLinkButton id={recording.id} />}
                   {canTrim && (
                     <Tooltip title={tr("trim")}>
                       <IconButton data-testid="trim" aria-pressed={trimming} onClick={toggleTrimming} sx={iconSx}>
@@ -421,6 +426,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
                   )}
                 </Box>
               </Box>
+              {recording && bucketConnected && <UploadStatusLine recording={recording} />}
               {trimming && canTrim && _controller && (
                 <TrimPanel
                   recording={recording}
