@@ -67,3 +67,57 @@ test("a recording goes up in parts while it records, and the object is the local
   expect(await bucket.openUploads()).toEqual([]);
   expect((await bucket.list("lumatape/")).sort()).toEqual([`lumatape/${record.id}.json`, `lumatape/${record.id}.mp4`]);
 });
+
+test("Copy link gives a URL that plays and seeks in a fresh browser with no keys", async ({ page, context, browser, baseURL }) => {
+  test.setTimeout(120_000);
+  const bucket = await TestBucket.create(baseURL ?? null);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await configureTestAds(page, { interstitial: { fill: false } });
+  await openWithStored(page, QUALITY);
+  await openNoiseTab(context, page);
+  await connectBucket(page, bucket);
+  await startRecording(page);
+  await waitUntilRecorded(page, 6);
+  await stopAndSaved(page);
+
+  await page.getByRole("button", { name: "My recordings" }).click();
+  const tile = page.getByTestId("recording-tile");
+  await expect(tile.getByTestId("upload-status")).toHaveText("Uploaded", { timeout: 30_000 });
+  await page.getByTestId("selection-mode").click();
+  await tile.click();
+  await page.getByRole("button", { name: "Copy link" }).click();
+  await expect(page.getByRole("menuitem", { name: "7 days" })).toBeFocused();
+  await page.getByRole("menuitem", { name: "7 days" }).click();
+  await expect(page.getByText("Link copied")).toBeVisible();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(new URL(link).searchParams.get("X-Amz-Expires")).toBe("604800");
+  expect(link).not.toContain(bucket.store.secretKey);
+
+  const stranger = await browser.newContext();
+  try {
+    const viewer = await stranger.newPage();
+    await viewer.setContent(`<video src="${link}" muted preload="auto"></video>`);
+    const played = await viewer.evaluate(async () => {
+      const video = document.querySelector("video");
+      if (!video) return null;
+      await new Promise<void>((resolve, reject) => {
+        if (video.readyState >= 1) resolve();
+        video.onloadedmetadata = () => resolve();
+        video.onerror = () => reject(new Error(`video error ${video.error?.code}`));
+        if (video.error) reject(new Error(`video error ${video.error.code}`));
+      });
+      const duration = video.duration;
+      await video.play();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const target = Number.isFinite(duration) ? duration / 2 : 2;
+      video.currentTime = target;
+      await new Promise<void>((resolve) => (video.onseeked = () => resolve()));
+      return { duration, target, at: video.currentTime, playedSome: video.played.length > 0 };
+    });
+    expect(played?.duration).toBeGreaterThan(4);
+    expect(Math.abs((played?.at ?? 0) - (played?.target ?? -1))).toBeLessThan(1);
+    expect(played?.playedSome).toBe(true);
+  } finally {
+    await stranger.close();
+  }
+});
