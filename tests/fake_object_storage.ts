@@ -160,9 +160,9 @@ export class FakeBucket implements Bucket {
     return `https://fake.example/${this.connection.bucket}/${key}?X-Amz-Expires=${expiresInSeconds}`;
   }
 
-  /** Bytes the part calls and PUTs carried, to compare with the file's size. */
+  /** Bytes the part calls and PUTs of videos carried, to compare with the file's size. */
   bytesSent(): number {
-    return this.calls.filter((call) => call.op === "part" || call.op === "put").reduce((sum, call) => sum + (call.size ?? 0), 0);
+    return this.calls.filter((call) => (call.op === "part" || call.op === "put") && call.key.endsWith(".mp4")).reduce((sum, call) => sum + (call.size ?? 0), 0);
   }
 }
 
