@@ -5,6 +5,7 @@ import { readRecordingBytes } from "./helpers/inspect_recording";
 import { startRecording, storedRecords, waitUntilRecorded } from "./helpers/recording_flow";
 import { NOISE_CAPTURE, openNoiseTab } from "./helpers/noise_tab";
 import { sha256, TestBucket } from "./helpers/s3_bucket";
+import { crash, reopen } from "./helpers/tab_loss";
 import { configureTestAds } from "./helpers/test_ads";
 
 test.use({ locale: "en-US", ...NOISE_CAPTURE });
@@ -120,4 +121,56 @@ test("Copy link gives a URL that plays and seeks in a fresh browser with no keys
   } finally {
     await stranger.close();
   }
+});
+
+test("ten seconds offline mid-recording: the upload waits, then completes with the same bytes", async ({ page, context, baseURL }) => {
+  test.setTimeout(120_000);
+  const bucket = await TestBucket.create(baseURL ?? null);
+  await configureTestAds(page, { interstitial: { fill: false } });
+  await openWithStored(page, QUALITY);
+  await openNoiseTab(context, page);
+  await connectBucket(page, bucket);
+  const parts = watchParts(page);
+  await startRecording(page);
+  await waitUntilRecorded(page, 4);
+  await context.setOffline(true);
+  const offlineAt = parts.length;
+  await waitUntilRecorded(page, 14);
+  expect(parts.length).toBe(offlineAt);
+  await context.setOffline(false);
+  await waitUntilRecorded(page, 20);
+  await stopAndSaved(page);
+
+  const [record] = await storedRecords(page);
+  if (!record) throw new Error("No record was saved");
+  const object = await uploadedObject(bucket, `lumatape/${record.id}.mp4`);
+  const local = await readRecordingBytes(page, record.filePath);
+  expect(sha256(object)).toBe(sha256(local ?? new Uint8Array()));
+  expect(parts.length).toBeGreaterThan(offlineAt);
+  expect(await bucket.openUploads()).toEqual([]);
+});
+
+test("a renderer killed mid-upload: after the next start the object is complete, once", async ({ page, context, baseURL }) => {
+  test.setTimeout(150_000);
+  const bucket = await TestBucket.create(baseURL ?? null);
+  await configureTestAds(page, { interstitial: { fill: false } });
+  await openWithStored(page, QUALITY);
+  await openNoiseTab(context, page);
+  await connectBucket(page, bucket);
+  const parts = watchParts(page);
+  await startRecording(page);
+  await waitUntilRecorded(page, 12);
+  await expect.poll(() => parts.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+  await crash(page);
+
+  const reopened = await reopen(context);
+  await expect(reopened.getByText("Recovered 1 recording")).toBeVisible({ timeout: 30_000 });
+  const [record] = await storedRecords(reopened);
+  if (!record) throw new Error("No record was recovered");
+  const object = await uploadedObject(bucket, `lumatape/${record.id}.mp4`);
+  await expect.poll(() => bucket.openUploads(), { timeout: 30_000 }).toEqual([]);
+  const local = await readRecordingBytes(reopened, record.filePath);
+  expect(object.length).toBe(local?.length);
+  expect(sha256(object)).toBe(sha256(local ?? new Uint8Array()));
+  expect((await bucket.list("lumatape/")).sort()).toEqual([`lumatape/${record.id}.json`, `lumatape/${record.id}.mp4`]);
 });

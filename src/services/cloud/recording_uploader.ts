@@ -123,8 +123,14 @@ export class RecordingUploader {
   async upload(record: RecordingMetadata): Promise<void> {
     const existing = this._jobs.get(record.id);
     if (existing && !existing.failed) return;
-    const stored = (await this._deps.store.uploads()).find((entry) => entry.id === record.id);
-    const job = this._newJob(record.id, record.filePath, stored ?? null);
+    let stored = (await this._deps.store.uploads()).find((entry) => entry.id === record.id || entry.path === record.filePath) ?? null;
+    if (stored && stored.id !== record.id) {
+      // The file came back under another id: its key differs, so what went up under the old one goes.
+      await this._abort(stored.key, stored.uploadId);
+      await this._deps.store.drop(stored.id);
+      stored = null;
+    }
+    const job = this._newJob(record.id, record.filePath, stored);
     job.record = record;
     try {
       job.finalSize = await this._deps.files.length(record.filePath);
