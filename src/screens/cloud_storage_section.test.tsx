@@ -12,10 +12,15 @@ const SECRET = "wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY";
 
 async function fillAndTest(fields: Partial<Record<"endpoint" | "bucket" | "key" | "secret", string>> = {}) {
   const user = userEvent.setup();
-  await user.type(await screen.findByLabelText(en.cloud_endpoint), fields.endpoint ?? "https://s3.example.com");
-  await user.type(screen.getByLabelText(en.cloud_bucket), fields.bucket ?? "videos");
-  await user.type(screen.getByLabelText(en.cloud_access_key_id), fields.key ?? "AKIAEXAMPLE1234");
-  await user.type(screen.getByLabelText(en.cloud_secret_key), fields.secret ?? SECRET);
+  // Pasted rather than typed: as a user with keys at hand would, and quicker.
+  const paste = async (field: HTMLElement, text: string) => {
+    await user.click(field);
+    await user.paste(text);
+  };
+  await paste(await screen.findByLabelText(en.cloud_endpoint), fields.endpoint ?? "https://s3.example.com");
+  await paste(screen.getByLabelText(en.cloud_bucket), fields.bucket ?? "videos");
+  await paste(screen.getByLabelText(en.cloud_access_key_id), fields.key ?? "AKIAEXAMPLE1234");
+  await paste(screen.getByLabelText(en.cloud_secret_key), fields.secret ?? SECRET);
   await user.click(screen.getByRole("button", { name: en.cloud_test_connection }));
 }
 
