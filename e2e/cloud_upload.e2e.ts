@@ -174,3 +174,28 @@ test("a renderer killed mid-upload: after the next start the object is complete,
   expect(sha256(object)).toBe(sha256(local ?? new Uint8Array()));
   expect((await bucket.list("lumatape/")).sort()).toEqual([`lumatape/${record.id}.json`, `lumatape/${record.id}.mp4`]);
 });
+
+test("an earlier recording goes up through Upload in the selection bar", async ({ page, context, baseURL }) => {
+  test.setTimeout(120_000);
+  const bucket = await TestBucket.create(baseURL ?? null);
+  await configureTestAds(page, { interstitial: { fill: false } });
+  await openWithStored(page, QUALITY);
+  await openNoiseTab(context, page);
+  await startRecording(page);
+  await waitUntilRecorded(page, 4);
+  await stopAndSaved(page);
+  const [record] = await storedRecords(page);
+  if (!record) throw new Error("No record was saved");
+
+  await connectBucket(page, bucket);
+  await page.getByRole("button", { name: "My recordings" }).click();
+  const tile = page.getByTestId("recording-tile");
+  await expect(tile.getByTestId("upload-status")).toHaveCount(0);
+  await page.getByTestId("selection-mode").click();
+  await tile.click();
+  await page.getByRole("button", { name: "Upload", exact: true }).click();
+  await expect(tile.getByTestId("upload-status")).toHaveText("Uploaded", { timeout: 30_000 });
+  const object = await uploadedObject(bucket, `lumatape/${record.id}.mp4`);
+  expect(sha256(object)).toBe(sha256((await readRecordingBytes(page, record.filePath)) ?? new Uint8Array()));
+  await expect(page.getByRole("button", { name: "Upload", exact: true })).toBeDisabled();
+});
