@@ -46,6 +46,7 @@ interface Setup {
   bucket: FakeBucket;
   store: UploadStore;
   records: RecordingMetadata[];
+  settings: BucketSettingsService;
 }
 
 async function setup(connect = true): Promise<Setup> {
@@ -65,7 +66,7 @@ async function setup(connect = true): Promise<Setup> {
     events,
   });
   uploader.follow();
-  return { platform, events, uploader, bucket: platform.objectStorage.open(CONNECTION), store, records };
+  return { platform, events, uploader, bucket: platform.objectStorage.open(CONNECTION), store, records, settings };
 }
 
 async function writeFile(platform: FakePlatform, bytes: Uint8Array, path = PATH): Promise<void> {
@@ -272,6 +273,20 @@ describe("RecordingUploader", () => {
     expect(sameBytes(bucket.objects.get("lumatape/1.mp4")?.bytes, file)).toBe("same");
     expect(bucket.uploads.size).toBe(0);
     expect(await store.uploads()).toEqual([]);
+  });
+
+  it("forgets what was uploaded when the bucket is disconnected", async () => {
+    const { platform, events, uploader, store, settings } = await setup();
+    events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    await writeFile(platform, pattern(100));
+    events.stopped({ path: PATH, record: record() });
+    await settle();
+    expect(uploader.status("1")).toEqual({ state: "uploaded" });
+    await settings.disconnect();
+    await settle();
+    expect(uploader.status("1")).toBeNull();
+    expect(await store.uploadedIds()).toEqual(new Set());
   });
 
   it("uploads nothing with no bucket connected or with uploads of new recordings off", async () => {

@@ -85,7 +85,20 @@ export class RecordingUploader {
   constructor(private readonly _deps: UploaderDeps) {
     _deps.settings.onChange(() => {
       this._bucket = null;
+      void this._forgetIfDisconnected();
     });
+  }
+
+  // What was uploaded belongs to the bucket that is gone; another bucket starts with nothing.
+  private async _forgetIfDisconnected(): Promise<void> {
+    if ((await this._deps.settings.summary()) !== null) return;
+    for (const job of this._jobs.values()) job.cancelled = true;
+    this._jobs.clear();
+    this._status.clear();
+    this._uploaded = new Set();
+    await this._deps.store.clearUploaded();
+    for (const stored of await this._deps.store.uploads()) await this._deps.store.drop(stored.id);
+    this._changed();
   }
 
   /** Starts following the engine's recordings. */
