@@ -9,7 +9,7 @@ const THEME_COLOUR = "#FF7F50";
  * because emotion (MUI) writes <style> tags at run time. Workers also run from blob: URLs, which
  * only our own scripts can make: the encoder keeps its timers in one, unthrottled while the tab
  * is hidden. Recordings play and download from blob: URLs; the build may inline small assets as
- * data: URLs.
+ * data: URLs. The user's own bucket can be at any https address, or plain http on this machine.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -19,7 +19,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "media-src 'self' blob:",
-  "connect-src 'self' blob: data:",
+  "connect-src 'self' blob: data: https: http://127.0.0.1:* http://localhost:* http://*.localhost:*",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",

@@ -45,7 +45,15 @@ test("switching to Arabic relabels the settings and home screens right to left a
   await expect(title).toHaveText(ar.settings);
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   await expect(page.locator("html")).toHaveAttribute("lang", "ar");
-  await expect(page.getByRole("heading", { level: 2 })).toHaveText([ar.language_selection, ar.recording_options, ar.support_us, ar.faq_contact, ar.legal, ar.storage]);
+  await expect(page.getByRole("heading", { level: 2 })).toHaveText([
+    ar.language_selection,
+    ar.recording_options,
+    ar.support_us,
+    ar.faq_contact,
+    ar.legal,
+    ar.storage,
+    ar.cloud_storage,
+  ]);
   expect(await inRightHalf(title)).toBe(true);
 
   await page.getByRole("button", { name: ar.contact_us }).click();

@@ -4,6 +4,7 @@ import { ensureDependencies, run } from "./ensure-deps.mjs";
 import { findChromium } from "./find-chromium.mjs";
 import { findFfprobe } from "./find-ffmpeg.mjs";
 import { findFirefox, findPulseAudio, findXvfb } from "./find-firefox.mjs";
+import { startS3Store } from "./s3-store.mjs";
 
 ensureDependencies();
 
@@ -27,9 +28,24 @@ const steps = [
   ["Firefox check", "node", ["e2e-firefox/run.mjs"]],
 ];
 
+// The store runs only for the browser tests and is stopped whatever way the run ends.
+let store = null;
+const stopStore = () => store?.stop();
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => { stopStore(); process.exit(130); });
+process.on("exit", stopStore);
+
 for (const [name, command, args] of steps) {
   console.log(`\n▶ ${name}`);
-  const status = run(command, args, { env });
+  if (name === "browser tests") {
+    try {
+      store = startS3Store();
+    } catch (error) {
+      console.error(String(error instanceof Error ? error.message : error));
+      process.exit(1);
+    }
+  }
+  const status = run(command, args, { env: { ...env, ...store?.env } });
+  if (name === "browser tests") stopStore();
   if (status !== 0) {
     console.error(`\n✖ ${name} failed`);
     process.exit(status);

@@ -49,6 +49,7 @@ import type {
   VideoPlayerValue,
 } from "../src/platform/types";
 import { FakeAds } from "./fake_ads";
+import { FakeClipboard, FakeNetworkStatus, FakeObjectStorage, FakeSecretStore } from "./fake_object_storage";
 
 export class FakePreferences implements PreferencesStore {
   readonly values = new Map<string, string>();
@@ -651,6 +652,7 @@ export class FakeForegroundService implements ForegroundServicePlugin {
 }
 
 export * from "./fake_ads";
+export * from "./fake_object_storage";
 
 /** A player that reports what tests set; it initializes when the fake file system holds the file. */
 export class FakeVideoPlayer implements VideoPlayer {
@@ -768,6 +770,10 @@ export interface FakePlatform extends Platform {
   foregroundService: FakeForegroundService;
   ads: FakeAds;
   videoPlayers: FakeVideoPlayers;
+  objectStorage: FakeObjectStorage;
+  bucketSecret: FakeSecretStore;
+  network: FakeNetworkStatus;
+  clipboard: FakeClipboard;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -798,5 +804,9 @@ export function createFakePlatform(): FakePlatform {
     foregroundService: new FakeForegroundService(),
     ads: new FakeAds(),
     videoPlayers: new FakeVideoPlayers(files),
+    objectStorage: new FakeObjectStorage(),
+    bucketSecret: new FakeSecretStore(),
+    network: new FakeNetworkStatus(),
+    clipboard: new FakeClipboard(),
   };
 }

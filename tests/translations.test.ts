@@ -16,6 +16,9 @@ const withArgs: Record<string, number> = {
   video_time_format: 2,
   trim_progress: 1,
   trimmed_title: 1,
+  cloud_connected_to: 1,
+  cloud_key_id_end: 1,
+  upload_status_uploading: 1,
 };
 
 const catalogue = [
@@ -147,6 +150,44 @@ const catalogue = [
   "storage_not_persistent",
   "storage_unreadable_files",
   "delete_unreadable_files",
+  // Cloud storage: settings, upload status, links
+  "cloud_storage",
+  "cloud_intro",
+  "cloud_endpoint",
+  "cloud_region",
+  "cloud_bucket",
+  "cloud_access_key_id",
+  "cloud_secret_key",
+  "cloud_path_style",
+  "cloud_test_connection",
+  "cloud_testing",
+  "cloud_connected_to",
+  "cloud_key_id_end",
+  "cloud_disconnect",
+  "cloud_disconnected",
+  "cloud_upload_new",
+  "cloud_check_ok",
+  "cloud_fill_all",
+  "cloud_error_bad_endpoint",
+  "cloud_error_wrong_keys",
+  "cloud_error_no_bucket",
+  "cloud_error_no_permission",
+  "cloud_error_cors",
+  "cloud_cors_hint",
+  "cloud_error_failed",
+  "upload_status_uploading",
+  "upload_status_waiting",
+  "upload_status_uploaded",
+  "upload_status_failed",
+  "upload_retry",
+  "upload_action",
+  "copy_link",
+  "link_copied",
+  "link_not_ready",
+  "link_expiry",
+  "link_expiry_hour",
+  "link_expiry_day",
+  "link_expiry_week",
 ];
 
 function load(locale: string): unknown {
@@ -156,9 +197,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 122 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(122);
-    expect(catalogue.length).toBe(122);
+  it("lists 159 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(159);
+    expect(catalogue.length).toBe(159);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

@@ -346,6 +346,10 @@ export type * from "./ads";
 import type { VideoPlayerFactory } from "./video_player";
 export type * from "./video_player";
 
+// The user's own bucket has its own file: signed S3 requests and the kept secret.
+import type { Clipboard, NetworkStatus, ObjectStorage, SecretStore } from "./object_storage";
+export type * from "./object_storage";
+
 /** All components, installed once at start-up (tests install a fake). */
 export interface Platform {
   preferences: PreferencesStore;
@@ -371,4 +375,8 @@ export interface Platform {
   foregroundService: ForegroundServicePlugin;
   ads: AdsSdk;
   videoPlayers: VideoPlayerFactory;
+  objectStorage: ObjectStorage;
+  bucketSecret: SecretStore;
+  network: NetworkStatus;
+  clipboard: Clipboard;
 }

@@ -24,6 +24,7 @@ import {
   DEFAULT_RESOLUTION,
   RecordingSettingsService,
 } from "../services/recording_settings_service";
+import { RecordingUploader } from "../services/cloud/recording_uploader";
 import { type RequestingScreen, ScreenRecordingService } from "../services/screen_recording_service";
 import { SmartAdManager } from "../services/smart_ad_manager";
 import { colors, mirrorInRtl, pageBackground } from "../theme";
@@ -233,7 +234,10 @@ export function MainScreen() {
   const recoveryTold = useRef(false);
   useEffect(() => {
     let shown = true;
+    // Follows recordings from now on; uploads cut short resume once recovery has adopted their files.
+    const uploader = RecordingUploader.instance;
     void recoverOnce().then((count) => {
+      void uploader.resumePending();
       if (!shown || count === 0 || recoveryTold.current) return;
       recoveryTold.current = true;
       _showFeedback(count === 1 ? tr("recording_recovered_one") : tr("recordings_recovered", [String(count)]));

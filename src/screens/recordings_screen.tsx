@@ -34,6 +34,10 @@ import { exportFileNames } from "../services/export_names";
 import { pictureKey } from "../services/picture_key";
 import { type ListedRecording, listRecordings, sameItems } from "../services/recording_choice";
 import { RecordingStorageService } from "../services/recording_storage_service";
+import { CopyLinkButton } from "./cloud/copy_link_button";
+import { UploadSelectedButton } from "./cloud/upload_selected_button";
+import { UploadStatusLine } from "./cloud/upload_status_line";
+import { useBucketConnected } from "./cloud/use_cloud";
 import { ThumbnailService } from "../services/thumbnail_service";
 import { colors, pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
@@ -301,6 +305,8 @@ export function RecordingsScreen() {
     </IconButton>
   ) : undefined;
   const nothingSelected = _selectedRecordingIds.size === 0;
+  const selectedRecords = (read.state === "done" ? read.recordings : []).filter((listed) => _selectedRecordingIds.has(listed.key));
+  const bucketConnected = useBucketConnected();
   const actions = _isSelectionMode ? (
     <>
       <Tooltip title={tr("select_all")}>
@@ -326,6 +332,12 @@ export function RecordingsScreen() {
       >
         <FileDownloadOutlinedIcon />
       </IconButton>
+      {bucketConnected && (
+        <>
+          <UploadSelectedButton recordings={selectedRecords.map(({ recording }) => recording)} />
+          <CopyLinkButton id={selectedRecords.length === 1 ? (selectedRecords[0]?.recording.id ?? null) : null} />
+        </>
+      )}
       <IconButton
         data-testid="share-selected"
         aria-label={tr("share")}
@@ -602,6 +614,7 @@ const RecordingTile = memo(function RecordingTile({ listed, selected, isSelectio
             {_buildInfoChip(recording.resolution, tr)}
             {_buildInfoChip(recording.frameRate, tr)}
           </Box>
+          <UploadStatusLine recording={recording} />
         </Box>
       </Box>
     </Box>

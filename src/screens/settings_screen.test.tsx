@@ -32,6 +32,7 @@ describe("SettingsScreen", () => {
       "FAQ & contact",
       "Legal",
       "Storage",
+      "Cloud storage",
     ]);
     const main = screen.getByRole("main");
     expect(within(main).getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent)).toEqual([
@@ -107,6 +108,7 @@ describe("SettingsScreen", () => {
         ar.faq_contact,
         ar.legal,
         ar.storage,
+        ar.cloud_storage,
       ]);
       expect(platform.preferences.values.get("locale")).toBe("ar");
     });

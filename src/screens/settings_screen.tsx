@@ -31,6 +31,7 @@ import { getPlatform } from "../platform";
 import { COUNTDOWN_CHOICES, RecordingSettingsService } from "../services/recording_settings_service";
 import { colors, mirrorInRtl, pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
+import { CloudStorageSection } from "./cloud_storage_section";
 import { columnInset } from "../ui/content_column";
 import { settingsCardSx, settingsIconTileSx } from "../ui/settings_card_styles";
 import { StorageSummary } from "../ui/storage_summary";
@@ -154,6 +155,10 @@ export function SettingsScreen() {
 
         <_SettingsSection title={tr("storage")} />
         <StorageSummary />
+        <_SectionDivider />
+
+        <_SettingsSection title={tr("cloud_storage")} />
+        <CloudStorageSection />
       </Box>
 
       <BannerSlot unitId={config.adUnits.homeBanner} logPrefix="Settings screen banner ad" retry="once" />

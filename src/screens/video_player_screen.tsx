@@ -10,6 +10,9 @@ import { getPlatform } from "../platform";
 import type { VideoPlayer } from "../platform/types";
 import { UNINITIALIZED_VIDEO_VALUE } from "../platform/video_player";
 import type { RecordingMetadata } from "../services/recording_storage_service";
+import { CopyLinkButton } from "./cloud/copy_link_button";
+import { UploadStatusLine } from "./cloud/upload_status_line";
+import { useBucketConnected } from "./cloud/use_cloud";
 import { MIN_TRIM_MS } from "../services/recording_trim_service";
 import { colors, FOCUS_RING_COLOUR, mirrorInRtl } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
@@ -154,6 +157,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
 
   const aspectRatio = value.aspectRatio > 0.01 ? value.aspectRatio : 16 / 9;
   const canTrim = recording !== undefined && value.duration >= 2 * MIN_TRIM_MS;
+  const bucketConnected = useBucketConnected();
 
   return (
     <Box sx={{ position: "absolute", insetBlock: 0, insetInline: 0, backgroundColor: "black", overflow: "hidden", [FOCUS_RING_COLOUR]: colors.white }}>
@@ -235,8 +239,10 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
                   onToggleProgressBar={() => setShowProgressBar((shown) => !shown)}
                   onToggleFullscreen={_toggleFullscreen}
                   onToggleTrimming={toggleTrimming}
+                  linkAction={recording && bucketConnected && <CopyLinkButton id={recording.id} />}
                 />
               }
+              status={recording && bucketConnected && <UploadStatusLine recording={recording} />}
               trimPanel={
                 trimming &&
                 canTrim &&

@@ -199,7 +199,7 @@ export class ScreenRecordingService {
       const started = this._lastStartOutcome === "started";
       if (started) {
         this._storageChecks.askPersistentStorageOnce();
-        // The file has started here: its stem is the session's.
+        // The start flow has told `recordingEvents` that the file started (path, stem, id).
       } else {
         // A start that failed leaves no recording under way: its file (if any) is no longer written.
         await this._session.letGoOfFile(true);
@@ -221,7 +221,8 @@ export class ScreenRecordingService {
       result = null;
     }
     await stopForegroundService(this._foregroundService);
-    // The recording has stopped here: `lastStopOutcome` tells its path and whether its record was saved.
+    // The stop flow has told `recordingEvents` that the recording stopped (path, record saved);
+    // `lastStopOutcome` tells the same to the screen that asked.
     return result;
   }
 }

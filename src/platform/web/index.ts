@@ -1,6 +1,7 @@
 import type { AppDirectories, FileSystem, Platform, Thumbnails } from "../types";
 import { createWebAds } from "./ads";
 import { createWebAppDirectories } from "./app_directories";
+import { createWebBucketSecret } from "./bucket_secret";
 import { createWebDeviceInfo } from "./device_info";
 import { createWebFileExport } from "./file_export";
 import { createWebFileSystem } from "./file_system";
@@ -9,6 +10,8 @@ import { createWebLeaveGuard } from "./leave_guard";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebLocks } from "./locks";
 import { createWebMediaControls } from "./media_controls";
+import { createWebClipboard, createWebNetworkStatus } from "./network_and_clipboard";
+import { createWebObjectStorage } from "./object_storage";
 import { createMethodChannels } from "./method_channels";
 import { createWebPermissions } from "./permissions";
 import { createWebPreferences } from "./preferences";
@@ -60,5 +63,9 @@ export function createWebPlatform(): Platform {
     foregroundService: new WebForegroundService(capture),
     ads: createWebAds(),
     videoPlayers: createWebVideoPlayers(files),
+    objectStorage: createWebObjectStorage(),
+    bucketSecret: createWebBucketSecret(),
+    network: createWebNetworkStatus(),
+    clipboard: createWebClipboard(),
   };
 }

@@ -17,6 +17,7 @@ import type { VideoPlayerValue } from "../../platform/types";
 import { colors } from "../../theme";
 import { _backTarget, _forwardTarget } from "./player_format";
 import { iconSx, panelColor } from "./player_style";
+import type { ReactNode } from "react";
 import { SpeedMenu } from "./speed_menu";
 
 export interface ControlBarProps {
@@ -35,6 +36,8 @@ export interface ControlBarProps {
   onToggleProgressBar: () => void;
   onToggleFullscreen: () => void;
   onToggleTrimming: () => void;
+  /** Sharing from the bucket ("Copy link"), when one is connected. */
+  linkAction?: ReactNode;
 }
 
 /** The rounded bar of the player's buttons: play, skips, speed, loop, progress, full screen, trim. */
@@ -103,6 +106,7 @@ export function ControlBar(props: ControlBarProps) {
         >
           {isFullscreen ? <FullscreenExitIcon data-testid="fullscreen-exit-icon" /> : <FullscreenIcon />}
         </IconButton>
+        {props.linkAction}
         {props.canTrim && (
           <Tooltip title={tr("trim")}>
             <IconButton data-testid="trim" aria-pressed={props.trimming} onClick={props.onToggleTrimming} sx={iconSx}>

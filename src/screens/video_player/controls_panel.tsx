@@ -10,6 +10,8 @@ export interface ControlsPanelProps {
   value: VideoPlayerValue;
   /** The bar of buttons, under the time text. */
   controlBar: ReactNode;
+  /** The upload's state under the bar, when a bucket is connected. */
+  status?: ReactNode;
   /** The trim panel while trimming; it takes the slider's place. */
   trimPanel: ReactNode;
   showProgressBar: boolean;
@@ -18,7 +20,7 @@ export interface ControlsPanelProps {
 }
 
 /** The panel at the foot of the player: time text, control bar, then the trim panel or the slider. */
-export function ControlsPanel({ value, controlBar, trimPanel, showProgressBar, trimming, onSeek }: ControlsPanelProps) {
+export function ControlsPanel({ value, controlBar, status, trimPanel, showProgressBar, trimming, onSeek }: ControlsPanelProps) {
   const { tr } = useI18n();
   return (
     <LeftToRightBox
@@ -31,6 +33,7 @@ export function ControlsPanel({ value, controlBar, trimPanel, showProgressBar, t
         </Typography>
       )}
       {controlBar}
+      {status}
       {trimPanel}
       {showProgressBar && !trimming && <PositionSlider value={value} onSeek={onSeek} />}
     </LeftToRightBox>

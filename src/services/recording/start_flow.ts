@@ -6,6 +6,7 @@ import type { PermissionAsks } from "./permission_asks";
 import type { RecordingFolder } from "./recording_folder";
 import type { RecordingSession } from "./recording_session";
 import { isStorageFull, type StorageChecks } from "./storage_checks";
+import { recordingEvents } from "./recording_events";
 import { delay } from "./time_limits";
 
 const RETRY_DELAY_MS = 1_000;
@@ -36,6 +37,8 @@ export class StartFlow {
   ): Promise<StartOutcome> {
     const { storageChecks, permissionAsks, folder, session, captureAttempt } = this._steps;
     let stem: string;
+    let id: string;
+    let directory: string;
     try {
       log(`Starting screen recording with settings: ${resolution}, ${bitrate}, ${frameRate}, audio: true, mic: true`);
       if (!(await this._steps.isSupported())) {
@@ -55,10 +58,11 @@ export class StartFlow {
       await permissionAsks.askNotification();
 
       stem = `lumatape_${Date.now()}`;
-      const id = session.begin(resolution, bitrate, frameRate);
+      id = session.begin(resolution, bitrate, frameRate);
       await session.noteFileUnderway(stem, { stem, id, resolution, bitrate, frameRate });
 
-      log(`Recording directory: ${await folder.ensure()}`);
+      directory = await folder.ensure();
+      log(`Recording directory: ${directory}`);
       log(`Attempting to start recording with filename: ${stem}`);
     } catch (error) {
       log(`Error starting recording: ${errorText(error)}`);
@@ -86,6 +90,7 @@ export class StartFlow {
         if (attempted === "started") {
           session.recording = true;
           log(`Successfully started recording: ${stem}`);
+          recordingEvents.fileStarted({ path: `${directory}/${stem}.mp4`, stem, id });
           return "started";
         }
         // The user said no: asking again at once would only show the picker a second time.

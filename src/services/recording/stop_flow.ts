@@ -3,6 +3,7 @@ import type { FileSystem, RecordingFileRepair, ScreenCapturePlugin } from "../..
 import { RecordingMetadata, type RecordingStorageService } from "../recording_storage_service";
 import type { StopOutcome } from "./engine_types";
 import type { RecordingFileSearch } from "./recording_file_search";
+import { recordingEvents } from "./recording_events";
 import type { RecordingSession } from "./recording_session";
 import { estimateFileSize, logRecordingStats } from "./recording_stats";
 import type { TempFileCleanup } from "./temp_file_cleanup";
@@ -80,6 +81,7 @@ export class StopFlow {
     const storageFull = this._endedForLackOfStorage();
     if (storageFull) log("Capture had ended because storage ran out");
     let recordSaved = false;
+    let savedRecord: RecordingMetadata | null = null;
     let nothingKept = false;
 
     // A capture that ended by itself may have ended before its first picture reached the file.
@@ -113,6 +115,7 @@ export class StopFlow {
         });
         await this._storageService.saveRecordingMetadata(metadata);
         recordSaved = true;
+        savedRecord = metadata;
         log(`Recording metadata saved successfully:  [32m${id} [0m`);
         logRecordingStats(metadata, stopError, () => this._capture.lastCaptureStats?.() ?? null);
       } catch (error) {
@@ -125,6 +128,7 @@ export class StopFlow {
     // Without a record the entry stays, so the next start lists the kept file with its labels.
     await this._session.letGoOfFile(recordSaved || nothingKept);
     this._lastOutcome = { path: stopped ? path : null, recordSaved, storageFull };
+    recordingEvents.stopped({ path: stopped ? path : null, record: savedRecord });
 
     this._session.clearDetails();
     await this._cleanup.perform();
@@ -141,6 +145,7 @@ export class StopFlow {
   async abandon(): Promise<void> {
     this._session.recording = false;
     this._lastOutcome = { path: null, recordSaved: false, storageFull: false };
+    recordingEvents.stopped({ path: null, record: null });
     // Its journal entry stays: the next start adopts whatever file was kept.
     await this._session.letGoOfFile(false);
     this._session.clearDetails();

@@ -1,0 +1,27 @@
+import { expect, type Page } from "@playwright/test";
+import en from "../../assets/translations/en.json" with { type: "json" };
+import type { TestBucket } from "./s3_bucket";
+
+export interface ConnectFields {
+  bucket?: string;
+  secret?: string;
+}
+
+/** Fills the Cloud storage section of the settings screen and presses "Test connection". */
+export async function testConnection(page: Page, bucket: TestBucket, fields: ConnectFields = {}): Promise<void> {
+  await page.getByRole("button", { name: en.settings }).click();
+  const section = page.getByTestId("cloud-storage");
+  await section.getByLabel(en.cloud_endpoint).fill(bucket.store.endpoint);
+  await section.getByLabel(en.cloud_region).fill(bucket.store.region);
+  await section.getByLabel(en.cloud_bucket).fill(fields.bucket ?? bucket.name);
+  await section.getByLabel(en.cloud_access_key_id).fill(bucket.store.accessKey);
+  await section.getByLabel(en.cloud_secret_key).fill(fields.secret ?? bucket.store.secretKey);
+  await section.getByRole("button", { name: en.cloud_test_connection }).click();
+}
+
+/** Connects the bucket through the settings screen and comes back to the home screen. */
+export async function connectBucket(page: Page, bucket: TestBucket): Promise<void> {
+  await testConnection(page, bucket);
+  await expect(page.getByTestId("cloud-storage").getByRole("status")).toHaveText(en.cloud_check_ok);
+  await page.getByRole("button", { name: "Back" }).click();
+}

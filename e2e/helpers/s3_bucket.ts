@@ -1,0 +1,93 @@
+import { createHash, randomBytes } from "node:crypto";
+import { AwsClient } from "aws4fetch";
+
+/** The test store the test command started; its settings come from the environment. */
+export interface S3TestStore {
+  endpoint: string;
+  region: string;
+  accessKey: string;
+  secretKey: string;
+}
+
+export function s3TestStore(): S3TestStore {
+  const endpoint = process.env.S3_ENDPOINT;
+  const accessKey = process.env.S3_ACCESS_KEY;
+  const secretKey = process.env.S3_SECRET_KEY;
+  if (!endpoint || !accessKey || !secretKey) {
+    throw new Error("S3_ENDPOINT, S3_ACCESS_KEY and S3_SECRET_KEY must name the test store (npm test starts one).");
+  }
+  return { endpoint, region: process.env.S3_REGION ?? "us-east-1", accessKey, secretKey };
+}
+
+/** A bucket of its own for one test, reached with signed requests from Node. */
+export class TestBucket {
+  private constructor(
+    readonly store: S3TestStore,
+    readonly name: string,
+    private readonly client: AwsClient,
+  ) {}
+
+  /** Creates a fresh bucket; with `corsOrigin` it accepts requests from that page origin. */
+  static async create(corsOrigin: string | null): Promise<TestBucket> {
+    const store = s3TestStore();
+    const client = new AwsClient({
+      accessKeyId: store.accessKey,
+      secretAccessKey: store.secretKey,
+      service: "s3",
+      region: store.region,
+      retries: 0,
+    });
+    const bucket = new TestBucket(store, `lt-${Date.now().toString(36)}-${randomBytes(4).toString("hex")}`, client);
+    await bucket.expectOk(await bucket.request("PUT", ""));
+    if (corsOrigin) await bucket.setCors(corsOrigin);
+    return bucket;
+  }
+
+  url(key: string, query = ""): string {
+    return `${this.store.endpoint}/${this.name}${key ? `/${key}` : ""}${query}`;
+  }
+
+  async request(method: string, key: string, query = "", init: RequestInit = {}): Promise<Response> {
+    return this.client.fetch(this.url(key, query), { method, ...init });
+  }
+
+  async setCors(origin: string): Promise<void> {
+    const body =
+      `<CORSConfiguration><CORSRule><AllowedOrigin>${origin}</AllowedOrigin>` +
+      ["GET", "HEAD", "PUT", "POST", "DELETE"].map((m) => `<AllowedMethod>${m}</AllowedMethod>`).join("") +
+      "<AllowedHeader>*</AllowedHeader><ExposeHeader>ETag</ExposeHeader><MaxAgeSeconds>3000</MaxAgeSeconds>" +
+      "</CORSRule></CORSConfiguration>";
+    const md5 = createHash("md5").update(body).digest("base64");
+    await this.expectOk(await this.request("PUT", "", "?cors", { body, headers: { "Content-MD5": md5 } }));
+  }
+
+  /** The object's bytes, or null when there is none. */
+  async get(key: string): Promise<Buffer | null> {
+    const response = await this.request("GET", key);
+    if (response.status === 404) return null;
+    await this.expectOk(response);
+    return Buffer.from(await response.arrayBuffer());
+  }
+
+  /** Keys under the prefix. */
+  async list(prefix = ""): Promise<string[]> {
+    const response = await this.request("GET", "", `?list-type=2&prefix=${encodeURIComponent(prefix)}`);
+    await this.expectOk(response);
+    return [...(await response.text()).matchAll(/<Key>([^<]*)<\/Key>/g)].map((m) => m[1] ?? "");
+  }
+
+  /** Multipart uploads under way (upload ids by key). */
+  async openUploads(): Promise<string[]> {
+    const response = await this.request("GET", "", "?uploads");
+    await this.expectOk(response);
+    return [...(await response.text()).matchAll(/<Key>([^<]*)<\/Key>/g)].map((m) => m[1] ?? "");
+  }
+
+  private async expectOk(response: Response): Promise<void> {
+    if (!response.ok) throw new Error(`S3 ${response.status}: ${await response.text()}`);
+  }
+}
+
+export function sha256(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}

@@ -1,0 +1,106 @@
+// Contract of an S3-compatible bucket the user connects: signed requests straight from the app.
+
+/** Where the bucket is and the keys that sign for it. */
+export interface BucketConnection {
+  /** https, or http on loopback only. */
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path (endpoint/bucket/key) rather than in the host name (bucket.endpoint/key). */
+  pathStyle: boolean;
+}
+
+/**
+ * Why a request failed, as far as the app can act on it. "network" is a request the browser
+ * refused to hand over or could not send: offline, or an answer without the CORS headers (which
+ * some servers leave out on their 403s).
+ */
+export type ObjectStorageErrorKind =
+  | "network"
+  | "wrongKeys"
+  | "signatureExpired"
+  | "noSuchBucket"
+  | "noSuchUpload"
+  | "noPermission"
+  | "quotaFull"
+  | "tooSmall"
+  | "server"
+  | "other";
+
+export class ObjectStorageError extends Error {
+  constructor(
+    readonly kind: ObjectStorageErrorKind,
+    /** The HTTP status, 0 for a network error. */
+    readonly status: number,
+    /** The server's error code ("NoSuchBucket"), or "" when it gave none. */
+    readonly code: string,
+  ) {
+    super(code ? `${code} (${status})` : `HTTP ${status}`);
+    this.name = "ObjectStorageError";
+  }
+}
+
+export interface UploadedPart {
+  partNumber: number;
+  /** As the server gave it, quotes included. */
+  etag: string;
+  size: number;
+}
+
+export interface OpenUpload {
+  key: string;
+  uploadId: string;
+}
+
+/** Requests on one bucket. Every failure rejects with an ObjectStorageError. */
+export interface Bucket {
+  /** HeadBucket. */
+  check(): Promise<void>;
+  /**
+   * Whether the bucket's answers reach this site at all: a request without keys whose answer
+   * (even a refusal) the browser lets the app read. Tells a missing CORS rule from refused keys
+   * when the server leaves the CORS headers out of its signature errors. Never rejects.
+   */
+  answersThisSite(): Promise<boolean>;
+  putObject(key: string, body: Blob, contentType: string): Promise<void>;
+  getObject(key: string): Promise<Blob>;
+  deleteObject(key: string): Promise<void>;
+  /** Answers the new upload id. */
+  createMultipartUpload(key: string, contentType: string): Promise<string>;
+  /** Answers the part's ETag. */
+  uploadPart(key: string, uploadId: string, partNumber: number, body: Blob): Promise<string>;
+  listParts(key: string, uploadId: string): Promise<UploadedPart[]>;
+  completeMultipartUpload(key: string, uploadId: string, parts: readonly UploadedPart[]): Promise<void>;
+  abortMultipartUpload(key: string, uploadId: string): Promise<void>;
+  listMultipartUploads(prefix: string): Promise<OpenUpload[]>;
+  /** A GET link anyone can use until it expires (at most 7 days). */
+  presignGet(key: string, expiresInSeconds: number): Promise<string>;
+}
+
+export interface ObjectStorage {
+  /** The origin the bucket's CORS rule must allow: this site's. */
+  siteOrigin(): string;
+  /** Throws a RangeError for an endpoint that is neither https nor http on loopback. */
+  open(connection: BucketConnection): Bucket;
+}
+
+/** Keys kept apart from every other setting, the secret never readable as plain text at rest. */
+export interface SecretStore {
+  /** The saved secret, or null when none is saved (or it can no longer be read). */
+  load(): Promise<string | null>;
+  save(secret: string): Promise<void>;
+  erase(): Promise<void>;
+}
+
+/** Whether the system has a network now, and when that changes. */
+export interface NetworkStatus {
+  isOnline(): boolean;
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export interface Clipboard {
+  /** Answers false when the system refused. Never rejects. */
+  writeText(text: string): Promise<boolean>;
+}

@@ -1,0 +1,180 @@
+// Signed S3 requests from the page (SigV4 by aws4fetch), on the bucket the user connected.
+import { AwsClient } from "aws4fetch";
+import type { Bucket, BucketConnection, ObjectStorage, OpenUpload, UploadedPart } from "../object_storage";
+import { ObjectStorageError } from "../object_storage";
+import { errorFromAnswer, networkError } from "./s3_errors";
+import { objectUrl, parseEndpoint } from "./s3_endpoint";
+
+/** SigV4's ceiling for a presigned link. */
+const MAX_PRESIGN_SECONDS = 7 * 24 * 3600;
+
+function xmlText(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
+
+function xmlValue(raw: string): string {
+  return raw
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, "&");
+}
+
+function tags(xml: string, tag: string): string[] {
+  return [...xml.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, "g"))].map((m) => m[1] ?? "");
+}
+
+function tag(xml: string, name: string): string {
+  return xmlValue(tags(xml, name)[0] ?? "");
+}
+
+class WebBucket implements Bucket {
+  private readonly client: AwsClient;
+
+  constructor(private readonly connection: BucketConnection) {
+    this.client = new AwsClient({
+      accessKeyId: connection.accessKeyId,
+      secretAccessKey: connection.secretAccessKey,
+      service: "s3",
+      region: connection.region || "us-east-1",
+      // Our uploader retries with its own back-off.
+      retries: 0,
+    });
+  }
+
+  private async send(method: string, key: string, query = "", init: RequestInit = {}): Promise<Response> {
+    const request = await this.client.sign(objectUrl(this.connection, key, query), { method, ...init });
+    let response: Response;
+    try {
+      response = await fetch(request);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "AbortError") throw error;
+      throw networkError();
+    }
+    if (!response.ok) {
+      const body = method === "HEAD" ? "" : await response.text().catch(() => "");
+      throw errorFromAnswer(response.status, body);
+    }
+    return response;
+  }
+
+  async check(): Promise<void> {
+    await this.send("HEAD", "");
+  }
+
+  async answersThisSite(): Promise<boolean> {
+    try {
+      await fetch(objectUrl(this.connection, "lumatape/.site-check"), { method: "GET", cache: "no-store", credentials: "omit" });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async putObject(key: string, body: Blob, contentType: string): Promise<void> {
+    await this.send("PUT", key, "", { body, headers: { "Content-Type": contentType } });
+  }
+
+  async getObject(key: string): Promise<Blob> {
+    return (await this.send("GET", key)).blob();
+  }
+
+  async deleteObject(key: string): Promise<void> {
+    await this.send("DELETE", key);
+  }
+
+  async createMultipartUpload(key: string, contentType: string): Promise<string> {
+    const answer = await (await this.send("POST", key, "?uploads", { headers: { "Content-Type": contentType } })).text();
+    const uploadId = tag(answer, "UploadId");
+    if (!uploadId) throw new ObjectStorageError("server", 200, "NoUploadId");
+    return uploadId;
+  }
+
+  async uploadPart(key: string, uploadId: string, partNumber: number, body: Blob): Promise<string> {
+    const query = `?partNumber=${partNumber}&uploadId=${encodeURIComponent(uploadId)}`;
+    const response = await this.send("PUT", key, query, { body });
+    const etag = response.headers.get("ETag");
+    // Without ETag in the bucket's exposed headers the part cannot be completed later.
+    if (!etag) throw new ObjectStorageError("other", response.status, "ETagNotExposed");
+    return etag;
+  }
+
+  async listParts(key: string, uploadId: string): Promise<UploadedPart[]> {
+    const parts: UploadedPart[] = [];
+    let marker = "";
+    for (;;) {
+      const query = `?uploadId=${encodeURIComponent(uploadId)}${marker ? `&part-number-marker=${marker}` : ""}`;
+      let answer: string;
+      try {
+        answer = await (await this.send("GET", key, query)).text();
+      } catch (error) {
+        // Some servers answer an aborted upload's parts with NoSuchKey.
+        if (error instanceof ObjectStorageError && error.code === "NoSuchKey") {
+          throw new ObjectStorageError("noSuchUpload", error.status, error.code);
+        }
+        throw error;
+      }
+      for (const part of tags(answer, "Part")) {
+        parts.push({ partNumber: Number(tag(part, "PartNumber")), etag: tag(part, "ETag"), size: Number(tag(part, "Size")) });
+      }
+      if (tag(answer, "IsTruncated") !== "true") return parts;
+      marker = tag(answer, "NextPartNumberMarker");
+      if (!marker) return parts;
+    }
+  }
+
+  async completeMultipartUpload(key: string, uploadId: string, parts: readonly UploadedPart[]): Promise<void> {
+    const body =
+      "<CompleteMultipartUpload>" +
+      [...parts]
+        .sort((a, b) => a.partNumber - b.partNumber)
+        .map((part) => `<Part><PartNumber>${part.partNumber}</PartNumber><ETag>${xmlText(part.etag)}</ETag></Part>`)
+        .join("") +
+      "</CompleteMultipartUpload>";
+    const response = await this.send("POST", key, `?uploadId=${encodeURIComponent(uploadId)}`, {
+      body,
+      headers: { "Content-Type": "application/xml" },
+    });
+    // S3 may answer 200 and put the error in the body; the ETag it gives may be empty (Ceph).
+    const answer = await response.text();
+    if (/<Error>/.test(answer)) throw errorFromAnswer(500, answer);
+  }
+
+  async abortMultipartUpload(key: string, uploadId: string): Promise<void> {
+    await this.send("DELETE", key, `?uploadId=${encodeURIComponent(uploadId)}`);
+  }
+
+  async listMultipartUploads(prefix: string): Promise<OpenUpload[]> {
+    const uploads: OpenUpload[] = [];
+    let markers = "";
+    for (;;) {
+      const answer = await (await this.send("GET", "", `?uploads&prefix=${encodeURIComponent(prefix)}${markers}`)).text();
+      for (const upload of tags(answer, "Upload")) uploads.push({ key: tag(upload, "Key"), uploadId: tag(upload, "UploadId") });
+      if (tag(answer, "IsTruncated") !== "true") return uploads;
+      const keyMarker = tag(answer, "NextKeyMarker");
+      const idMarker = tag(answer, "NextUploadIdMarker");
+      if (!keyMarker) return uploads;
+      markers = `&key-marker=${encodeURIComponent(keyMarker)}&upload-id-marker=${encodeURIComponent(idMarker)}`;
+    }
+  }
+
+  async presignGet(key: string, expiresInSeconds: number): Promise<string> {
+    const seconds = Math.max(1, Math.min(MAX_PRESIGN_SECONDS, Math.floor(expiresInSeconds)));
+    const signed = await this.client.sign(objectUrl(this.connection, key, `?X-Amz-Expires=${seconds}`), {
+      method: "GET",
+      aws: { signQuery: true },
+    });
+    return signed.url;
+  }
+}
+
+export function createWebObjectStorage(): ObjectStorage {
+  return {
+    siteOrigin: () => location.origin,
+    open(connection) {
+      if (!parseEndpoint(connection.endpoint)) throw new RangeError("Bucket endpoint must be https, or http on loopback");
+      return new WebBucket(connection);
+    },
+  };
+}

@@ -1,0 +1,101 @@
+import { screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import en from "../../assets/translations/en.json";
+import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
+import { renderScreen } from "../../tests/render";
+import { captureLog } from "../log";
+import { CLOUD_BUCKET_KEY } from "../services/cloud/bucket_settings_service";
+import { CloudStorageSection } from "./cloud_storage_section";
+
+const SECRET = "wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY";
+
+async function fillAndTest(fields: Partial<Record<"endpoint" | "bucket" | "key" | "secret", string>> = {}) {
+  const user = userEvent.setup();
+  // Pasted rather than typed: as a user with keys at hand would, and quicker.
+  const paste = async (field: HTMLElement, text: string) => {
+    await user.click(field);
+    await user.paste(text);
+  };
+  await paste(await screen.findByLabelText(en.cloud_endpoint), fields.endpoint ?? "https://s3.example.com");
+  await paste(screen.getByLabelText(en.cloud_bucket), fields.bucket ?? "videos");
+  await paste(screen.getByLabelText(en.cloud_access_key_id), fields.key ?? "AKIAEXAMPLE1234");
+  await paste(screen.getByLabelText(en.cloud_secret_key), fields.secret ?? SECRET);
+  await user.click(screen.getByRole("button", { name: en.cloud_test_connection }));
+}
+
+function prepare(setup: (platform: FakePlatform) => void = () => undefined): FakePlatform {
+  const platform = createFakePlatform();
+  setup(platform);
+  return platform;
+}
+
+describe("CloudStorageSection", () => {
+  it.each([
+    ["wrongKeys", en.cloud_error_wrong_keys],
+    ["noSuchBucket", en.cloud_error_no_bucket],
+    ["noPermission", en.cloud_error_no_permission],
+    ["server", en.cloud_error_failed],
+  ] as const)("answers a %s refusal with its own words and saves nothing", async (kind, text) => {
+    const platform = prepare((p) => {
+      p.objectStorage.open({ endpoint: "", region: "", bucket: "videos", accessKeyId: "", secretAccessKey: "", pathStyle: true }).failAll = kind;
+    });
+    await renderScreen(<CloudStorageSection />, { platform });
+    await fillAndTest();
+    expect(await screen.findByRole("alert")).toHaveTextContent(text);
+    expect(platform.bucketSecret.secret).toBeNull();
+    expect(platform.preferences.values.has(CLOUD_BUCKET_KEY)).toBe(false);
+  });
+
+  it("reads a network failure as refused keys when the bucket answers this site, else shows the CORS rule", async () => {
+    const platform = prepare((p) => {
+      p.objectStorage.open({ endpoint: "", region: "", bucket: "videos", accessKeyId: "", secretAccessKey: "", pathStyle: true }).failAll = "network";
+    });
+    await renderScreen(<CloudStorageSection />, { platform });
+    await fillAndTest();
+    expect(await screen.findByRole("alert")).toHaveTextContent(en.cloud_error_wrong_keys);
+
+    platform.objectStorage.bucket("videos").corsAllowed = false;
+    await userEvent.click(screen.getByRole("button", { name: en.cloud_test_connection }));
+    await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(en.cloud_error_cors));
+    const rule = JSON.parse(screen.getByTestId("cors-rule").textContent ?? "") as [{ AllowedOrigins: string[]; AllowedMethods: string[]; ExposeHeaders: string[] }];
+    expect(rule[0]).toMatchObject({ AllowedOrigins: ["https://app.example"], AllowedMethods: ["GET", "HEAD", "PUT", "POST", "DELETE"], ExposeHeaders: ["ETag"] });
+  });
+
+  it("refuses plain http off this machine without sending anything", async () => {
+    const platform = prepare();
+    await renderScreen(<CloudStorageSection />, { platform });
+    await fillAndTest({ endpoint: "http://s3.example.com" });
+    expect(await screen.findByRole("alert")).toHaveTextContent(en.cloud_error_bad_endpoint);
+    expect(platform.objectStorage.buckets.size).toBe(0);
+  });
+
+  it("connects after a full check, then shows only the key id's end and never logs the secret", async () => {
+    const log = captureLog();
+    const platform = prepare();
+    await renderScreen(<CloudStorageSection />, { platform });
+    await fillAndTest();
+    expect(await screen.findByRole("status")).toHaveTextContent(en.cloud_check_ok);
+    const bucket = platform.objectStorage.bucket("videos");
+    expect(bucket.calls.map((call) => call.op)).toEqual(["check", "put", "get", "delete"]);
+    expect(bucket.objects.size).toBe(0);
+    expect(await screen.findByText("Access key ID ending in 1234")).toBeInTheDocument();
+    expect(screen.queryByDisplayValue(SECRET)).toBeNull();
+    expect(document.body.textContent).not.toContain("AKIAEXAMPLE1234");
+    expect(platform.preferences.values.get(CLOUD_BUCKET_KEY)).not.toContain(SECRET);
+    expect(platform.preferences.values.get(CLOUD_BUCKET_KEY)).not.toContain("AKIAEXAMPLE");
+    expect(screen.getByRole("switch", { name: en.cloud_upload_new })).toBeChecked();
+    expect(log.lines.join("\n")).not.toContain(SECRET);
+    log.restore();
+  });
+
+  it("forgets the keys on disconnect", async () => {
+    const platform = prepare();
+    await renderScreen(<CloudStorageSection />, { platform });
+    await fillAndTest();
+    await userEvent.click(await screen.findByRole("button", { name: en.cloud_disconnect }));
+    expect(await screen.findByLabelText(en.cloud_endpoint)).toBeInTheDocument();
+    expect(platform.bucketSecret.secret).toBeNull();
+    expect(platform.preferences.values.has(CLOUD_BUCKET_KEY)).toBe(false);
+  });
+});

@@ -1,0 +1,204 @@
+import CloudOutlinedIcon from "@mui/icons-material/CloudOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type FormEvent, useEffect, useState } from "react";
+import { useI18n } from "../i18n/i18n_context";
+import { errorText, log } from "../log";
+import { getPlatform } from "../platform";
+import { BucketSettingsService, type BucketSummary, defaultPathStyle } from "../services/cloud/bucket_settings_service";
+import { checkConnection, type ConnectionCheckResult } from "../services/cloud/connection_check";
+import { corsRuleText } from "../services/cloud/cors_rule";
+import { colors } from "../theme";
+import { settingsCardSx, settingsIconTileSx } from "../ui/settings_card_styles";
+import { useSnackbar } from "../ui/snackbar_host";
+import { useMounted } from "../ui/use_mounted";
+
+const RESULT_KEYS: Record<Exclude<ConnectionCheckResult, "ok">, string> = {
+  badEndpoint: "cloud_error_bad_endpoint",
+  wrongKeys: "cloud_error_wrong_keys",
+  noSuchBucket: "cloud_error_no_bucket",
+  noPermission: "cloud_error_no_permission",
+  notAllowedFromSite: "cloud_error_cors",
+  failed: "cloud_error_failed",
+};
+
+interface Form {
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  pathStyle: boolean | null;
+}
+
+const EMPTY_FORM: Form = { endpoint: "", region: "", bucket: "", accessKeyId: "", secretAccessKey: "", pathStyle: null };
+
+const fieldSx = {
+  "& .MuiInputBase-root": { backgroundColor: colors.white, borderRadius: "10px" },
+  "& .MuiFormLabel-root": { color: "#444" },
+} as const;
+
+/** Settings for the user's own bucket: connect with a checked connection, or disconnect. */
+export function CloudStorageSection() {
+  const { tr } = useI18n();
+  const isMounted = useMounted();
+  const showSnackbar = useSnackbar();
+  const [service] = useState(() => BucketSettingsService.instance);
+  const [summary, setSummary] = useState<BucketSummary | null | undefined>(undefined);
+  const [form, setForm] = useState<Form>(EMPTY_FORM);
+  const [checking, setChecking] = useState(false);
+  const [result, setResult] = useState<ConnectionCheckResult | "incomplete" | null>(null);
+
+  useEffect(() => {
+    const read = () => {
+      service.summary().then(
+        (value) => isMounted() && setSummary(value),
+        (error: unknown) => log(`Could not read the bucket settings: ${errorText(error)}`),
+      );
+    };
+    read();
+    return service.onChange(read);
+  }, [service, isMounted]);
+
+  const pathStyle = form.pathStyle ?? defaultPathStyle(form.endpoint);
+  const set = (field: keyof Omit<Form, "pathStyle">) => (event: { target: { value: string } }) =>
+    setForm((previous) => ({ ...previous, [field]: event.target.value }));
+
+  const testConnection = async (event: FormEvent) => {
+    event.preventDefault();
+    const connection = {
+      endpoint: form.endpoint.trim(),
+      region: form.region.trim() || "us-east-1",
+      bucket: form.bucket.trim(),
+      accessKeyId: form.accessKeyId.trim(),
+      secretAccessKey: form.secretAccessKey,
+      pathStyle,
+    };
+    if (!connection.endpoint || !connection.bucket || !connection.accessKeyId || !connection.secretAccessKey) {
+      setResult("incomplete");
+      return;
+    }
+    setChecking(true);
+    setResult(null);
+    const answer = await checkConnection(getPlatform().objectStorage, connection);
+    if (answer === "ok") {
+      try {
+        await service.connect(connection);
+      } catch (error) {
+        log(`Could not save the bucket connection: ${errorText(error)}`);
+        if (isMounted()) {
+          setChecking(false);
+          setResult("failed");
+        }
+        return;
+      }
+      // The keys are gone from the screen once saved.
+      if (isMounted()) setForm(EMPTY_FORM);
+    }
+    if (!isMounted()) return;
+    setChecking(false);
+    setResult(answer);
+  };
+
+  const disconnect = async () => {
+    try {
+      await service.disconnect();
+      if (isMounted()) {
+        setResult(null);
+        showSnackbar(tr("cloud_disconnected"));
+      }
+    } catch (error) {
+      log(`Could not disconnect the bucket: ${errorText(error)}`);
+    }
+  };
+
+  const message =
+    result === null ? null : result === "ok" ? tr("cloud_check_ok") : result === "incomplete" ? tr("cloud_fill_all") : tr(RESULT_KEYS[result]);
+
+  return (
+    <Box data-testid="cloud-storage" sx={{ ...settingsCardSx, flexDirection: "column", alignItems: "stretch" }} aria-busy={summary === undefined}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        <Box sx={settingsIconTileSx}>
+          <CloudOutlinedIcon />
+        </Box>
+        <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: "start", flex: 1 }}>
+          {summary ? tr("cloud_connected_to", [summary.bucket]) : tr("cloud_intro")}
+        </Typography>
+      </Box>
+
+      {summary && (
+        <Box sx={{ textAlign: "start", paddingInlineStart: 6 }}>
+          <Typography sx={{ fontSize: 14, overflowWrap: "anywhere" }}>{summary.endpoint}</Typography>
+          <Typography sx={{ fontSize: 14 }}>{tr("cloud_key_id_end", [summary.keyIdEnd])}</Typography>
+          <FormControlLabel
+            control={
+              <Switch
+                checked={summary.uploadNew}
+                onChange={(event) => void service.setUploadNew(event.target.checked)}
+                color="default"
+              />
+            }
+            label={tr("cloud_upload_new")}
+          />
+          <Box>
+            <Button variant="contained" color="secondary" onClick={() => void disconnect()}>
+              {tr("cloud_disconnect")}
+            </Button>
+          </Box>
+        </Box>
+      )}
+
+      {summary === null && (
+        <Box component="form" onSubmit={(event) => void testConnection(event)} sx={{ display: "flex", flexDirection: "column", gap: 1.5, marginBlockStart: 1.5 }}>
+          <TextField label={tr("cloud_endpoint")} value={form.endpoint} onChange={set("endpoint")} inputMode="url" autoComplete="off" size="small" sx={fieldSx} />
+          <TextField label={tr("cloud_region")} value={form.region} onChange={set("region")} placeholder="us-east-1" autoComplete="off" size="small" sx={fieldSx} />
+          <TextField label={tr("cloud_bucket")} value={form.bucket} onChange={set("bucket")} autoComplete="off" size="small" sx={fieldSx} />
+          <TextField label={tr("cloud_access_key_id")} value={form.accessKeyId} onChange={set("accessKeyId")} autoComplete="off" size="small" sx={fieldSx} />
+          <TextField
+            label={tr("cloud_secret_key")}
+            type="password"
+            value={form.secretAccessKey}
+            onChange={set("secretAccessKey")}
+            autoComplete="new-password"
+            size="small"
+            sx={fieldSx}
+          />
+          <FormControlLabel
+            control={
+              <Switch checked={pathStyle} onChange={(event) => setForm((previous) => ({ ...previous, pathStyle: event.target.checked }))} color="default" />
+            }
+            label={tr("cloud_path_style")}
+          />
+          <Box>
+            <Button type="submit" variant="contained" color="secondary" disabled={checking}>
+              {checking ? tr("cloud_testing") : tr("cloud_test_connection")}
+            </Button>
+          </Box>
+        </Box>
+      )}
+
+      {message && (
+        <Box role={result === "ok" ? "status" : "alert"} sx={{ marginBlockStart: 1.5, textAlign: "start" }}>
+          <Typography sx={{ fontWeight: 700 }}>{message}</Typography>
+          {result === "notAllowedFromSite" && (
+            <>
+              <Typography sx={{ fontSize: 14, marginBlockStart: 1 }}>{tr("cloud_cors_hint")}</Typography>
+              <Box
+                component="pre"
+                data-testid="cors-rule"
+                dir="ltr"
+                sx={{ fontSize: 12, backgroundColor: "rgba(0,0,0,0.25)", padding: 1, borderRadius: "8px", overflowX: "auto", textAlign: "start" }}
+              >
+                {corsRuleText(getPlatform().objectStorage.siteOrigin())}
+              </Box>
+            </>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}

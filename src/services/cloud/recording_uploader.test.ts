@@ -1,0 +1,301 @@
+import { Blob as NodeBlob } from "node:buffer";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, type FakeBucket, type FakePlatform } from "../../../tests/fake_platform";
+import { RecordingEvents } from "../recording/recording_events";
+import { RecordingMetadata } from "../recording_storage_service";
+import { BucketSettingsService } from "./bucket_settings_service";
+import { MAX_PARTS_IN_FLIGHT, PART_SIZE, RecordingUploader } from "./recording_uploader";
+import { UploadStore } from "./upload_store";
+
+const MiB = 1024 * 1024;
+const PATH = "/external/lumatape/lumatape_1.mp4";
+const CONNECTION = {
+  endpoint: "https://s3.example.com",
+  region: "us-east-1",
+  bucket: "videos",
+  accessKeyId: "AKIAEXAMPLE",
+  secretAccessKey: "secret",
+  pathStyle: true,
+};
+
+function record(id = "1", filePath = PATH): RecordingMetadata {
+  return new RecordingMetadata({
+    id,
+    title: "New Recording",
+    filePath,
+    date: new Date(2026, 0, 1),
+    duration: 20_000,
+    sizeInMB: 1,
+    resolution: "1080p",
+    bitrate: "12 Mbps",
+    frameRate: "30 fps",
+  });
+}
+
+/** Bytes that differ at every position, so a misplaced part shows. */
+function pattern(size: number, seed = 0): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i += 1) bytes[i] = (i * 31 + seed + (i >> 12)) & 0xff;
+  return bytes;
+}
+
+interface Setup {
+  platform: FakePlatform;
+  events: RecordingEvents;
+  uploader: RecordingUploader;
+  bucket: FakeBucket;
+  store: UploadStore;
+  records: RecordingMetadata[];
+  settings: BucketSettingsService;
+}
+
+async function setup(connect = true): Promise<Setup> {
+  const platform = createFakePlatform();
+  const settings = new BucketSettingsService(platform.preferences, platform.bucketSecret);
+  if (connect) await settings.connect(CONNECTION);
+  const events = new RecordingEvents();
+  const store = new UploadStore(platform.preferences);
+  const records: RecordingMetadata[] = [];
+  const uploader = new RecordingUploader({
+    settings,
+    storage: platform.objectStorage,
+    files: platform.files,
+    network: platform.network,
+    store,
+    records: async () => records,
+    events,
+  });
+  uploader.follow();
+  return { platform, events, uploader, bucket: platform.objectStorage.open(CONNECTION), store, records, settings };
+}
+
+async function writeFile(platform: FakePlatform, bytes: Uint8Array, path = PATH): Promise<void> {
+  const writer = await platform.files.openStreamingWriter(path);
+  await writer.write(bytes, 0);
+}
+
+/** Compared as a whole: a diff of megabytes would take the runner forever. */
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array): string {
+  if (!a) return "missing";
+  if (a.length !== b.length) return `length ${a.length} instead of ${b.length}`;
+  const at = a.findIndex((value, index) => value !== b[index]);
+  return at === -1 ? "same" : `differs at ${at}`;
+}
+
+/** Lets the uploader's chains of promises and file reads run; no time passes. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 40; round += 1) await vi.advanceTimersByTimeAsync(0);
+}
+
+describe("RecordingUploader", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // The test DOM's Blob cannot be read back as bytes; Node's can.
+    vi.stubGlobal("Blob", NodeBlob);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("sends whole parts past the first while recording, part 1 after the stop, and completes with the file's bytes", async () => {
+    const { platform, events, uploader, bucket } = await setup();
+    const file = pattern(4 * PART_SIZE + 123_456);
+    events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    await writeFile(platform, file.subarray(0, 3 * PART_SIZE + 10));
+    events.bytesWritten({ path: PATH, size: 3 * PART_SIZE + 10 });
+    await settle();
+    expect(bucket.calls.filter((call) => call.op === "part").map((call) => call.partNumber)).toEqual([2, 3]);
+    expect(uploader.status("1")).toEqual({ state: "uploading", percent: 66 });
+
+    // At the stop the header (part 1) changes, and the rest of the file is there.
+    file[10] = 0xee;
+    await writeFile(platform, file);
+    events.stopped({ path: PATH, record: record() });
+    await settle();
+    const parts = bucket.calls.filter((call) => call.op === "part").map((call) => call.partNumber);
+    expect(parts).toEqual([2, 3, 4, 5, 1]);
+    expect(sameBytes(bucket.objects.get("lumatape/1.mp4")?.bytes, file)).toBe("same");
+    expect(bucket.objects.get("lumatape/1.mp4")?.contentType).toBe("video/mp4");
+    expect(JSON.parse(new TextDecoder().decode(bucket.objects.get("lumatape/1.json")?.bytes))).toMatchObject({ id: "1", filePath: PATH });
+    expect(bucket.bytesSent()).toBe(file.length);
+    expect(uploader.status("1")).toEqual({ state: "uploaded" });
+    expect(bucket.uploads.size).toBe(0);
+  });
+
+  it("keeps at most three parts in flight", async () => {
+    const { platform, events, bucket } = await setup();
+    let open!: () => void;
+    bucket.gate = new Promise((resolve) => (open = resolve));
+    events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    await writeFile(platform, pattern(8 * PART_SIZE));
+    events.bytesWritten({ path: PATH, size: 8 * PART_SIZE });
+    await settle();
+    open();
+    bucket.gate = null;
+    await settle();
+    expect(bucket.maxInFlight).toBeLessThanOrEqual(MAX_PARTS_IN_FLIGHT + 1);
+    expect(bucket.calls.filter((call) => call.op === "part")).toHaveLength(7);
+  });
+
+  it.each([
+    ["empty", 0],
+    ["small", 3 * MiB],
+    ["just under a part", PART_SIZE - 1],
+  ])("sends a %s recording as one PUT", async (_name, size) => {
+    const { platform, events, bucket } = await setup();
+    events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    const file = pattern(size);
+    await writeFile(platform, file);
+    events.stopped({ path: PATH, record: record() });
+    await settle();
+    expect(bucket.calls.map((call) => call.op)).toEqual(["put", "put"]);
+    expect(sameBytes(bucket.objects.get("lumatape/1.mp4")?.bytes, file)).toBe("same");
+  });
+
+  it("retries a failed part after 0.5 s, then 1 s, and doubles up to 30 s", async () => {
+    const { platform, events, bucket } = await setup();
+    events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    await writeFile(platform, pattern(2 * PART_SIZE));
+    bucket.failNext.push("server", "network");
+    events.bytesWritten({ path: PATH, size: 2 * PART_SIZE });
+    await settle();
+    // create failed once (server), then waits 0.5 s
+    expect(bucket.calls.map((call) => call.op)).toEqual(["create"]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(bucket.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bucket.calls.map((call) => call.op)).toEqual(["create", "create"]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(bucket.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bucket.calls.map((call) => call.op)).toEqual(["create", "create", "create", "part"]);
+  });
+
+  it("holds while offline, shows it, and goes on when the network is back", async () => {
+    const { platform, events, uploader, bucket } = await setup();
+    platform.network.set(false);
+    events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    const file = pattern(2 * PART_SIZE + 5);
+    await writeFile(platform, file);
+    events.stopped({ path: PATH, record: record() });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bucket.calls).toEqual([]);
+    expect(uploader.status("1")).toEqual({ state: "waiting" });
+    platform.network.set(true);
+    await settle();
+    expect(uploader.status("1")).toEqual({ state: "uploaded" });
+    expect(sameBytes(bucket.objects.get("lumatape/1.mp4")?.bytes, file)).toBe("same");
+  });
+
+  it.each(["wrongKeys", "noSuchBucket", "quotaFull", "noPermission"] as const)(
+    "ends in failed on %s, keeps the local file, and Retry finishes once mended",
+    async (kind) => {
+      const { platform, events, uploader, bucket } = await setup();
+      events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+      await settle();
+      const file = pattern(PART_SIZE + 7);
+      await writeFile(platform, file);
+      bucket.failAll = kind;
+      events.stopped({ path: PATH, record: record() });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(uploader.status("1")).toEqual({ state: "failed" });
+      expect(sameBytes(platform.files.files.get(PATH)?.bytes, file)).toBe("same");
+      bucket.failAll = null;
+      await uploader.retry(record());
+      await settle();
+      expect(uploader.status("1")).toEqual({ state: "uploaded" });
+      expect(sameBytes(bucket.objects.get("lumatape/1.mp4")?.bytes, file)).toBe("same");
+    },
+  );
+
+  it("gives up on keys refused without CORS headers once the bucket still answers the site", async () => {
+    const { platform, events, uploader, bucket } = await setup();
+    events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    await writeFile(platform, pattern(100));
+    bucket.failAll = "network";
+    events.stopped({ path: PATH, record: record() });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(uploader.status("1")).toEqual({ state: "failed" });
+  });
+
+  it("resumes after a crash with the parts the server kept, sending each other part once", async () => {
+    const first = await setup();
+    const file = pattern(3 * PART_SIZE + 99);
+    first.events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    await writeFile(first.platform, file);
+    first.events.bytesWritten({ path: PATH, size: 3 * PART_SIZE });
+    await settle();
+    expect(first.bucket.calls.filter((call) => call.op === "part").map((call) => call.partNumber)).toEqual([2, 3]);
+
+    // The tab dies here. Next start: same storage, recovery has adopted the file.
+    const settings = new BucketSettingsService(first.platform.preferences, first.platform.bucketSecret);
+    const next = new RecordingUploader({
+      settings,
+      storage: first.platform.objectStorage,
+      files: first.platform.files,
+      network: first.platform.network,
+      store: new UploadStore(first.platform.preferences),
+      records: async () => [record()],
+      events: new RecordingEvents(),
+    });
+    first.bucket.calls.length = 0;
+    await next.resumePending();
+    await settle();
+    expect(first.bucket.calls.map((call) => (call.op === "part" ? `part${call.partNumber}` : call.op))).toEqual([
+      "listParts",
+      "part4",
+      "part1",
+      "complete",
+      "put",
+    ]);
+    expect(sameBytes(first.bucket.objects.get("lumatape/1.mp4")?.bytes, file)).toBe("same");
+    expect([...first.bucket.objects.keys()].sort()).toEqual(["lumatape/1.json", "lumatape/1.mp4"]);
+  });
+
+  it("starts afresh when the server has forgotten the upload, and aborts uploads whose file is gone", async () => {
+    const { platform, uploader, bucket, store, records } = await setup();
+    const file = pattern(PART_SIZE + 1);
+    await writeFile(platform, file);
+    records.push(record());
+    await store.put({ id: "1", path: PATH, key: "lumatape/1.mp4", uploadId: "forgotten", parts: [{ partNumber: 2, etag: '"x"', size: 1 }] });
+    const orphan = await bucket.createMultipartUpload("lumatape/2.mp4", "video/mp4");
+    await store.put({ id: "2", path: "/external/lumatape/gone.mp4", key: "lumatape/2.mp4", uploadId: orphan, parts: [] });
+    await uploader.resumePending();
+    await settle();
+    expect(sameBytes(bucket.objects.get("lumatape/1.mp4")?.bytes, file)).toBe("same");
+    expect(bucket.uploads.size).toBe(0);
+    expect(await store.uploads()).toEqual([]);
+  });
+
+  it("forgets what was uploaded when the bucket is disconnected", async () => {
+    const { platform, events, uploader, store, settings } = await setup();
+    events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    await writeFile(platform, pattern(100));
+    events.stopped({ path: PATH, record: record() });
+    await settle();
+    expect(uploader.status("1")).toEqual({ state: "uploaded" });
+    await settings.disconnect();
+    await settle();
+    expect(uploader.status("1")).toBeNull();
+    expect(await store.uploadedIds()).toEqual(new Set());
+  });
+
+  it("uploads nothing with no bucket connected or with uploads of new recordings off", async () => {
+    const { platform, events, bucket } = await setup(false);
+    events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    await writeFile(platform, pattern(100));
+    events.stopped({ path: PATH, record: record() });
+    await settle();
+    expect(bucket.calls).toEqual([]);
+  });
+});
