@@ -147,7 +147,12 @@ describe("MainScreen recording controls", () => {
     ],
     [
       "storage ran out",
-      (fake) => (fake.capture.endReason = "storageFull"),
+      (fake) => {
+        fake.capture.endReason = "storageFull";
+        // What was written before the disk filled plays.
+        fake.files.files.set("/external/lumatape/lumatape_1.mp4", { bytes: new Uint8Array(4096), modified: Date.now() });
+        fake.recordingRepair.durations.set("/external/lumatape/lumatape_1.mp4", 3);
+      },
       ["Storage ran out, so the recording stopped early.", "Recording saved"],
       true,
     ],
