@@ -1,10 +1,11 @@
 // The shared screen's frames into the encoder as the screen draws them, each with its own capture
 // time. A still screen sends no frames: the last picture is added again once a second, so the file
 // keeps a keyframe (and a fragment) a second, and at the stop so the video lasts until the stop.
-// Frames captured while the clock is paused are dropped; the first picture after it is a keyframe.
+// Frames captured while the clock is paused are dropped; a keyframe comes as soon as it can after it.
 import { VideoSample, type VideoSampleSource } from "mediabunny";
 import type { CaptureClock, PageMicros } from "./capture_clock";
 import { FramePacer, KeyframePolicy } from "./frame_pacing";
+import type { RequestedKeyframes } from "./requested_keyframes";
 import { pump, readTrack } from "./track_reader";
 
 /** A still screen repeats its picture after this long without a new one. */
@@ -20,6 +21,8 @@ export interface FrameFeedOptions {
   frameRate: number;
   clock: CaptureClock;
   source: VideoSampleSource;
+  /** Told which pictures were asked to be keyframes. */
+  keyframes: RequestedKeyframes;
   /** Told when the encoder has taken the first frame: the recording runs from that frame on. */
   onStarted: () => void;
   onError: (error: unknown) => void;
@@ -61,8 +64,10 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     kept += 1;
     lastSeconds = sample.timestamp;
     lastAddedAt = clock.now();
+    const keyFrame = keyframes.next(sample.timestamp);
+    if (keyFrame) options.keyframes.ask(sample.timestamp);
     const done = source
-      .add(sample, { keyFrame: keyframes.next(sample.timestamp) })
+      .add(sample, { keyFrame })
       .then(options.onStarted)
       .catch((error: unknown) => {
         if (!stopped) options.onError(error);

@@ -8,12 +8,14 @@ import {
   VideoSampleSource,
   type AudioEncodingConfig,
   type Output,
+  type PacketType,
   type VideoEncodingConfig,
 } from "mediabunny";
 import { log } from "../../../log";
 import { startAudioFeed, type AudioFeed } from "./audio_feed";
 import { CaptureClock } from "./capture_clock";
 import { startFrameFeed, type FrameFeed } from "./frame_feed";
+import { RequestedKeyframes } from "./requested_keyframes";
 import { trackReadingPresent } from "./track_reader";
 
 export interface TrackFeeds {
@@ -53,7 +55,15 @@ export function connectTracks(options: TrackFeedOptions): TrackFeeds {
 
 function frameByFrame(options: TrackFeedOptions): TrackFeeds {
   const clock = new CaptureClock();
-  const videoSource = new VideoSampleSource(options.video);
+  const keyframes = new RequestedKeyframes();
+  const videoSource = new VideoSampleSource({
+    ...options.video,
+    onEncodedPacket: (packet, meta) => {
+      // The muxer is handed this very packet next.
+      if (packet.type === "key" && !keyframes.keeps(packet.timestamp)) (packet as { type: PacketType }).type = "delta";
+      options.video.onEncodedPacket?.(packet, meta);
+    },
+  });
   // No frame rate for the track: its timescale is then fine enough to keep every capture time.
   options.output.addVideoTrack(videoSource);
   const audioSource = options.audio && options.audioTrack ? new AudioSampleSource(options.audio) : null;
@@ -66,7 +76,15 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
       return frames?.dropped ?? 0;
     },
     start() {
-      frames = startFrameFeed({ track: options.videoTrack, frameRate: options.frameRate, clock, source: videoSource, onStarted: options.onStarted, onError: options.onError });
+      frames = startFrameFeed({
+        track: options.videoTrack,
+        frameRate: options.frameRate,
+        clock,
+        source: videoSource,
+        keyframes,
+        onStarted: options.onStarted,
+        onError: options.onError,
+      });
       if (audioSource && options.audioTrack) {
         sound = startAudioFeed({
           track: options.audioTrack,
