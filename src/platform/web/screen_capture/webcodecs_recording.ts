@@ -119,8 +119,8 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
     quality: new Quality({ bitrate: target.bitrate }),
     keyFrameInterval: KEYFRAME_INTERVAL_S,
     latencyMode: "realtime",
-    // Text stays sharp on a still screen; a fast one keeps its motion smooth instead.
-    contentHint: target.frameRate > 30 ? "motion" : "detail",
+    // No content hint: Chromium's software H.264 takes "detail" and "text" as screen content, whose
+    // scene-change detection makes every picture of a noisy screen a keyframe, far past the bitrate.
     ...(options.video.hardware ? { hardwareAcceleration: "prefer-hardware" as const } : {}),
     // Resized frames keep the screen's aspect inside the encoded box; a window that changes
     // size mid-recording is fitted into the first box.
