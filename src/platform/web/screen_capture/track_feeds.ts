@@ -97,7 +97,7 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
     },
     async finish() {
       const end = clock.now();
-      await Promise.all([frames?.finish(end), sound?.finish()]);
+      await Promise.all([frames?.finish(end), sound?.finish(clock.seconds(end))]);
       if (frames) log(`Capture frames: ${frames.kept} encoded, ${frames.early} above the frame rate, ${frames.dropped} dropped behind the encoder`);
     },
     cancel() {
