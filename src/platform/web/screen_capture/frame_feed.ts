@@ -53,17 +53,15 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   let early = 0;
   let kept = 0;
   let waiting = 0;
-  /** The last picture added, held to be added again; and when it was added. */
+  /** The last picture added, held to be added again; and where it is on the timeline. */
   let last: VideoSample | null = null;
   let lastSeconds = Number.NEGATIVE_INFINITY;
-  let lastAddedAt: PageMicros = 0;
   let adds: Promise<void> = Promise.resolve();
 
   const add = (sample: VideoSample): void => {
     waiting += 1;
     kept += 1;
     lastSeconds = sample.timestamp;
-    lastAddedAt = clock.now();
     const keyFrame = keyframes.next(sample.timestamp);
     if (keyFrame) options.keyframes.ask(sample.timestamp);
     const done = source
@@ -104,16 +102,24 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     add(sample);
   };
 
-  /** Repeats the picture of a screen that has not changed for a second. */
+  /** The last picture again, a second after it. */
+  const repeat = (): void => {
+    if (!last) return;
+    const again = last.clone();
+    again.setTimestamp(lastSeconds + STILL_REPEAT_US / 1e6);
+    add(again);
+  };
+
+  /**
+   * Repeats the picture of a screen that has not changed for a second. Due by the timeline, not by
+   * when the last one was added: a repeat is added a little after its time, and counting from then
+   * would put each one later than the one before.
+   */
   const still = setInterval(() => {
-    const now = clock.now();
-    if (stopped || clock.paused || !last || waiting > 0 || now - lastAddedAt < STILL_REPEAT_US) return;
-    // Repeats a steady second apart, so each starts a group of pictures on time.
-    const seconds = lastSeconds + STILL_REPEAT_US / 1e6;
-    if (seconds > clock.seconds(now - REPEAT_MARGIN_US)) return;
-    const repeat = last.clone();
-    repeat.setTimestamp(seconds);
-    add(repeat);
+    if (stopped || clock.paused || !last || waiting > 0) return;
+    // A second on from the last picture, and far enough back that a frame captured before it is still to come.
+    if (lastSeconds + STILL_REPEAT_US / 1e6 > clock.seconds(clock.now() - REPEAT_MARGIN_US)) return;
+    repeat();
   }, STILL_CHECK_MS);
 
   void pump(reader, take).catch((error: unknown) => {
@@ -139,6 +145,8 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     async finish(end) {
       stop();
       const endSeconds = clock.seconds(end);
+      // The repeat that fell due just before the stop, so the final picture is less than a second on.
+      if (last && lastSeconds + STILL_REPEAT_US / 1e6 < endSeconds - 1 / options.frameRate) repeat();
       if (last && endSeconds > lastSeconds + MIN_STEP_S) {
         // The last picture again, ending exactly at the stop.
         const start = Math.max(lastSeconds + MIN_STEP_S, endSeconds - 1 / options.frameRate);
