@@ -5,6 +5,7 @@
 import { VideoSample, type VideoSampleSource } from "mediabunny";
 import type { CaptureClock, PageMicros } from "./capture_clock";
 import { FramePacer, KeyframePolicy } from "./frame_pacing";
+import type { BitrateBudget } from "./bitrate_budget";
 import type { RequestedKeyframes } from "./requested_keyframes";
 import { pump, readTrack } from "./track_reader";
 
@@ -23,6 +24,8 @@ export interface FrameFeedOptions {
   source: VideoSampleSource;
   /** Told which pictures were asked to be keyframes. */
   keyframes: RequestedKeyframes;
+  /** What the encoder has written against the bitrate; a picture it does not allow is left out. */
+  budget: BitrateBudget;
   /** Told when the encoder has taken the first frame: the recording runs from that frame on. */
   onStarted: () => void;
   onError: (error: unknown) => void;
@@ -35,6 +38,8 @@ export interface FrameFeed {
   readonly kept: number;
   /** Frames left out for coming sooner than the frame rate allows. */
   readonly early: number;
+  /** Frames left out because the encoder had written more than the bitrate allows. */
+  readonly overBudget: number;
   /** Stops reading; the last picture lasts until `end`. Resolves once every add has finished. */
   finish(end: PageMicros): Promise<void>;
   /** Stops reading and releases the frames it holds, adding nothing. */
@@ -51,6 +56,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   let stopped = false;
   let dropped = 0;
   let early = 0;
+  let overBudget = 0;
   let kept = 0;
   let waiting = 0;
   /** The last picture added, held to be added again; and where it is on the timeline. */
@@ -85,6 +91,11 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   const take = (frame: VideoFrame): void => {
     const time = clock.video.pageTime(frame.timestamp, clock.now());
     if (stopped || clock.isPausedAt(time)) {
+      frame.close();
+      return;
+    }
+    if (!options.budget.allows(clock.seconds(time))) {
+      overBudget += 1;
       frame.close();
       return;
     }
@@ -141,6 +152,9 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     },
     get early() {
       return early;
+    },
+    get overBudget() {
+      return overBudget;
     },
     async finish(end) {
       stop();

@@ -13,6 +13,7 @@ import {
 } from "mediabunny";
 import { log } from "../../../log";
 import { startAudioFeed, type AudioFeed } from "./audio_feed";
+import { BitrateBudget } from "./bitrate_budget";
 import { CaptureClock } from "./capture_clock";
 import { startFrameFeed, type FrameFeed } from "./frame_feed";
 import { RequestedKeyframes } from "./requested_keyframes";
@@ -43,6 +44,8 @@ export interface TrackFeedOptions {
   /** Null records no sound. */
   audio: AudioEncodingConfig | null;
   frameRate: number;
+  /** The video bitrate the file keeps to, in bits per second. */
+  bitrate: number;
   /** Told once encoding is under way (may be told again). */
   onStarted: () => void;
   onError: (error: unknown) => void;
@@ -56,9 +59,11 @@ export function connectTracks(options: TrackFeedOptions): TrackFeeds {
 function frameByFrame(options: TrackFeedOptions): TrackFeeds {
   const clock = new CaptureClock();
   const keyframes = new RequestedKeyframes();
+  const budget = new BitrateBudget(options.bitrate);
   const videoSource = new VideoSampleSource({
     ...options.video,
     onEncodedPacket: (packet, meta) => {
+      budget.spend(packet.timestamp, packet.byteLength);
       // The muxer is handed this very packet next.
       if (packet.type === "key" && !keyframes.keeps(packet.timestamp)) (packet as { type: PacketType }).type = "delta";
       options.video.onEncodedPacket?.(packet, meta);
@@ -82,6 +87,7 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
         clock,
         source: videoSource,
         keyframes,
+        budget,
         onStarted: options.onStarted,
         onError: options.onError,
       });
@@ -98,7 +104,12 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
     async finish() {
       const end = clock.now();
       await Promise.all([frames?.finish(end), sound?.finish(clock.seconds(end))]);
-      if (frames) log(`Capture frames: ${frames.kept} encoded, ${frames.early} above the frame rate, ${frames.dropped} dropped behind the encoder`);
+      if (frames) {
+        log(
+          `Capture frames: ${frames.kept} encoded, ${frames.early} above the frame rate, ${frames.dropped} dropped behind the encoder, ` +
+            `${frames.overBudget} over the bitrate`,
+        );
+      }
     },
     cancel() {
       frames?.cancel();

@@ -142,6 +142,7 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       video: videoConfig,
       audio: options.audioCodec ? { codec: options.audioCodec, quality: new Quality({ bitrate: AUDIO_BITRATE }) } : null,
       frameRate: target.frameRate,
+      bitrate: target.bitrate,
       onStarted: markStarted,
       onError: fail,
     });
