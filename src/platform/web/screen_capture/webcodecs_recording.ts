@@ -14,6 +14,7 @@ import type { FileSystem } from "../../types";
 import type { Size } from "./capture_settings";
 import { chooseAudioCodec, chooseVideoCodec, type AudioCodecName, type EncodeTarget, type VideoCandidate } from "./codec_choice";
 import { createFileSink } from "./file_sink";
+import { stepTimer } from "./step_timer";
 import { writeMp4Duration } from "./mp4_duration";
 import { type FailureListener, type Recording, startSignal } from "./recording";
 import { connectTracks, type TrackFeeds } from "./track_feeds";
@@ -169,11 +170,17 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
     async finish() {
       if (!failed && !ending) {
         try {
+          const steps = stepTimer();
           await tracks.finish();
+          steps.mark("encoders");
           await output.finalize();
+          steps.mark("muxer");
           // Once the file is whole and closed, its header gets the real length.
           await sink.close();
+          steps.mark("file");
           await writeMp4Duration(files, path);
+          steps.mark("header");
+          log(`Capture finish: ${steps.summary()}`);
           return path;
         } catch (error) {
           log(`Capture finalize failed: ${String(error)}`);
