@@ -64,7 +64,9 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
     ...options.video,
     onEncodedPacket: (packet, meta) => {
       budget.spend(packet.timestamp, packet.byteLength);
-      // The muxer is handed this very packet next.
+      // An encoder's own keyframe goes in as an ordinary picture. The packet's type is read-only to
+      // callers, but mediabunny hands this very packet to the muxer next (the browser tests read the
+      // keyframes back from the file).
       if (packet.type === "key" && !keyframes.keeps(packet.timestamp)) (packet as { type: PacketType }).type = "delta";
       options.video.onEncodedPacket?.(packet, meta);
     },
