@@ -29,6 +29,8 @@ const baseURL = `http://127.0.0.1:${port}`;
 const RECORD_MS = 3000;
 /** How far a player's length may be from what the file's header states. */
 const DURATION_TOLERANCE_S = 0.1;
+/** One frame at the frame rate the fake screen delivers: the first picture is shown within it of zero. */
+const FRAME_S = 1 / 30;
 const WHOLE_CHECK_LIMIT_MS = 150_000;
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "auto" };
 // The post-recording interstitial would hold "Recording saved" back until it is closed.
@@ -285,6 +287,38 @@ const openedDuration = (page, path) =>
     }
   }, path);
 
+/** The media time of the first picture a fresh, unplayed <video> in the page presents for the file. */
+const firstPictureTime = (page, path) =>
+  page.evaluate(async (filePath) => {
+    const parts = filePath.split("/").filter(Boolean);
+    const name = parts.pop();
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    const url = URL.createObjectURL(await (await dir.getFileHandle(name)).getFile());
+    const video = document.createElement("video");
+    video.muted = true;
+    video.preload = "auto";
+    document.body.append(video);
+    try {
+      return await new Promise((resolve) => {
+        const timer = setTimeout(() => resolve("no picture within 10 s"), 10_000);
+        video.requestVideoFrameCallback((_now, frame) => {
+          clearTimeout(timer);
+          resolve(frame.mediaTime);
+        });
+        video.addEventListener("error", () => resolve(`media error ${video.error?.code}`), { once: true });
+        video.src = url;
+      });
+    } finally {
+      video.remove();
+      URL.revokeObjectURL(url);
+    }
+  }, path);
+
+function expectFirstPictureAtZero(seen, what) {
+  check(typeof seen === "number" && Math.abs(seen) <= FRAME_S, `${what}: the first picture is shown at ${typeof seen === "number" ? `${seen.toFixed(3)} s` : seen}`);
+}
+
 function expectLength(seen, stated, what) {
   check(typeof seen === "number" && Number.isFinite(seen) && seen > 0, `${what}: the player gave ${seen} at loadedmetadata`);
   check(Math.abs(seen - stated) < DURATION_TOLERANCE_S, `${what}: the player gave ${seen.toFixed(3)} s, the header ${stated.toFixed(3)} s`);
@@ -321,6 +355,8 @@ async function main() {
   await page.waitForFunction(() => window.openedDurations.length > 0, { timeout: 20_000 });
   expectLength(await page.evaluate(() => window.openedDurations[0]), madeSeconds, "the Chromium recording in Firefox's player");
   step("the Chromium recording plays in Firefox with its length");
+  expectFirstPictureAtZero(await firstPictureTime(page, path), "the Chromium recording in Firefox");
+  step("Firefox shows the Chromium recording's first picture at zero");
 
   // A recording made in Firefox, with the microphone.
   await page.goto(baseURL);
@@ -343,6 +379,8 @@ async function main() {
   check(tracks.audioSeconds > 1, `the Firefox recording has ${tracks.audioSeconds > 0 ? `only ${tracks.audioSeconds.toFixed(2)} s of` : "no"} sound`);
   expectLength(await openedDuration(page, own.filePath), ownSeconds, "the Firefox recording");
   step(`Firefox recorded ${ownSeconds.toFixed(3)} s with ${tracks.audioSeconds.toFixed(3)} s of sound`);
+  expectFirstPictureAtZero(await firstPictureTime(page, own.filePath), "the Firefox recording");
+  step("Firefox shows its own recording's first picture at zero");
 }
 
 async function cleanUp() {

@@ -138,10 +138,25 @@ async function ours(context, origin, profile) {
 
   const captureSaved = waitForLine(page, "Capture saved: ");
   const recordSaved = waitForLine(page, "Recording metadata saved successfully");
+  const finishSteps = waitForLine(page, "Capture finish: ").then((line) => line.text().slice("Capture finish: ".length), () => null);
+  // The page notes when the engine begins the stop and when the file is finished, on its own clock.
+  await page.evaluate(() => {
+    const marks = (window.benchStopMarks = {});
+    const original = console.log.bind(console);
+    console.log = (...args) => {
+      const line = String(args[0]);
+      if (line === "Stopping screen recording...") marks.stopping ??= performance.now();
+      if (line.startsWith("Capture saved: ")) marks.saved ??= performance.now();
+      original(...args);
+    };
+  });
   const clicked = Date.now();
   await page.getByRole("button", { name: "Stop recording" }).click();
   await captureSaved;
   const captureStop = Date.now() - clicked;
+  const marks = await page.evaluate(() => window.benchStopMarks);
+  const fileFinished = marks.saved - marks.stopping;
+  const steps = await finishSteps;
   await recordSaved;
   const stopToSaved = Date.now() - clicked;
   const record = await page.evaluate(() => JSON.parse(localStorage.getItem("recordings_metadata") ?? "[]").at(-1) ?? null);
@@ -155,7 +170,7 @@ async function ours(context, origin, profile) {
       }, record.filePath)
     : 0;
   await page.close();
-  return { before, samples, captureStop, stopToSaved, size, path: record?.filePath ?? "(no record)" };
+  return { before, samples, captureStop, fileFinished, steps, stopToSaved, size, path: record?.filePath ?? "(no record)" };
 }
 
 async function baseline(context, origin, profile) {
@@ -207,6 +222,7 @@ function summary(label, run) {
   console.log(`  JS heap at the end: ${last ? mb(last.heap) : "?"} MB`);
   console.log(`  file size: ${mb(run.size)} MB`);
   if (run.captureStop !== undefined) console.log(`  capture stop: ${seconds(run.captureStop)} s`);
+  if (run.fileFinished !== undefined) console.log(`  file finished after stop: ${seconds(run.fileFinished)} s${run.steps ? ` (${run.steps})` : ""}`);
   console.log(`  stop to saved: ${seconds(run.stopToSaved)} s`);
 }
 

@@ -2,7 +2,7 @@
 // picture starts. Sound captured while the clock is paused is dropped.
 import { AudioSample, type AudioSampleSource } from "mediabunny";
 import { TrackClock, type CaptureClock, type PageMicros } from "./capture_clock";
-import { placeChunk } from "./audio_timing";
+import { placeChunk, silenceFrames, silencePiece } from "./audio_timing";
 import { SoundBlend } from "./sound_blend";
 import { pump, readTrack } from "./track_reader";
 
@@ -23,9 +23,14 @@ export interface AudioFeedOptions {
 }
 
 export interface AudioFeed {
-  /** Stops reading. Resolves once every add has finished. */
-  finish(): Promise<void>;
+  /** Stops reading; silence fills what the sound lacks up to `end` seconds. Resolves once every add has finished. */
+  finish(end: number): Promise<void>;
   cancel(): void;
+}
+
+interface SoundShape {
+  sampleRate: number;
+  numberOfChannels: number;
 }
 
 interface Arrived {
@@ -46,6 +51,8 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
   let blend: SoundBlend | null = null;
   /** Recorded sound waiting for the blend of its moment. */
   let pending: AudioSample[] = [];
+  /** The sound's rate and channels, once its first chunk is in. */
+  let shape: SoundShape | null = null;
 
   const add = (kept: AudioSample): void => {
     if (waiting >= MAX_WAITING_CHUNKS) {
@@ -77,6 +84,13 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
     }
   };
 
+  /** Silence in the shape of `like`: `frames` of it from `from` seconds. */
+  const silence = (from: number, frames: number, like: SoundShape): void => {
+    const { sampleRate, numberOfChannels } = like;
+    const data = new Float32Array(frames * numberOfChannels);
+    keep(new AudioSample({ data, format: "f32-planar", numberOfChannels, sampleRate, timestamp: from }));
+  };
+
   const place = ({ data, time }: Arrived): void => {
     const sample = new AudioSample(data);
     const placed = placeChunk(clock.seconds(time), sample.numberOfFrames, sample.sampleRate, writtenEnd);
@@ -90,7 +104,16 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
       sample.close();
     }
     kept.setTimestamp(placed.start);
+    shape ??= { sampleRate: kept.sampleRate, numberOfChannels: kept.numberOfChannels };
+    // Sound that opened after the first picture: silence from zero (the encoder fills on up to it).
+    const lead = writtenEnd === null ? silenceFrames(0, placed.start, kept.sampleRate) : 0;
+    if (lead > 0) silence(0, Math.min(lead, silencePiece(kept.sampleRate)), kept);
     writtenEnd = placed.start + kept.duration;
+    keep(kept);
+  };
+
+  /** Into the encoder, through the blend when there is one. */
+  const keep = (kept: AudioSample): void => {
     if (!blendReader) {
       add(kept);
       return;
@@ -142,8 +165,16 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
   };
 
   return {
-    async finish() {
+    async finish(end) {
       stop();
+      // Sound that stopped coming before the last picture: silence up to the stop.
+      const tail = shape && writtenEnd !== null ? silenceFrames(writtenEnd, end, shape.sampleRate) : 0;
+      if (shape && tail > 0) {
+        // Only the last piece: the encoder fills the gap before it.
+        const frames = Math.min(tail, silencePiece(shape.sampleRate));
+        silence(end - frames / shape.sampleRate, frames, shape);
+        writtenEnd = end;
+      }
       release(true);
       await adds;
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MIN_TRIM_FRAMES, placeChunk } from "./audio_timing";
+import { MIN_TRIM_FRAMES, placeChunk, silenceFrames } from "./audio_timing";
 
 const RATE = 48000;
 const CHUNK = 480;
@@ -23,5 +23,16 @@ describe("placeChunk", () => {
     ["inside what was already written", 0.1, 0.12],
   ])("drops a chunk wholly %s", (_name, start, writtenEnd) => {
     expect(placeChunk(start, CHUNK, RATE, writtenEnd).trim).toBe(CHUNK);
+  });
+});
+
+describe("silenceFrames", () => {
+  it.each([
+    ["a sound that opens 0.45 s after the picture", 0, 0.45, 21600],
+    ["a sound that stops a frame before the last picture", 4, 4 + 1 / 30, 1600],
+    ["a gap under the threshold", 0, (MIN_TRIM_FRAMES - 1) / RATE, 0],
+    ["a sound that runs past the picture", 4.1, 4, 0],
+  ])("fills %s", (_name, from, to, frames) => {
+    expect(silenceFrames(from, to, RATE)).toBe(frames);
   });
 });

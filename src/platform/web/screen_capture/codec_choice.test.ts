@@ -59,9 +59,9 @@ describe("codec choice", () => {
     expect(await chooseVideoCodec(at(1920, 1080), throwing)).toEqual({ codec: "vp9" });
   });
 
-  it("takes Opus, else AAC, else no sound", async () => {
-    expect(await chooseAudioCodec(async () => true)).toBe("opus");
-    expect(await chooseAudioCodec(async (codec) => codec === "aac")).toBe("aac");
+  it("takes AAC, else Opus, else no sound", async () => {
+    expect(await chooseAudioCodec(async () => true)).toBe("aac");
+    expect(await chooseAudioCodec(async (codec) => codec === "opus")).toBe("opus");
     expect(await chooseAudioCodec(async () => false)).toBeNull();
   });
 

@@ -73,9 +73,9 @@ export async function chooseVideoCodec(target: EncodeTarget, canEncode: CanEncod
 
 export type CanEncodeAudio = (codec: AudioCodecName) => Promise<boolean>;
 
-/** Opus first (the one this Chromium has), then AAC; null records video alone. */
+/** AAC (LC) first, which more players and editors take in MP4, then Opus; null records video alone. */
 export async function chooseAudioCodec(canEncode: CanEncodeAudio): Promise<AudioCodecName | null> {
-  for (const codec of ["opus", "aac"] as const) {
+  for (const codec of ["aac", "opus"] as const) {
     try {
       if (await canEncode(codec)) return codec;
     } catch {

@@ -1,10 +1,12 @@
 // The shared screen's frames into the encoder as the screen draws them, each with its own capture
 // time. A still screen sends no frames: the last picture is added again once a second, so the file
 // keeps a keyframe (and a fragment) a second, and at the stop so the video lasts until the stop.
-// Frames captured while the clock is paused are dropped; the first picture after it is a keyframe.
+// Frames captured while the clock is paused are dropped; a keyframe comes as soon as it can after it.
 import { VideoSample, type VideoSampleSource } from "mediabunny";
 import type { CaptureClock, PageMicros } from "./capture_clock";
 import { FramePacer, KeyframePolicy } from "./frame_pacing";
+import type { BitrateBudget } from "./bitrate_budget";
+import type { RequestedKeyframes } from "./requested_keyframes";
 import { pump, readTrack } from "./track_reader";
 
 /** A still screen repeats its picture after this long without a new one. */
@@ -20,6 +22,10 @@ export interface FrameFeedOptions {
   frameRate: number;
   clock: CaptureClock;
   source: VideoSampleSource;
+  /** Told which pictures were asked to be keyframes. */
+  keyframes: RequestedKeyframes;
+  /** What the encoder has written against the bitrate; a picture it does not allow is left out. */
+  budget: BitrateBudget;
   /** Told when the encoder has taken the first frame: the recording runs from that frame on. */
   onStarted: () => void;
   onError: (error: unknown) => void;
@@ -32,6 +38,8 @@ export interface FrameFeed {
   readonly kept: number;
   /** Frames left out for coming sooner than the frame rate allows. */
   readonly early: number;
+  /** Frames left out because the encoder had written more than the bitrate allows. */
+  readonly overBudget: number;
   /** Stops reading; the last picture lasts until `end`. Resolves once every add has finished. */
   finish(end: PageMicros): Promise<void>;
   /** Stops reading and releases the frames it holds, adding nothing. */
@@ -48,21 +56,22 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   let stopped = false;
   let dropped = 0;
   let early = 0;
+  let overBudget = 0;
   let kept = 0;
   let waiting = 0;
-  /** The last picture added, held to be added again; and when it was added. */
+  /** The last picture added, held to be added again; and where it is on the timeline. */
   let last: VideoSample | null = null;
   let lastSeconds = Number.NEGATIVE_INFINITY;
-  let lastAddedAt: PageMicros = 0;
   let adds: Promise<void> = Promise.resolve();
 
   const add = (sample: VideoSample): void => {
     waiting += 1;
     kept += 1;
     lastSeconds = sample.timestamp;
-    lastAddedAt = clock.now();
+    const keyFrame = keyframes.next(sample.timestamp);
+    if (keyFrame) options.keyframes.ask(sample.timestamp);
     const done = source
-      .add(sample, { keyFrame: keyframes.next(sample.timestamp) })
+      .add(sample, { keyFrame })
       .then(options.onStarted)
       .catch((error: unknown) => {
         if (!stopped) options.onError(error);
@@ -85,6 +94,11 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
       frame.close();
       return;
     }
+    if (!options.budget.allows(clock.seconds(time))) {
+      overBudget += 1;
+      frame.close();
+      return;
+    }
     const verdict = pacer.judge(time, waiting);
     if (verdict === "keep") clock.startAt(time);
     const seconds = clock.seconds(time);
@@ -99,16 +113,24 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     add(sample);
   };
 
-  /** Repeats the picture of a screen that has not changed for a second. */
+  /** The last picture again, a second after it. */
+  const repeat = (): void => {
+    if (!last) return;
+    const again = last.clone();
+    again.setTimestamp(lastSeconds + STILL_REPEAT_US / 1e6);
+    add(again);
+  };
+
+  /**
+   * Repeats the picture of a screen that has not changed for a second. Due by the timeline, not by
+   * when the last one was added: a repeat is added a little after its time, and counting from then
+   * would put each one later than the one before.
+   */
   const still = setInterval(() => {
-    const now = clock.now();
-    if (stopped || clock.paused || !last || waiting > 0 || now - lastAddedAt < STILL_REPEAT_US) return;
-    // Repeats a steady second apart, so each starts a group of pictures on time.
-    const seconds = lastSeconds + STILL_REPEAT_US / 1e6;
-    if (seconds > clock.seconds(now - REPEAT_MARGIN_US)) return;
-    const repeat = last.clone();
-    repeat.setTimestamp(seconds);
-    add(repeat);
+    if (stopped || clock.paused || !last || waiting > 0) return;
+    // A second on from the last picture, and far enough back that a frame captured before it is still to come.
+    if (lastSeconds + STILL_REPEAT_US / 1e6 > clock.seconds(clock.now() - REPEAT_MARGIN_US)) return;
+    repeat();
   }, STILL_CHECK_MS);
 
   void pump(reader, take).catch((error: unknown) => {
@@ -131,9 +153,14 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     get early() {
       return early;
     },
+    get overBudget() {
+      return overBudget;
+    },
     async finish(end) {
       stop();
       const endSeconds = clock.seconds(end);
+      // The repeat that fell due just before the stop, so the final picture is less than a second on.
+      if (last && lastSeconds + STILL_REPEAT_US / 1e6 < endSeconds - 1 / options.frameRate) repeat();
       if (last && endSeconds > lastSeconds + MIN_STEP_S) {
         // The last picture again, ending exactly at the stop.
         const start = Math.max(lastSeconds + MIN_STEP_S, endSeconds - 1 / options.frameRate);

@@ -32,7 +32,8 @@ export const KEYFRAME_SPACING_S = 0.95;
 /**
  * Which added pictures are keyframes. Frames come at irregular times, and the muxer ends each group
  * of pictures with a step as long as the last one it saw: a keyframe that follows a shorter step
- * than that would start its group late and shift the picture. Such a keyframe waits a frame.
+ * than that would start its group late, and every later picture with it (the decode timeline runs
+ * ahead of the pictures). Such a keyframe waits for a step that does not shrink, even when asked for.
  */
 export class KeyframePolicy {
   private lastKey: number | null = null;
@@ -40,7 +41,7 @@ export class KeyframePolicy {
   private lastStep = 0;
   private forced = false;
 
-  /** The next picture is a keyframe whatever came before (the first after a pause). */
+  /** The next picture that can start a group is a keyframe, however soon (the first after a pause). */
   forceNext(): void {
     this.forced = true;
   }
@@ -48,9 +49,12 @@ export class KeyframePolicy {
   /** Whether the picture added at `seconds` is a keyframe. */
   next(seconds: number): boolean {
     const step = this.last === null ? 0 : seconds - this.last;
-    const key = this.forced || this.lastKey === null || (seconds - this.lastKey >= KEYFRAME_SPACING_S && step >= this.lastStep);
-    if (key) this.lastKey = seconds;
-    this.forced = false;
+    const due = this.forced || seconds - (this.lastKey ?? seconds) >= KEYFRAME_SPACING_S;
+    const key = this.lastKey === null || (due && step >= this.lastStep);
+    if (key) {
+      this.lastKey = seconds;
+      this.forced = false;
+    }
     this.last = seconds;
     this.lastStep = step;
     return key;

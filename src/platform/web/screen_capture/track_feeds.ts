@@ -8,12 +8,15 @@ import {
   VideoSampleSource,
   type AudioEncodingConfig,
   type Output,
+  type PacketType,
   type VideoEncodingConfig,
 } from "mediabunny";
 import { log } from "../../../log";
 import { startAudioFeed, type AudioFeed } from "./audio_feed";
+import { BitrateBudget } from "./bitrate_budget";
 import { CaptureClock } from "./capture_clock";
 import { startFrameFeed, type FrameFeed } from "./frame_feed";
+import { RequestedKeyframes } from "./requested_keyframes";
 import { trackReadingPresent } from "./track_reader";
 
 export interface TrackFeeds {
@@ -41,6 +44,8 @@ export interface TrackFeedOptions {
   /** Null records no sound. */
   audio: AudioEncodingConfig | null;
   frameRate: number;
+  /** The video bitrate the file keeps to, in bits per second. */
+  bitrate: number;
   /** Told once encoding is under way (may be told again). */
   onStarted: () => void;
   onError: (error: unknown) => void;
@@ -53,7 +58,19 @@ export function connectTracks(options: TrackFeedOptions): TrackFeeds {
 
 function frameByFrame(options: TrackFeedOptions): TrackFeeds {
   const clock = new CaptureClock();
-  const videoSource = new VideoSampleSource(options.video);
+  const keyframes = new RequestedKeyframes();
+  const budget = new BitrateBudget(options.bitrate);
+  const videoSource = new VideoSampleSource({
+    ...options.video,
+    onEncodedPacket: (packet, meta) => {
+      budget.spend(packet.timestamp, packet.byteLength);
+      // An encoder's own keyframe goes in as an ordinary picture. The packet's type is read-only to
+      // callers, but mediabunny hands this very packet to the muxer next (the browser tests read the
+      // keyframes back from the file).
+      if (packet.type === "key" && !keyframes.keeps(packet.timestamp)) (packet as { type: PacketType }).type = "delta";
+      options.video.onEncodedPacket?.(packet, meta);
+    },
+  });
   // No frame rate for the track: its timescale is then fine enough to keep every capture time.
   options.output.addVideoTrack(videoSource);
   const audioSource = options.audio && options.audioTrack ? new AudioSampleSource(options.audio) : null;
@@ -66,7 +83,16 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
       return frames?.dropped ?? 0;
     },
     start() {
-      frames = startFrameFeed({ track: options.videoTrack, frameRate: options.frameRate, clock, source: videoSource, onStarted: options.onStarted, onError: options.onError });
+      frames = startFrameFeed({
+        track: options.videoTrack,
+        frameRate: options.frameRate,
+        clock,
+        source: videoSource,
+        keyframes,
+        budget,
+        onStarted: options.onStarted,
+        onError: options.onError,
+      });
       if (audioSource && options.audioTrack) {
         sound = startAudioFeed({
           track: options.audioTrack,
@@ -79,8 +105,13 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
     },
     async finish() {
       const end = clock.now();
-      await Promise.all([frames?.finish(end), sound?.finish()]);
-      if (frames) log(`Capture frames: ${frames.kept} encoded, ${frames.early} above the frame rate, ${frames.dropped} dropped behind the encoder`);
+      await Promise.all([frames?.finish(end), sound?.finish(clock.seconds(end))]);
+      if (frames) {
+        log(
+          `Capture frames: ${frames.kept} encoded, ${frames.early} above the frame rate, ${frames.dropped} dropped behind the encoder, ` +
+            `${frames.overBudget} over the bitrate`,
+        );
+      }
     },
     cancel() {
       frames?.cancel();

@@ -14,6 +14,7 @@ import type { FileSystem } from "../../types";
 import type { Size } from "./capture_settings";
 import { chooseAudioCodec, chooseVideoCodec, type AudioCodecName, type EncodeTarget, type VideoCandidate } from "./codec_choice";
 import { createFileSink } from "./file_sink";
+import { stepTimer } from "./step_timer";
 import { writeMp4Duration } from "./mp4_duration";
 import { type FailureListener, type Recording, startSignal } from "./recording";
 import { connectTracks, type TrackFeeds } from "./track_feeds";
@@ -119,8 +120,8 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
     quality: new Quality({ bitrate: target.bitrate }),
     keyFrameInterval: KEYFRAME_INTERVAL_S,
     latencyMode: "realtime",
-    // Text stays sharp on a still screen; a fast one keeps its motion smooth instead.
-    contentHint: target.frameRate > 30 ? "motion" : "detail",
+    // No content hint: Chromium's software H.264 takes "detail" and "text" as screen content, whose
+    // scene-change detection makes every picture of a noisy screen a keyframe, far past the bitrate.
     ...(options.video.hardware ? { hardwareAcceleration: "prefer-hardware" as const } : {}),
     // Resized frames keep the screen's aspect inside the encoded box; a window that changes
     // size mid-recording is fitted into the first box.
@@ -142,6 +143,7 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       video: videoConfig,
       audio: options.audioCodec ? { codec: options.audioCodec, quality: new Quality({ bitrate: AUDIO_BITRATE }) } : null,
       frameRate: target.frameRate,
+      bitrate: target.bitrate,
       onStarted: markStarted,
       onError: fail,
     });
@@ -168,11 +170,17 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
     async finish() {
       if (!failed && !ending) {
         try {
+          const steps = stepTimer();
           await tracks.finish();
+          steps.mark("encoders");
           await output.finalize();
+          steps.mark("muxer");
           // Once the file is whole and closed, its header gets the real length.
           await sink.close();
+          steps.mark("file");
           await writeMp4Duration(files, path);
+          steps.mark("header");
+          log(`Capture finish: ${steps.summary()}`);
           return path;
         } catch (error) {
           log(`Capture finalize failed: ${String(error)}`);
