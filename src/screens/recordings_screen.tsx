@@ -46,7 +46,8 @@ import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
 import { RenameDialog } from "./rename_dialog";
 import { useStableCallback } from "../ui/use_stable_callback";
-import { _formatDuration, VideoPlayerScreen } from "./video_player_screen";
+import { _formatDuration } from "./video_player/player_format";
+import { VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
 const LONG_PRESS_MS = 500;
