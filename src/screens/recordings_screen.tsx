@@ -21,7 +21,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { styled, type Theme } from "@mui/material/styles";
-import { memo, type PointerEvent, type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
+import { memo, type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import { config } from "../config";
 import { formatSizeInMB } from "../i18n/format_size";
@@ -45,14 +45,12 @@ import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
 import { RenameDialog } from "./rename_dialog";
+import { useLongPress } from "./recordings/use_long_press";
 import { useStableCallback } from "../ui/use_stable_callback";
 import { _formatDuration } from "./video_player/player_format";
 import { VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
-const LONG_PRESS_MS = 500;
-// A finger that moves this far is scrolling, not holding.
-const LONG_PRESS_SLOP_PX = 10;
 const selectedBackground = "rgba(33, 150, 243, 0.298)"; // blue at alpha 76/255
 const cardBackground = "rgba(255, 255, 255, 0.12)";
 const hoverBackground = "rgba(255, 255, 255, 0.08)";
@@ -413,51 +411,6 @@ export function RecordingsScreen() {
       {question?.kind === "delete" && <DeleteDialog count={question.count} onClose={question.answer} />}
     </Box>
   );
-}
-
-/** Starts a long press after 500 ms of holding still, or on the context menu (right click, touch hold). */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  }, []);
-  useEffect(() => cancel, [cancel]);
-  const fire = () => {
-    cancel();
-    if (fired.current) return;
-    fired.current = true;
-    onLongPress();
-  };
-  return {
-    onPointerDown: (event: PointerEvent) => {
-      fired.current = false;
-      cancel();
-      if (event.button !== 0) return;
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(fire, LONG_PRESS_MS);
-    },
-    onPointerMove: (event: PointerEvent) => {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (event: SyntheticEvent) => {
-      event.preventDefault();
-      fire();
-    },
-    /** The click that ends a long press is not a tap. */
-    swallowClick: () => {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
-  };
 }
 
 /** One quality chip: the table's text for a known value, the value itself otherwise. */
