@@ -5,13 +5,7 @@ import FileDownloadOutlinedIcon from "@mui/icons-material/FileDownloadOutlined";
 import SelectAllIcon from "@mui/icons-material/SelectAll";
 import ShareIcon from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Dialog } from "../ui/app_dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -38,6 +32,7 @@ import { CARD_FROM } from "../ui/recording_picture";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
+import { DeleteDialog } from "./recordings/delete_dialog";
 import { RecordingTile } from "./recordings/recording_tile";
 import { RenameDialog } from "./rename_dialog";
 import { useStableCallback } from "../ui/use_stable_callback";
@@ -389,23 +384,5 @@ export function RecordingsScreen() {
       {question?.kind === "rename" && <RenameDialog title={question.title} onClose={question.answer} />}
       {question?.kind === "delete" && <DeleteDialog count={question.count} onClose={question.answer} />}
     </Box>
-  );
-}
-
-function DeleteDialog({ count, onClose }: { count: number; onClose: (yes: boolean) => void }) {
-  const { tr } = useI18n();
-  return (
-    <Dialog open onClose={() => onClose(false)}>
-      <DialogTitle>{tr("delete_recordings_title")}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{tr("delete_recordings_confirm", [String(count)])}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>{tr("cancel")}</Button>
-        <Button color="error" variant="contained" disableElevation onClick={() => onClose(true)}>
-          {tr("delete")}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
