@@ -1,13 +1,5 @@
-import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
-import CloseIcon from "@mui/icons-material/Close";
-import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
-import FileDownloadOutlinedIcon from "@mui/icons-material/FileDownloadOutlined";
-import SelectAllIcon from "@mui/icons-material/SelectAll";
-import ShareIcon from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { styled, type Theme } from "@mui/material/styles";
@@ -34,12 +26,12 @@ import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
 import { DeleteDialog } from "./recordings/delete_dialog";
 import { RecordingTile } from "./recordings/recording_tile";
+import { SelectionActions, SelectionClose } from "./recordings/selection_bar";
 import { RenameDialog } from "./rename_dialog";
 import { useStableCallback } from "../ui/use_stable_callback";
 import { VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
-const disabledIcon = "rgba(58, 18, 8, 0.4)";
 
 // Cards on wider windows, two to four in a row; a phone lists rows.
 const GridList = styled("div")(({ theme }) => ({
@@ -268,51 +260,17 @@ export function RecordingsScreen() {
 
   const iconSx = { color: colors.onGradient } as const;
   const title = _isSelectionMode ? `${_selectedRecordingIds.size} ${tr("select_all")}` : tr("my_recordings");
-  const leading = _isSelectionMode ? (
-    <IconButton data-testid="selection-mode-close" edge="start" aria-label={tr("close")} onClick={_toggleSelectionMode} sx={iconSx}>
-      <CloseIcon />
-    </IconButton>
-  ) : undefined;
-  const nothingSelected = _selectedRecordingIds.size === 0;
-  const actions = _isSelectionMode ? (
-    <>
-      <Tooltip title={tr("select_all")}>
-        <IconButton onClick={() => void selectAll()} sx={iconSx}>
-          <SelectAllIcon />
-        </IconButton>
-      </Tooltip>
-      <IconButton
-        aria-label={tr("delete")}
-        disabled={nothingSelected}
-        onClick={() => void _deleteSelectedRecordings()}
-        sx={{ color: colors.onGradient, "&.Mui-disabled": { color: disabledIcon } }}
-      >
-        <DeleteOutlinedIcon />
-      </IconButton>
-      <IconButton
-        data-testid="download-selected"
-        aria-label={tr("download")}
-        title={tr("download")}
-        disabled={nothingSelected}
-        onClick={() => void downloadSelectedRecordings()}
-        sx={{ color: colors.onGradient, "&.Mui-disabled": { color: disabledIcon } }}
-      >
-        <FileDownloadOutlinedIcon />
-      </IconButton>
-      <IconButton
-        data-testid="share-selected"
-        aria-label={tr("share")}
-        disabled={nothingSelected}
-        onClick={() => void _shareSelectedRecordings()}
-        sx={{ color: colors.onGradient, "&.Mui-disabled": { color: disabledIcon } }}
-      >
-        <ShareIcon />
-      </IconButton>
-    </>
-  ) : (
-    <IconButton data-testid="selection-mode" aria-label={tr("select_recordings")} onClick={_toggleSelectionMode} sx={iconSx}>
-      <CheckBoxOutlineBlankIcon />
-    </IconButton>
+  const leading = _isSelectionMode ? <SelectionClose onClose={_toggleSelectionMode} /> : undefined;
+  const actions = (
+    <SelectionActions
+      isSelectionMode={_isSelectionMode}
+      nothingSelected={_selectedRecordingIds.size === 0}
+      onToggleSelectionMode={_toggleSelectionMode}
+      onSelectAll={() => void selectAll()}
+      onDelete={() => void _deleteSelectedRecordings()}
+      onDownload={() => void downloadSelectedRecordings()}
+      onShare={() => void _shareSelectedRecordings()}
+    />
   );
 
   const onRename = useStableCallback((listed: ListedRecording) => void _showRenameDialog(listed));
