@@ -1,10 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import useMediaQuery from "@mui/material/useMediaQuery";
-import { styled, type Theme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
 import { errorText, log } from "../log";
@@ -20,36 +17,17 @@ import { BannerSlot } from "../ui/banner_slot";
 import { CoalescedRefresh } from "../ui/coalesced_refresh";
 import { GRID_WIDTH } from "../ui/content_column";
 import { PageScaffold } from "../ui/page_scaffold";
-import { CARD_FROM } from "../ui/recording_picture";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
 import { DeleteDialog } from "./recordings/delete_dialog";
-import { RecordingTile } from "./recordings/recording_tile";
+import { RecordingList } from "./recordings/recording_list";
 import { SelectionActions, SelectionClose } from "./recordings/selection_bar";
 import { RenameDialog } from "./rename_dialog";
 import { useStableCallback } from "../ui/use_stable_callback";
 import { VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
-
-// Cards on wider windows, two to four in a row; a phone lists rows.
-const GridList = styled("div")(({ theme }) => ({
-  display: "flex",
-  flexWrap: "wrap",
-  alignContent: "flex-start",
-  width: "100%",
-  maxWidth: GRID_WIDTH,
-  marginInline: "auto",
-  paddingBlock: theme.spacing(0.75),
-  paddingInline: theme.spacing(1),
-}));
-
-const GridItem = styled("div")(({ theme }) => ({
-  width: "50%",
-  [theme.breakpoints.up("md")]: { width: "33.333%" },
-  [theme.breakpoints.up("lg")]: { width: "25%" },
-}));
 
 type ReadState = { state: "waiting" } | { state: "done"; recordings: ListedRecording[] } | { state: "failed" };
 
@@ -82,7 +60,6 @@ export function RecordingsScreen() {
   const isMounted = useMounted();
   const showSnackbar = useSnackbar();
   const [storage] = useState(() => RecordingStorageService.instance);
-  const asCards = useMediaQuery((theme: Theme) => theme.breakpoints.up(CARD_FROM), { noSsr: true });
   const _recordingsFuture = useRef<Promise<ListedRecording[]> | null>(null);
   const changes = useRef<CoalescedRefresh | null>(null);
   const [read, setRead] = useState<ReadState>({ state: "waiting" });
@@ -275,17 +252,6 @@ export function RecordingsScreen() {
 
   const onRename = useStableCallback((listed: ListedRecording) => void _showRenameDialog(listed));
 
-  const _buildRecordingTile = (listed: ListedRecording, selected: boolean) => (
-    <RecordingTile
-      listed={listed}
-      selected={selected}
-      isSelectionMode={_isSelectionMode}
-      onTap={_onRecordingTap}
-      onLongPress={onLongPress}
-      onRename={onRename}
-    />
-  );
-
   let body;
   if (read.state === "waiting") {
     body = (
@@ -295,28 +261,14 @@ export function RecordingsScreen() {
     );
   } else if (read.state === "done" && read.recordings.length > 0) {
     body = (
-      <Box sx={{ flex: 1, position: "relative" }}>
-        {asCards ? (
-          <VirtuosoGrid
-            data-testid="recordings-list"
-            style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
-            data={read.recordings}
-            components={{ List: GridList, Item: GridItem }}
-            computeItemKey={(_index, listed) => listed.key}
-            itemContent={(_index, listed) => _buildRecordingTile(listed, _selectedRecordingIds.has(listed.key))}
-          />
-        ) : (
-          // Rows of their own heights (a title may take two lines), which a grid cannot have.
-          <Virtuoso
-            data-testid="recordings-list"
-            style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
-            data={read.recordings}
-            defaultItemHeight={102}
-            computeItemKey={(_index, listed) => listed.key}
-            itemContent={(_index, listed) => _buildRecordingTile(listed, _selectedRecordingIds.has(listed.key))}
-          />
-        )}
-      </Box>
+      <RecordingList
+        recordings={read.recordings}
+        selectedIds={_selectedRecordingIds}
+        isSelectionMode={_isSelectionMode}
+        onTap={_onRecordingTap}
+        onLongPress={onLongPress}
+        onRename={onRename}
+      />
     );
   } else {
     body = (
