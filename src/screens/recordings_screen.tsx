@@ -23,6 +23,7 @@ import { useMounted } from "../ui/use_mounted";
 import { DeleteDialog } from "./recordings/delete_dialog";
 import { RecordingList } from "./recordings/recording_list";
 import { SelectionActions, SelectionClose } from "./recordings/selection_bar";
+import { keepListed, NOTHING_SELECTED, type Selection } from "./recordings/selection";
 import { RenameDialog } from "./rename_dialog";
 import { useStableCallback } from "../ui/use_stable_callback";
 import { VideoPlayerScreen } from "./video_player_screen";
@@ -30,24 +31,6 @@ import { VideoPlayerScreen } from "./video_player_screen";
 const SHARE_TEXT = "Check out my recordings!";
 
 type ReadState = { state: "waiting" } | { state: "done"; recordings: ListedRecording[] } | { state: "failed" };
-
-interface Selection {
-  isSelectionMode: boolean;
-  /**
-   * Keys of the chosen records in the order they were selected: records that share an id (old or
-   * hand-edited stores) are selected, renamed and deleted one by one.
-   */
-  ids: ReadonlySet<string>;
-}
-
-const NOTHING_SELECTED: Selection = { isSelectionMode: false, ids: new Set() };
-
-/** The selection less the recordings that left the library; the mode stays as it was. */
-function keepListed(selection: Selection, recordings: readonly ListedRecording[]): Selection {
-  const listed = new Set(recordings.map(({ key }) => key));
-  if ([...selection.ids].every((key) => listed.has(key))) return selection;
-  return { ...selection, ids: new Set([...selection.ids].filter((key) => listed.has(key))) };
-}
 
 type Question =
   | { kind: "rename"; title: string; answer: (title: string | null) => void }
