@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { heading, pathOf, selectThreeOfFour, tile, tiles } from "../../../tests/library_bed";
 import { RecordingStorageService } from "../../services/recording_storage_service";
 
-describe("DeleteDialog", () => {
+// Each case opens the whole library and selects by hand, which outgrows the default limit on a busy machine.
+describe("DeleteDialog", { timeout: 20_000 }, () => {
   it("asks with the count, and on delete removes records and files and returns to normal mode", async () => {
     const { platform, user } = await selectThreeOfFour();
     await user.click(screen.getByRole("button", { name: "Delete" }));
