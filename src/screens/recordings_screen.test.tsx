@@ -1,66 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ReactNode } from "react";
-import { VirtuosoGridMockContext, VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
+import { heading, inList, openLibrary, pathOf, platformWith, record, selectThreeOfFour, tile, tiles } from "../../tests/library_bed";
 import { renderScreen } from "../../tests/render";
 import { config } from "../config";
 import { captureLog } from "../log";
-import {
-  encodeRecordings,
-  RECORDINGS_KEY,
-  RecordingMetadata,
-  RecordingStorageService,
-} from "../services/recording_storage_service";
+import { encodeRecordings, RECORDINGS_KEY, RecordingStorageService } from "../services/recording_storage_service";
 import { useNavigator } from "../ui/page_stack";
 import { RecordingsScreen } from "./recordings_screen";
-
-const pathOf = (id: string) => `/external/lumatape/lumatape_${id}.mp4`;
-
-function record(id: string, fields: Partial<{ title: string; filePath: string; resolution: string; frameRate: string; date: Date }> = {}) {
-  return new RecordingMetadata({
-    id,
-    title: fields.title ?? `Recording ${id}`,
-    filePath: fields.filePath ?? pathOf(id),
-    date: fields.date ?? new Date(2025, 6, 14, 21, 5, 0),
-    duration: 30_000,
-    sizeInMB: 1.5,
-    resolution: fields.resolution ?? "1080p",
-    bitrate: "5 Mbps",
-    frameRate: fields.frameRate ?? "60 fps",
-  });
-}
-
-/** A platform whose library holds these records and their files; counts the reads of the library. */
-function platformWith(records: RecordingMetadata[]) {
-  const platform = createFakePlatform();
-  platform.preferences.values.set(RECORDINGS_KEY, encodeRecordings(records));
-  for (const recording of records) platform.files.addFile(recording.filePath, 10);
-  const reads = { count: 0 };
-  const getString = platform.preferences.getString.bind(platform.preferences);
-  platform.preferences.getString = (key) => {
-    if (key === RECORDINGS_KEY) reads.count += 1;
-    return getString(key);
-  };
-  return { platform, reads };
-}
-
-const inList = (node: ReactNode) => (
-  <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>{node}</VirtuosoMockContext.Provider>
-);
-
-async function openLibrary(records: RecordingMetadata[], platform?: FakePlatform) {
-  const setup = platform ? { platform, reads: { count: 0 } } : platformWith(records);
-  const { unmount } = await renderScreen(inList(<RecordingsScreen />), { platform: setup.platform });
-  if (records.length > 0) await screen.findAllByTestId("recording-tile");
-  else await screen.findByText("No recordings yet");
-  return { ...setup, user: userEvent.setup(), unmount };
-}
-
-const tiles = () => screen.getAllByTestId("recording-tile");
-const tile = (title: string) => tiles().find((element) => within(element).queryByText(title) !== null) as HTMLElement;
-const heading = () => screen.getByRole("heading", { level: 1 });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -89,34 +37,6 @@ describe("RecordingsScreen list", () => {
     if (value !== null) platform.preferences.values.set(RECORDINGS_KEY, value);
     await openLibrary([], platform);
     expect(screen.queryByTestId("recording-tile")).toBeNull();
-  });
-
-  it.each([
-    ["1440p", "1440p (QHD)"],
-    ["1080p", "1080p (Full HD)"],
-    ["720p", "720p (HD)"],
-    ["480p", "480p (SD)"],
-    ["360p", "360p (Low)"],
-    ["auto", "Auto"],
-    ["~60fps", "60 FPS"],
-    ["60 fps", "60 fps"],
-    ["2160p", "2160p"],
-    ["AUTO", "AUTO"],
-    ["1080P", "1080P"],
-  ])("a chip for %s shows %s, for resolution and frame rate alike", async (value, text) => {
-    await openLibrary([record("1", { resolution: value, frameRate: value })]);
-    expect(within(tiles()[0] as HTMLElement).getAllByText(text)).toHaveLength(2);
-  });
-
-  it.each([
-    ["markup", "<b>bold</b> & <img src=x onerror=alert(1)>"],
-    ["right-to-left marks", "\u202Eevil\u202C \u200Ftitle"],
-    ["10 000 characters", "x".repeat(10_000)],
-  ])("shows a title with %s as plain text", async (_name, title) => {
-    await openLibrary([record("1", { title })]);
-    const shown = within(tiles()[0] as HTMLElement).getByTestId("recording-title");
-    expect(shown.textContent).toBe(title);
-    expect(shown.children).toHaveLength(0);
   });
 
   it("opens the player with the recording's file on a tap, and keeps the list when coming back", async () => {
@@ -203,48 +123,8 @@ describe("RecordingsScreen and other tabs", () => {
   });
 });
 
-describe("RecordingsScreen on a wide window", () => {
-  it("shows the recordings as cards of the same tiles, which still open the player", async () => {
-    // jsdom has no media queries: this window answers yes to every one, as a desktop does to "wider than a phone".
-    vi.stubGlobal("matchMedia", (query: string) => ({
-      matches: true,
-      media: query,
-      addEventListener: () => {},
-      removeEventListener: () => {},
-    }));
-    try {
-      const { platform } = platformWith([record("1"), record("2"), record("3")]);
-      await renderScreen(
-        <VirtuosoGridMockContext.Provider value={{ viewportHeight: 900, viewportWidth: 1440, itemHeight: 300, itemWidth: 320 }}>
-          <RecordingsScreen />
-        </VirtuosoGridMockContext.Provider>,
-        { platform },
-      );
-      await screen.findAllByTestId("recording-tile");
-      expect(document.querySelectorAll(".virtuoso-grid-item")).toHaveLength(3);
-      expect(tiles().map((element) => within(element).getByTestId("recording-title").textContent)).toEqual([
-        "Recording 1",
-        "Recording 2",
-        "Recording 3",
-      ]);
-      fireEvent.click(tile("Recording 3"));
-      await screen.findByTestId("video-area");
-      expect(platform.videoPlayers.last.path).toBe(pathOf("3"));
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-});
-
-describe("RecordingsScreen pictures and facts", () => {
+describe("RecordingsScreen pictures", () => {
   const picture = (element: HTMLElement) => within(element).queryByTestId("recording-thumbnail")?.getAttribute("src") ?? null;
-
-  it("shows each tile's length and file size", async () => {
-    await openLibrary([record("1")]);
-    const shown = tiles()[0] as HTMLElement;
-    expect(within(shown).getByTestId("recording-duration")).toHaveTextContent("00:30");
-    expect(within(shown).getByTestId("recording-size")).toHaveTextContent("1.5 MB");
-  });
 
   it("shows the placeholder until a shown tile's picture is made, and keeps it for a file that is gone", async () => {
     vi.useFakeTimers();
@@ -297,18 +177,6 @@ describe("RecordingsScreen banner", () => {
 });
 
 describe("RecordingsScreen selection", () => {
-  it("enters from the app bar with nothing selected and the delete and share actions disabled", async () => {
-    const { user } = await openLibrary([record("1")]);
-    await user.click(screen.getByTestId("selection-mode"));
-    expect(heading()).toHaveTextContent("0 Select all");
-    expect(screen.getByRole("button", { name: "Delete" })).toBeDisabled();
-    expect(screen.getByTestId("share-selected")).toBeDisabled();
-    expect(screen.getByRole("checkbox", { name: "Recording 1" })).not.toBeChecked();
-    await user.click(screen.getByRole("button", { name: "Close" }));
-    expect(heading()).toHaveTextContent("My recordings");
-    expect(screen.queryByRole("checkbox")).toBeNull();
-  });
-
   it("grows by taps and check boxes, and returns to normal mode when the last one is deselected", async () => {
     const { platform, user } = await openLibrary([record("1"), record("2"), record("3")]);
     await user.click(screen.getByTestId("selection-mode"));
@@ -324,43 +192,6 @@ describe("RecordingsScreen selection", () => {
     expect(heading()).toHaveTextContent("My recordings");
     expect(screen.queryByRole("checkbox")).toBeNull();
     expect(platform.videoPlayers.created).toHaveLength(0);
-  });
-
-  it("enters with exactly the held recording on a long press, and ignores long presses in selection mode", async () => {
-    vi.useFakeTimers();
-    await openLibrary([record("1"), record("2")]);
-    const hold = (element: HTMLElement) => {
-      fireEvent.pointerDown(element, { button: 0, clientX: 5, clientY: 5 });
-      act(() => vi.advanceTimersByTime(500));
-      fireEvent.pointerUp(element);
-      fireEvent.click(element);
-    };
-    hold(tile("Recording 2"));
-    expect(heading()).toHaveTextContent("1 Select all");
-    expect(screen.getByRole("checkbox", { name: "Recording 2" })).toBeChecked();
-    hold(tile("Recording 1"));
-    expect(heading()).toHaveTextContent("1 Select all");
-    expect(screen.getByRole("checkbox", { name: "Recording 1" })).not.toBeChecked();
-  });
-
-  it("treats a short press and a moving finger as no long press", async () => {
-    vi.useFakeTimers();
-    await openLibrary([record("1")]);
-    fireEvent.pointerDown(tile("Recording 1"), { button: 0, clientX: 5, clientY: 5 });
-    act(() => vi.advanceTimersByTime(499));
-    fireEvent.pointerUp(tile("Recording 1"));
-    fireEvent.pointerDown(tile("Recording 1"), { button: 0, clientX: 5, clientY: 5 });
-    fireEvent.pointerMove(tile("Recording 1"), { clientX: 5, clientY: 40 });
-    act(() => vi.advanceTimersByTime(1000));
-    expect(heading()).toHaveTextContent("My recordings");
-  });
-
-  it("selects every recording of the last read with select all", async () => {
-    const { user } = await openLibrary([record("1"), record("2"), record("3")]);
-    await user.click(screen.getByTestId("selection-mode"));
-    await user.click(screen.getByRole("button", { name: "Select all" }));
-    expect(heading()).toHaveTextContent("3 Select all");
-    expect(screen.getAllByRole("checkbox").every((box) => (box as HTMLInputElement).checked)).toBe(true);
   });
 
   it("closes on the system back in selection mode without leaving selection mode first", async () => {
@@ -429,40 +260,7 @@ describe("RecordingsScreen rename", () => {
   });
 });
 
-describe("RecordingsScreen delete and share", () => {
-  async function selectThreeOfFour() {
-    const setup = await openLibrary([record("1"), record("2"), record("3"), record("4")]);
-    await setup.user.click(screen.getByTestId("selection-mode"));
-    for (const id of ["3", "1", "4"]) await setup.user.click(tile(`Recording ${id}`));
-    return setup;
-  }
-
-  it("asks with the count, and on delete removes records and files and returns to normal mode", async () => {
-    const { platform, user } = await selectThreeOfFour();
-    await user.click(screen.getByRole("button", { name: "Delete" }));
-    const dialog = screen.getByRole("dialog", { name: "Delete recordings" });
-    expect(dialog).toHaveTextContent("Delete 3 selected recording(s)? This cannot be undone.");
-    await user.click(within(dialog).getByRole("button", { name: "Delete" }));
-    await waitFor(() => expect(tiles()).toHaveLength(1));
-    expect(tile("Recording 2")).toBeInTheDocument();
-    expect(heading()).toHaveTextContent("My recordings");
-    expect([...platform.files.files.keys()]).toEqual([pathOf("2")]);
-    expect((await RecordingStorageService.instance.getAllRecordings()).map((recording) => recording.id)).toEqual(["2"]);
-  });
-
-  it.each([
-    ["cancel", async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole("button", { name: "Cancel" }))],
-    ["Escape", async (user: ReturnType<typeof userEvent.setup>) => user.keyboard("{Escape}")],
-  ])("changes nothing on %s and stays in selection mode", async (_name, answer) => {
-    const { platform, user } = await selectThreeOfFour();
-    await user.click(screen.getByRole("button", { name: "Delete" }));
-    await answer(user);
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(heading()).toHaveTextContent("3 Select all");
-    expect(platform.files.files.size).toBe(4);
-    expect(platform.preferences.writes).toHaveLength(0);
-  });
-
+describe("RecordingsScreen share and download", () => {
   it("shares the selected files in stored order with the share text, and keeps the selection", async () => {
     const { platform, user } = await selectThreeOfFour();
     await user.click(screen.getByTestId("share-selected"));
@@ -507,14 +305,6 @@ describe("RecordingsScreen delete and share", () => {
       { path: pathOf("4"), name: "lumatape_4.mp4" },
     ]);
     expect(heading()).toHaveTextContent("4 Select all");
-  });
-
-  it("makes the delete button of the question look destructive", async () => {
-    const { user } = await selectThreeOfFour();
-    await user.click(screen.getByRole("button", { name: "Delete" }));
-    const button = within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" });
-    expect(button).toHaveClass("MuiButton-colorError");
-    expect(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" })).not.toHaveClass("MuiButton-colorError");
   });
 
   it("shares only what is still stored, and opens no share sheet when nothing is", async () => {

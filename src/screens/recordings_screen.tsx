@@ -1,32 +1,9 @@
-import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
-import CloseIcon from "@mui/icons-material/Close";
-import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
-import EditIcon from "@mui/icons-material/Edit";
-import FileDownloadOutlinedIcon from "@mui/icons-material/FileDownloadOutlined";
-import SelectAllIcon from "@mui/icons-material/SelectAll";
-import ShareIcon from "@mui/icons-material/Share";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import Checkbox from "@mui/material/Checkbox";
-import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
-import { Dialog } from "../ui/app_dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import useMediaQuery from "@mui/material/useMediaQuery";
-import { styled, type Theme } from "@mui/material/styles";
-import { memo, type PointerEvent, type SyntheticEvent, useCallback, useEffect, useRef, useState } from "react";
-import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { config } from "../config";
-import { formatSizeInMB } from "../i18n/format_size";
 import { useI18n } from "../i18n/i18n_context";
-import { RecordingDate } from "../i18n/recording_date";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
 import type { OutgoingFile } from "../platform/types";
@@ -34,81 +11,29 @@ import { exportFileNames } from "../services/export_names";
 import { pictureKey } from "../services/picture_key";
 import { type ListedRecording, listRecordings, sameItems } from "../services/recording_choice";
 import { RecordingStorageService } from "../services/recording_storage_service";
-import { CopyLinkButton } from "./cloud/copy_link_button";
-import { UploadSelectedButton } from "./cloud/upload_selected_button";
-import { UploadStatusLine } from "./cloud/upload_status_line";
-import { useBucketConnected } from "./cloud/use_cloud";
 import { ThumbnailService } from "../services/thumbnail_service";
 import { colors, pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { CoalescedRefresh } from "../ui/coalesced_refresh";
 import { GRID_WIDTH } from "../ui/content_column";
 import { PageScaffold } from "../ui/page_scaffold";
-import { CARD_FROM, RecordingPicture } from "../ui/recording_picture";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
+import { DeleteDialog } from "./recordings/delete_dialog";
+import { RecordingList } from "./recordings/recording_list";
+import { CopyLinkButton } from "./cloud/copy_link_button";
+import { UploadSelectedButton } from "./cloud/upload_selected_button";
+import { useBucketConnected } from "./cloud/use_cloud";
+import { SelectionActions, SelectionClose } from "./recordings/selection_bar";
+import { keepListed, NOTHING_SELECTED, type Selection } from "./recordings/selection";
 import { RenameDialog } from "./rename_dialog";
 import { useStableCallback } from "../ui/use_stable_callback";
-import { _formatDuration, VideoPlayerScreen } from "./video_player_screen";
+import { VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
-const LONG_PRESS_MS = 500;
-// A finger that moves this far is scrolling, not holding.
-const LONG_PRESS_SLOP_PX = 10;
-const selectedBackground = "rgba(33, 150, 243, 0.298)"; // blue at alpha 76/255
-const cardBackground = "rgba(255, 255, 255, 0.12)";
-const hoverBackground = "rgba(255, 255, 255, 0.08)";
-const disabledIcon = "rgba(58, 18, 8, 0.4)";
-
-// Cards on wider windows, two to four in a row; a phone lists rows.
-const GridList = styled("div")(({ theme }) => ({
-  display: "flex",
-  flexWrap: "wrap",
-  alignContent: "flex-start",
-  width: "100%",
-  maxWidth: GRID_WIDTH,
-  marginInline: "auto",
-  paddingBlock: theme.spacing(0.75),
-  paddingInline: theme.spacing(1),
-}));
-
-const GridItem = styled("div")(({ theme }) => ({
-  width: "50%",
-  [theme.breakpoints.up("md")]: { width: "33.333%" },
-  [theme.breakpoints.up("lg")]: { width: "25%" },
-}));
-
-/** Chip texts by stored value; the same table serves resolution and frame rate. */
-const CHIP_KEYS: ReadonlyArray<readonly [string, string]> = [
-  ["1440p", "resolution_1440p"],
-  ["1080p", "resolution_1080p"],
-  ["720p", "resolution_720p"],
-  ["480p", "resolution_480p"],
-  ["360p", "resolution_360p"],
-  ["auto", "resolution_auto"],
-  ["~60fps", "frame_rate_60"],
-];
 
 type ReadState = { state: "waiting" } | { state: "done"; recordings: ListedRecording[] } | { state: "failed" };
-
-interface Selection {
-  isSelectionMode: boolean;
-  /**
-   * Keys of the chosen records in the order they were selected: records that share an id (old or
-   * hand-edited stores) are selected, renamed and deleted one by one.
-   */
-  ids: ReadonlySet<string>;
-}
-
-const NOTHING_SELECTED: Selection = { isSelectionMode: false, ids: new Set() };
-
-/** The selection less the recordings that left the library; the mode stays as it was. */
-function keepListed(selection: Selection, recordings: readonly ListedRecording[]): Selection {
-  const listed = new Set(recordings.map(({ key }) => key));
-  if ([...selection.ids].every((key) => listed.has(key))) return selection;
-  return { ...selection, ids: new Set([...selection.ids].filter((key) => listed.has(key))) };
-}
 
 type Question =
   | { kind: "rename"; title: string; answer: (title: string | null) => void }
@@ -121,7 +46,6 @@ export function RecordingsScreen() {
   const isMounted = useMounted();
   const showSnackbar = useSnackbar();
   const [storage] = useState(() => RecordingStorageService.instance);
-  const asCards = useMediaQuery((theme: Theme) => theme.breakpoints.up(CARD_FROM), { noSsr: true });
   const _recordingsFuture = useRef<Promise<ListedRecording[]> | null>(null);
   const changes = useRef<CoalescedRefresh | null>(null);
   const [read, setRead] = useState<ReadState>({ state: "waiting" });
@@ -297,75 +221,32 @@ export function RecordingsScreen() {
     }
   };
 
+  const bucketConnected = useBucketConnected();
   const iconSx = { color: colors.onGradient } as const;
   const title = _isSelectionMode ? `${_selectedRecordingIds.size} ${tr("select_all")}` : tr("my_recordings");
-  const leading = _isSelectionMode ? (
-    <IconButton data-testid="selection-mode-close" edge="start" aria-label={tr("close")} onClick={_toggleSelectionMode} sx={iconSx}>
-      <CloseIcon />
-    </IconButton>
-  ) : undefined;
-  const nothingSelected = _selectedRecordingIds.size === 0;
+  const leading = _isSelectionMode ? <SelectionClose onClose={_toggleSelectionMode} /> : undefined;
   const selectedRecords = (read.state === "done" ? read.recordings : []).filter((listed) => _selectedRecordingIds.has(listed.key));
-  const bucketConnected = useBucketConnected();
-  const actions = _isSelectionMode ? (
-    <>
-      <Tooltip title={tr("select_all")}>
-        <IconButton onClick={() => void selectAll()} sx={iconSx}>
-          <SelectAllIcon />
-        </IconButton>
-      </Tooltip>
-      <IconButton
-        aria-label={tr("delete")}
-        disabled={nothingSelected}
-        onClick={() => void _deleteSelectedRecordings()}
-        sx={{ color: colors.onGradient, "&.Mui-disabled": { color: disabledIcon } }}
-      >
-        <DeleteOutlinedIcon />
-      </IconButton>
-      <IconButton
-        data-testid="download-selected"
-        aria-label={tr("download")}
-        title={tr("download")}
-        disabled={nothingSelected}
-        onClick={() => void downloadSelectedRecordings()}
-        sx={{ color: colors.onGradient, "&.Mui-disabled": { color: disabledIcon } }}
-      >
-        <FileDownloadOutlinedIcon />
-      </IconButton>
-      {bucketConnected && (
-        <>
-          <UploadSelectedButton recordings={selectedRecords.map(({ recording }) => recording)} />
-          <CopyLinkButton id={selectedRecords.length === 1 ? (selectedRecords[0]?.recording.id ?? null) : null} />
-        </>
-      )}
-      <IconButton
-        data-testid="share-selected"
-        aria-label={tr("share")}
-        disabled={nothingSelected}
-        onClick={() => void _shareSelectedRecordings()}
-        sx={{ color: colors.onGradient, "&.Mui-disabled": { color: disabledIcon } }}
-      >
-        <ShareIcon />
-      </IconButton>
-    </>
-  ) : (
-    <IconButton data-testid="selection-mode" aria-label={tr("select_recordings")} onClick={_toggleSelectionMode} sx={iconSx}>
-      <CheckBoxOutlineBlankIcon />
-    </IconButton>
+  const actions = (
+    <SelectionActions
+      isSelectionMode={_isSelectionMode}
+      nothingSelected={_selectedRecordingIds.size === 0}
+      onToggleSelectionMode={_toggleSelectionMode}
+      onSelectAll={() => void selectAll()}
+      onDelete={() => void _deleteSelectedRecordings()}
+      onDownload={() => void downloadSelectedRecordings()}
+      onShare={() => void _shareSelectedRecordings()}
+      cloudActions={
+        bucketConnected && (
+          <>
+            <UploadSelectedButton recordings={selectedRecords.map(({ recording }) => recording)} />
+            <CopyLinkButton id={selectedRecords.length === 1 ? (selectedRecords[0]?.recording.id ?? null) : null} />
+          </>
+        )
+      }
+    />
   );
 
   const onRename = useStableCallback((listed: ListedRecording) => void _showRenameDialog(listed));
-
-  const _buildRecordingTile = (listed: ListedRecording, selected: boolean) => (
-    <RecordingTile
-      listed={listed}
-      selected={selected}
-      isSelectionMode={_isSelectionMode}
-      onTap={_onRecordingTap}
-      onLongPress={onLongPress}
-      onRename={onRename}
-    />
-  );
 
   let body;
   if (read.state === "waiting") {
@@ -376,28 +257,14 @@ export function RecordingsScreen() {
     );
   } else if (read.state === "done" && read.recordings.length > 0) {
     body = (
-      <Box sx={{ flex: 1, position: "relative" }}>
-        {asCards ? (
-          <VirtuosoGrid
-            data-testid="recordings-list"
-            style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
-            data={read.recordings}
-            components={{ List: GridList, Item: GridItem }}
-            computeItemKey={(_index, listed) => listed.key}
-            itemContent={(_index, listed) => _buildRecordingTile(listed, _selectedRecordingIds.has(listed.key))}
-          />
-        ) : (
-          // Rows of their own heights (a title may take two lines), which a grid cannot have.
-          <Virtuoso
-            data-testid="recordings-list"
-            style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
-            data={read.recordings}
-            defaultItemHeight={102}
-            computeItemKey={(_index, listed) => listed.key}
-            itemContent={(_index, listed) => _buildRecordingTile(listed, _selectedRecordingIds.has(listed.key))}
-          />
-        )}
-      </Box>
+      <RecordingList
+        recordings={read.recordings}
+        selectedIds={_selectedRecordingIds}
+        isSelectionMode={_isSelectionMode}
+        onTap={_onRecordingTap}
+        onLongPress={onLongPress}
+        onRename={onRename}
+      />
     );
   } else {
     body = (
@@ -423,218 +290,5 @@ export function RecordingsScreen() {
       {question?.kind === "rename" && <RenameDialog title={question.title} onClose={question.answer} />}
       {question?.kind === "delete" && <DeleteDialog count={question.count} onClose={question.answer} />}
     </Box>
-  );
-}
-
-/** Starts a long press after 500 ms of holding still, or on the context menu (right click, touch hold). */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  }, []);
-  useEffect(() => cancel, [cancel]);
-  const fire = () => {
-    cancel();
-    if (fired.current) return;
-    fired.current = true;
-    onLongPress();
-  };
-  return {
-    onPointerDown: (event: PointerEvent) => {
-      fired.current = false;
-      cancel();
-      if (event.button !== 0) return;
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(fire, LONG_PRESS_MS);
-    },
-    onPointerMove: (event: PointerEvent) => {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (event: SyntheticEvent) => {
-      event.preventDefault();
-      fire();
-    },
-    /** The click that ends a long press is not a tap. */
-    swallowClick: () => {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
-  };
-}
-
-/** One quality chip: the table's text for a known value, the value itself otherwise. */
-function _buildInfoChip(value: string, tr: (key: string) => string) {
-  const key = CHIP_KEYS.find(([stored]) => stored === value)?.[1];
-  return (
-    <Chip
-      size="small"
-      label={key === undefined ? <bdi dir="ltr">{value}</bdi> : tr(key)}
-      sx={{ backgroundColor: "rgba(255, 255, 255, 0.098)", "& .MuiChip-label": { color: colors.onGradient, fontWeight: 600 } }}
-    />
-  );
-}
-
-interface RecordingTileProps {
-  listed: ListedRecording;
-  selected: boolean;
-  isSelectionMode: boolean;
-  onTap: (listed: ListedRecording) => void;
-  onLongPress: (listed: ListedRecording) => void;
-  onRename: (listed: ListedRecording) => void;
-}
-
-// A row on a phone, a card (picture on top) from this breakpoint up.
-const asCard = CARD_FROM;
-
-// Memoised: a library that changes elsewhere redraws only the tiles whose record changed.
-const RecordingTile = memo(function RecordingTile({ listed, selected, isSelectionMode, onTap, onLongPress, onRename }: RecordingTileProps) {
-  const { tr, locale } = useI18n();
-  const { recording } = listed;
-  const size = tr("recording_size_mb", [formatSizeInMB(recording.sizeInMB, locale)]);
-  const { swallowClick, ...pressHandlers } = useLongPress(() => onLongPress(listed));
-  const stop = (event: SyntheticEvent) => event.stopPropagation();
-  const background = selected ? selectedBackground : { xs: "transparent", [asCard]: cardBackground };
-  return (
-    <Box sx={{ paddingInline: { xs: 2, [asCard]: 1 }, paddingBlock: { xs: 0.75, [asCard]: 1 }, height: { [asCard]: "100%" } }}>
-      {/* A tap anywhere on the tile acts; its title is the button for keyboards and screen readers,
-          so the check box and the rename button are not nested inside another control. */}
-      <Box
-        data-testid="recording-tile"
-        {...pressHandlers}
-        onClick={() => {
-          if (!swallowClick()) onTap(listed);
-        }}
-        sx={{
-          position: "relative",
-          height: { [asCard]: "100%" },
-          display: "flex",
-          flexDirection: { xs: "row", [asCard]: "column" },
-          borderRadius: "12px",
-          padding: 1,
-          gap: { xs: 1.5, [asCard]: 1 },
-          alignItems: { xs: "center", [asCard]: "stretch" },
-          cursor: "pointer",
-          backgroundColor: background,
-          "&:hover": { backgroundColor: selected ? selectedBackground : hoverBackground },
-        }}
-      >
-        {isSelectionMode && (
-          <Checkbox
-            checked={selected}
-            onChange={() => onTap(listed)}
-            onClick={stop}
-            onPointerDown={stop}
-            slotProps={{ input: { "aria-label": recording.title } }}
-            sx={(theme) => ({
-              color: colors.onGradient,
-              "&.Mui-checked": { color: colors.onGradient },
-              padding: 0.5,
-              // On a card it sits over the picture's corner.
-              [theme.breakpoints.up(asCard)]: {
-                position: "absolute",
-                insetBlockStart: 12,
-                insetInlineStart: 12,
-                zIndex: 1,
-                color: "white",
-                "&.Mui-checked": { color: "white" },
-                backgroundColor: "rgba(0, 0, 0, 0.45)",
-                "&:hover": { backgroundColor: "rgba(0, 0, 0, 0.6)" },
-              },
-            })}
-          />
-        )}
-        <RecordingPicture id={pictureKey(recording)} path={recording.filePath} duration={_formatDuration(recording.duration)} />
-        <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
-          {/* The title keeps to its text's width, so the pencil stays beside it in either direction. */}
-          <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5, minHeight: { [asCard]: 48 } }}>
-            <ButtonBase
-              disableRipple
-              sx={{
-                flex: "0 1 auto",
-                minWidth: 0,
-                justifyContent: "flex-start",
-                borderRadius: 1,
-              }}
-            >
-              <Typography
-                component="span"
-                data-testid="recording-title"
-                dir="auto"
-                sx={{
-                  minWidth: 0,
-                  color: colors.onGradient,
-                  fontWeight: 700,
-                  fontSize: 16,
-                  textAlign: "start",
-                  unicodeBidi: "isolate",
-                  overflowWrap: "anywhere",
-                  display: "-webkit-box",
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: "vertical",
-                  overflow: "hidden",
-                }}
-              >
-                {recording.title}
-              </Typography>
-            </ButtonBase>
-            <Tooltip title={tr("rename")}>
-              <IconButton
-                size="small"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  onRename(listed);
-                }}
-                onPointerDown={stop}
-                onContextMenu={stop}
-                sx={{ color: colors.onGradient, marginBlockStart: -0.5, flexShrink: 0 }}
-              >
-                <EditIcon fontSize="small" />
-              </IconButton>
-            </Tooltip>
-          </Box>
-          {/* Cards keep to one line each, so every card of the grid has the same height. */}
-          <Box sx={{ display: "flex", flexWrap: { xs: "wrap", [asCard]: "nowrap" }, alignItems: "baseline", columnGap: 1.5 }}>
-            <Typography data-testid="recording-date" sx={{ color: colors.onGradientMuted, fontSize: 13, textAlign: "start" }}>
-              <RecordingDate date={recording.date} />
-            </Typography>
-            <Typography data-testid="recording-size" sx={{ color: colors.onGradientMuted, fontSize: 13, whiteSpace: "nowrap" }}>
-              {size}
-            </Typography>
-          </Box>
-          <Box sx={{ display: "flex", flexWrap: { xs: "wrap", [asCard]: "nowrap" }, overflow: { [asCard]: "hidden" }, gap: 1 }}>
-            {_buildInfoChip(recording.resolution, tr)}
-            {_buildInfoChip(recording.frameRate, tr)}
-          </Box>
-          <UploadStatusLine recording={recording} />
-        </Box>
-      </Box>
-    </Box>
-  );
-});
-
-function DeleteDialog({ count, onClose }: { count: number; onClose: (yes: boolean) => void }) {
-  const { tr } = useI18n();
-  return (
-    <Dialog open onClose={() => onClose(false)}>
-      <DialogTitle>{tr("delete_recordings_title")}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{tr("delete_recordings_confirm", [String(count)])}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>{tr("cancel")}</Button>
-        <Button color="error" variant="contained" disableElevation onClick={() => onClose(true)}>
-          {tr("delete")}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
