@@ -38,6 +38,8 @@ const catalogue = [
   "error_starting_recording",
   "stopping_recording",
   "recording_saved_success",
+  "view",
+  "recording_not_in_library",
   "recording_stopped_no_file",
   "error_stopping_recording",
   "recording_storage_ran_out",
@@ -156,9 +158,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 122 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(122);
-    expect(catalogue.length).toBe(122);
+  it("lists 124 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(124);
+    expect(catalogue.length).toBe(124);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });
