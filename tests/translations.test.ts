@@ -147,6 +147,9 @@ const catalogue = [
   "storage_used",
   "storage_persistent",
   "storage_not_persistent",
+  "keep_recordings",
+  "storage_keep_granted",
+  "storage_keep_refused",
   "storage_unreadable_files",
   "delete_unreadable_files",
 ];
@@ -158,9 +161,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 124 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(124);
-    expect(catalogue.length).toBe(124);
+  it("lists 127 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(127);
+    expect(catalogue.length).toBe(127);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

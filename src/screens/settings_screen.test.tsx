@@ -250,7 +250,7 @@ describe("SettingsScreen", () => {
       vi.spyOn(platform.files, "directoryExists").mockRejectedValue(new Error("gone"));
       await renderScreen(<SettingsScreen />, { platform, messages: { ar } });
       await waitFor(() => expect(summary()).toHaveAttribute("aria-busy", "false"));
-      expect(summary()).toHaveTextContent(/^The browser may clear recordings when space runs low$/);
+      expect(summary()).toHaveTextContent(/^The browser may clear recordings when space runs lowKeep my recordings$/);
       await userEvent.click(item("Select language: English"));
       await userEvent.click(screen.getByRole("button", { name: "العربية" }));
       await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
