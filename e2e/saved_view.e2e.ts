@@ -51,6 +51,8 @@ for (const [locale, t] of [
     await page.getByRole("button", { name: t.stop_recording }).click();
     const saved = page.getByRole("alert").filter({ hasText: t.recording_saved_success });
     await expect(saved).toBeVisible({ timeout: 20_000 });
+    // The pointer on the message keeps it there while the test looks around.
+    await saved.hover();
 
     const records = await storedRecords(page);
     expect(records).toHaveLength(2);
@@ -58,8 +60,6 @@ for (const [locale, t] of [
     if (!made) throw new Error("No record of the new recording");
     expect(made.filePath).not.toContain(DEMO.id);
 
-    // The pointer on the message keeps it there while axe looks.
-    await saved.hover();
     await expectAccessible(page, "the saved message with its View button");
     await saved.getByRole("button", { name: t.view }).click();
     await expect(page.getByRole("alert")).toHaveCount(0);
@@ -90,6 +90,7 @@ for (const [locale, t] of [
     await page.getByRole("button", { name: t.trim_save }).click();
     const saved = page.getByRole("alert").filter({ hasText: t.trim_saved });
     await expect(saved).toBeVisible({ timeout: 30_000 });
+    await saved.hover();
 
     const records = await storedRecords(page);
     expect(records).toHaveLength(2);
@@ -107,3 +108,30 @@ for (const [locale, t] of [
     await expect(page.getByTestId("recording-tile")).toHaveCount(2);
   });
 }
+
+test("View is reached from the keyboard, and the message waits while it has the focus", async ({ page }) => {
+  await seedLibrary(page, [DEMO], { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" });
+  const recordButton = page.getByRole("button", { name: en.start_recording });
+  await recordButton.click();
+  await page.getByRole("dialog").getByRole("button", { name: en.record_entire_screen }).click();
+  await expect(page.getByTestId("recording-clock")).toHaveText(/^00:0[2-9]$/, { timeout: 10_000 });
+  await page.getByRole("button", { name: en.stop_recording }).click();
+  const saved = page.getByRole("alert").filter({ hasText: en.recording_saved_success });
+  await expect(saved).toBeVisible({ timeout: 20_000 });
+
+  const view = saved.getByRole("button", { name: en.view });
+  // The pointer holds the message while the keyboard gets there, then leaves it to the focus alone.
+  await saved.hover();
+  for (let presses = 0; presses < 30 && !(await view.evaluate((button) => button === document.activeElement)); presses += 1) {
+    await page.keyboard.press("Tab");
+  }
+  await expect(view).toBeFocused();
+  await page.mouse.move(0, 0);
+  // Longer than the message's own time: the focus holds it.
+  await page.waitForTimeout(6_000);
+  await expect(saved).toBeVisible();
+  await page.keyboard.press("Enter");
+  const made = (await storedRecords(page))[1];
+  if (!made) throw new Error("No record of the new recording");
+  await expectPlayerOn(page, made.filePath);
+});
