@@ -53,12 +53,14 @@ export function StorageSummary() {
   // A browser may say yes later (once the app is installed, say), so the button stays after a no.
   const keepRecordings = async () => {
     setAsking(true);
-    const granted = await getPlatform().storage.persist();
-    log(`Persistent storage asked again: ${granted ? "granted" : "refused"}`);
-    await read();
-    if (!isMounted()) return;
-    setAnswer(granted ? "granted" : "refused");
-    setAsking(false);
+    try {
+      const granted = await getPlatform().storage.persist();
+      log(`Persistent storage asked again: ${granted ? "granted" : "refused"}`);
+      await read();
+      if (isMounted()) setAnswer(granted ? "granted" : "refused");
+    } finally {
+      if (isMounted()) setAsking(false);
+    }
   };
 
   const facts = shown?.facts;
@@ -79,7 +81,7 @@ export function StorageSummary() {
               {tr("keep_recordings")}
             </Button>
           )}
-          <Typography role="status" data-testid="storage-keep-answer" sx={{ fontSize: 14, marginBlockStart: answer ? 1 : 0 }}>
+          <Typography role="status" sx={{ fontSize: 14, marginBlockStart: answer ? 1 : 0 }}>
             {answer && tr(answer === "granted" ? "storage_keep_granted" : "storage_keep_refused")}
           </Typography>
           {unreadable && unreadable.count > 0 && (
