@@ -91,7 +91,7 @@ for (const [locale, t, size] of SIZES.flatMap((size) => LANGUAGES.map(([locale, 
       await expectAccessible(page, "the settings screen");
 
       for (const [item, dialog] of [
-        [t.select_language, t.select_language],
+        [`${t.select_language}: ${t[`lang_${locale}`]}`, t.select_language],
         [`${t.countdown_before_recording}: ${t.countdown_off}`, t.countdown_before_recording],
         [t.faq, t.faq],
         [t.contact_us, t.contact_us_title],
@@ -183,7 +183,7 @@ test.describe("from the keyboard", () => {
   test("a settings dialog takes focus and gives it back to the item that opened it", async ({ page }) => {
     await open(page, "en");
     await page.getByRole("button", { name: en.settings, exact: true }).click();
-    const item = page.getByRole("button", { name: en.select_language, exact: true });
+    const item = page.getByRole("button", { name: `${en.select_language}: ${en.lang_en}`, exact: true });
     await item.focus();
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: en.select_language });

@@ -79,7 +79,7 @@ for (const size of [
       await page.getByRole("button", { name: en.settings, exact: true }).click();
       const subtitle = page.getByTestId("storage-summary").getByText(/space runs low/);
       await expect(subtitle).toBeVisible();
-      await expectReadable(page, "settings", [en.settings, en.language_selection, en.select_language, (await subtitle.textContent()) ?? ""]);
+      await expectReadable(page, "settings", [en.settings, en.language_selection, en.select_language, en.lang_en, (await subtitle.textContent()) ?? "", en.keep_recordings]);
     });
   });
 }

@@ -17,7 +17,8 @@ async function watchMessages(page: Page): Promise<void> {
     watched.messagesSeen = seen;
     const look = () => {
       const now = performance.now();
-      const onScreen = [...document.querySelectorAll('[role="alert"]')].map((element) => element.textContent ?? "");
+      // The message's own text, without the button some messages carry.
+      const onScreen = [...document.querySelectorAll('[role="alert"] .MuiSnackbarContent-message')].map((element) => element.textContent ?? "");
       for (const entry of seen) if (entry.goneAt === null && !onScreen.includes(entry.text)) entry.goneAt = now;
       for (const text of onScreen) if (!seen.some((entry) => entry.text === text && entry.goneAt === null)) seen.push({ text, shownAt: now, goneAt: null });
     };

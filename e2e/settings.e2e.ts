@@ -1,7 +1,8 @@
-import { expect, type Locator, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import ar from "../assets/translations/ar.json" with { type: "json" };
 import en from "../assets/translations/en.json" with { type: "json" };
 import { openWithStored, storedValue } from "./fixtures";
+import { expectAccessible } from "./helpers/accessibility";
 import { recordJson } from "./helpers/seed_recordings.mjs";
 
 test.use({ locale: "en-US" });
@@ -94,6 +95,75 @@ test("the settings screen tells the room the recordings take and whether the bro
   const summary = page.getByTestId("storage-summary");
   await expect(summary).toHaveAttribute("aria-busy", "false");
   await expect(summary).toHaveText(
-    `${en.storage_used.replace("{}", "2.5 MB")}${persisted ? en.storage_persistent : en.storage_not_persistent}`,
+    `${en.storage_used.replace("{}", "2.5 MB")}${persisted ? en.storage_persistent : `${en.storage_not_persistent}${en.keep_recordings}`}`,
   );
 });
+
+/** Counts the app's requests for persistent storage, in the page. */
+async function countPersistRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { persistRequests: number };
+    counted.persistRequests = 0;
+    const persist = StorageManager.prototype.persist;
+    StorageManager.prototype.persist = function (this: StorageManager) {
+      counted.persistRequests += 1;
+      return persist.call(this);
+    };
+  });
+}
+
+/** Sets what this Chromium answers a request for persistent storage, as its own settings would. */
+async function answerPersistence(page: Page, setting: "granted" | "denied"): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send("Target.getTargetInfo");
+  await cdp.send("Browser.setPermission", {
+    permission: { name: "persistent-storage" },
+    setting,
+    origin: new URL(page.url()).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+}
+
+for (const [locale, t] of [
+  ["en", en],
+  ["ar", ar],
+] as const) {
+  test(`the storage card's "Keep my recordings" asks the browser again and tells its no, then its yes, in ${locale}`, async ({ page }) => {
+    await countPersistRequests(page);
+    await openWithStored(page, { locale });
+    await page.getByRole("button", { name: t.settings, exact: true }).click();
+    const summary = page.getByTestId("storage-summary");
+    await expect(summary).toHaveAttribute("aria-busy", "false");
+    expect(await page.evaluate(() => navigator.storage.persisted())).toBe(false);
+    await expect(summary).toContainText(t.storage_not_persistent);
+
+    await answerPersistence(page, "denied");
+    await summary.getByRole("button", { name: t.keep_recordings }).click();
+    await expect(summary.getByRole("status")).toHaveText(t.storage_keep_refused);
+    await expect(summary).toContainText(t.storage_not_persistent);
+    expect(await page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests)).toBe(1);
+
+    // Installed or bookmarked since, say: the browser now agrees, and the card says it keeps them.
+    await answerPersistence(page, "granted");
+    await summary.getByRole("button", { name: t.keep_recordings }).click();
+    await expect(summary.getByRole("status")).toHaveText(t.storage_keep_granted);
+    await expect(summary).toContainText(t.storage_persistent);
+    await expect(summary.getByRole("button", { name: t.keep_recordings })).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests)).toBe(2);
+    expect(await page.evaluate(() => navigator.storage.persisted())).toBe(true);
+    await expectAccessible(page, "the storage card after its answer");
+  });
+
+  test(`the language row names the language in use, and follows a switch, in ${locale}`, async ({ page }) => {
+    await openWithStored(page, { locale });
+    await page.getByRole("button", { name: t.settings, exact: true }).click();
+    const row = page.getByRole("button", { name: `${t.select_language}: ${t[`lang_${locale}`]}`, exact: true });
+    await expect(row).toBeVisible();
+    await expect(row).toContainText(t[`lang_${locale}`]);
+    const [other, otherTexts] = locale === "en" ? (["ar", ar] as const) : (["en", en] as const);
+    await row.click();
+    await page.getByRole("dialog", { name: t.select_language }).getByRole("button", { name: otherTexts[`lang_${other}`] }).click();
+    await expect(page.getByRole("button", { name: `${otherTexts.select_language}: ${otherTexts[`lang_${other}`]}`, exact: true })).toBeVisible();
+    expect(await storedValue(page, "locale")).toBe(other);
+  });
+}

@@ -41,6 +41,8 @@ const catalogue = [
   "error_starting_recording",
   "stopping_recording",
   "recording_saved_success",
+  "view",
+  "recording_not_in_library",
   "recording_stopped_no_file",
   "error_stopping_recording",
   "recording_storage_ran_out",
@@ -148,6 +150,9 @@ const catalogue = [
   "storage_used",
   "storage_persistent",
   "storage_not_persistent",
+  "keep_recordings",
+  "storage_keep_granted",
+  "storage_keep_refused",
   "storage_unreadable_files",
   "delete_unreadable_files",
   // Cloud storage: settings, upload status, links
@@ -197,9 +202,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 159 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(159);
-    expect(catalogue.length).toBe(159);
+  it("lists 164 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(164);
+    expect(catalogue.length).toBe(164);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

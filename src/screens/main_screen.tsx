@@ -33,13 +33,14 @@ import { ContentColumn } from "../ui/content_column";
 import { lazyPage } from "../ui/lazy_page";
 import { useLeaveGuard } from "../ui/use_leave_guard";
 import { useNavigator } from "../ui/page_stack";
-import { useSnackbar } from "../ui/snackbar_host";
+import { type SnackbarAction, useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
 import { CountdownOverlay } from "./countdown_overlay";
 import { PAUSE_CONTROL_SIZE, PauseControl } from "./pause_control";
 import { useCountdown } from "./use_countdown";
 import { useRecordingPause } from "./use_recording_pause";
 import { useRecordingPresence } from "./use_recording_presence";
+import { useViewRecording } from "./view_recording";
 
 // The pages off the home screen load when first opened, which keeps start-up small.
 // Recovery reads files with code of its own, which the first screen can wait for.
@@ -104,6 +105,7 @@ export function MainScreen() {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const showSnackbar = useSnackbar();
+  const viewRecording = useViewRecording();
   const [settingsService] = useState(() => RecordingSettingsService.instance);
   const [adManager] = useState(() => SmartAdManager.instance);
   const [recordingService] = useState(() => ScreenRecordingService.instance);
@@ -143,8 +145,8 @@ export function MainScreen() {
   );
 
   const _showRecordingState = useCallback(
-    (text: string, durationMs?: number) => {
-      if (isMounted()) showSnackbar(text, durationMs, RECORDING_FLOW);
+    (text: string, durationMs?: number, action?: SnackbarAction) => {
+      if (isMounted()) showSnackbar(text, durationMs, RECORDING_FLOW, action);
     },
     [isMounted, showSnackbar],
   );
@@ -208,7 +210,7 @@ export function MainScreen() {
       const outcome = recordingService.lastStopOutcome;
       if (outcome?.storageFull) _showFeedback(tr("recording_storage_ran_out"), STOP_NOTICE_MS);
       if (path && outcome?.recordSaved) {
-        _showRecordingState(tr("recording_saved_success"));
+        _showRecordingState(tr("recording_saved_success"), undefined, { label: tr("view"), onAction: () => void viewRecording(path) });
         setTimeout(() => {
           if (isMounted()) void adManager.showAdAfterRecording();
         }, POST_RECORDING_AD_DELAY_MS);
@@ -225,7 +227,7 @@ export function MainScreen() {
     } finally {
       setIsStopping(false);
     }
-  }, [_showFeedback, _showRecordingState, adManager, cancelTimer, isMounted, recordingService, setRecording, tr]);
+  }, [_showFeedback, _showRecordingState, adManager, cancelTimer, isMounted, recordingService, setRecording, tr, viewRecording]);
 
   // Leaving mid-recording asks first; a user who leaves anyway gets the file back at the next start.
   useLeaveGuard(_isRecording || _isStopping);

@@ -71,7 +71,8 @@ describe("MainScreen recording controls", () => {
     await renderScreen(<MainScreen />, { platform });
     const seen: string[] = [];
     const look = () => {
-      const text = screen.queryByRole("alert")?.textContent ?? null;
+      // The message's own text, without the button some messages carry.
+      const text = screen.queryByRole("alert")?.querySelector(".MuiSnackbarContent-message")?.textContent ?? null;
       if (text !== null && seen.at(-1) !== text) seen.push(text);
     };
     await startRecording();

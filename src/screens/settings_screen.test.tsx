@@ -37,7 +37,7 @@ describe("SettingsScreen", () => {
     const main = screen.getByRole("main");
     expect(within(main).getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent)).toEqual([
       "Back",
-      "Select language",
+      "Select language: English",
       "Countdown before recording: Off",
       "Rate the app",
       "FAQ",
@@ -90,7 +90,7 @@ describe("SettingsScreen", () => {
         finish = () => switchLocale(locale);
         return new Promise(() => {});
       };
-      await userEvent.click(item("Select language"));
+      await userEvent.click(item("Select language: English"));
       const dialog = screen.getByRole("dialog", { name: "Select language" });
       expect(within(dialog).getAllByRole("button").map((button) => button.textContent)).toEqual(["English", "Français", "العربية", "Cancel"]);
       await userEvent.click(within(dialog).getByRole("button", { name: "العربية" }));
@@ -100,7 +100,8 @@ describe("SettingsScreen", () => {
       expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(en.settings);
       await act(() => finish());
       expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(ar.settings);
-      expect(item(ar.select_language)).toBeInTheDocument();
+      // The language row names the language now in use.
+      expect(item(`${ar.select_language}: ${ar.lang_ar}`)).toBeInTheDocument();
       expect(screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent)).toEqual([
         ar.language_selection,
         ar.recording_options,
@@ -115,7 +116,7 @@ describe("SettingsScreen", () => {
 
     it("changes nothing when the current language is chosen", async () => {
       const { platform } = await renderSettings();
-      await userEvent.click(item("Select language"));
+      await userEvent.click(item("Select language: English"));
       await userEvent.click(screen.getByRole("button", { name: "English" }));
       await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
       expect(platform.preferences.writes).toEqual([]);
@@ -124,7 +125,7 @@ describe("SettingsScreen", () => {
 
     it("cancel closes it without a change", async () => {
       const { platform } = await renderSettings();
-      await userEvent.click(item("Select language"));
+      await userEvent.click(item("Select language: English"));
       await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
       await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
       expect(platform.preferences.writes).toEqual([]);
@@ -219,7 +220,7 @@ describe("SettingsScreen", () => {
 
     it("speaks Arabic in Arabic", async () => {
       const { platform } = await renderSettings();
-      await userEvent.click(item("Select language"));
+      await userEvent.click(item("Select language: English"));
       await userEvent.click(screen.getByRole("button", { name: "العربية" }));
       await waitFor(() => expect(platform.preferences.values.get("locale")).toBe("ar"));
       await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
@@ -251,8 +252,8 @@ describe("SettingsScreen", () => {
       vi.spyOn(platform.files, "directoryExists").mockRejectedValue(new Error("gone"));
       await renderScreen(<SettingsScreen />, { platform, messages: { ar } });
       await waitFor(() => expect(summary()).toHaveAttribute("aria-busy", "false"));
-      expect(summary()).toHaveTextContent(/^The browser may clear recordings when space runs low$/);
-      await userEvent.click(item("Select language"));
+      expect(summary()).toHaveTextContent(/^The browser may clear recordings when space runs lowKeep my recordings$/);
+      await userEvent.click(item("Select language: English"));
       await userEvent.click(screen.getByRole("button", { name: "العربية" }));
       await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
       expect(summary()).toHaveTextContent(ar.storage_not_persistent);

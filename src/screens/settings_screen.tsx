@@ -47,6 +47,8 @@ const LANGUAGES: ReadonlyArray<{ key: string; locale: Locale }> = [
   { key: "lang_ar", locale: "ar" },
 ];
 
+const languageKey = (locale: Locale): string => LANGUAGES.find((language) => language.locale === locale)?.key ?? "lang_en";
+
 /** The text key of a countdown choice: "countdown_off", "countdown_3", … */
 const countdownKey = (seconds: number): string => (seconds === 0 ? "countdown_off" : `countdown_${seconds}`);
 
@@ -54,7 +56,7 @@ type OpenDialog = "language" | "countdown" | "faq" | "contact" | null;
 
 /** The app's own settings and links: language, rating, FAQ, contact and privacy policy. */
 export function SettingsScreen() {
-  const { tr, setLocale } = useI18n();
+  const { tr, locale: currentLocale, setLocale } = useI18n();
   const navigator = useNavigator();
   const [urlLauncher] = useState(() => getPlatform().urlLauncher);
   const [settingsService] = useState(() => RecordingSettingsService.instance);
@@ -124,7 +126,7 @@ export function SettingsScreen() {
         </Box>
 
         <_SettingsSection title={tr("language_selection")} />
-        <_SettingsItem icon={<LanguageIcon />} title={tr("select_language")} onTap={_showLanguageDialog} />
+        <_SettingsItem icon={<LanguageIcon />} title={tr("select_language")} value={tr(languageKey(currentLocale))} onTap={_showLanguageDialog} />
         <_SectionDivider />
 
         <_SettingsSection title={tr("recording_options")} />

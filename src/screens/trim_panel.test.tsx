@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../../tests/fake_platform";
@@ -216,6 +216,22 @@ describe("the trim mode of the player", () => {
       ["Morning demo (trimmed)", 5_000],
     ]);
     expect(platform.trimmer.trims.map((trim) => trim.range)).toEqual([{ startMs: 2000, endMs: 7000 }]);
+  });
+
+  it("opens the trimmed copy in a player of its own from the saved message's View", async () => {
+    const { platform } = await openPlayer();
+    typeTime(startField(), "2");
+    typeTime(endField(), "7");
+    fireEvent.click(screen.getByRole("button", { name: "Save as new recording" }));
+    await flush();
+    fireEvent.click(await screen.findByRole("button", { name: "View" }));
+    const [, trimmed] = await RecordingStorageService.instance.getAllRecordings();
+    if (!trimmed) throw new Error("No trimmed record");
+    await waitFor(() => expect(platform.videoPlayers.last.path).toBe(trimmed.filePath), { timeout: 10_000 });
+    expect(trimmed.filePath).not.toBe(PATH);
+    // On top of the original's player, and with the copy's record: it can be trimmed again.
+    expect(await screen.findByRole("button", { name: "Trim" }, { timeout: 10_000 })).toHaveAttribute("aria-pressed", "false");
+    expect(screen.getAllByRole("button", { name: "Trim" })).toHaveLength(1);
   });
 
   it("cancels from the keyboard and leaves nothing behind", async () => {

@@ -11,6 +11,7 @@ import type { RecordingMetadata } from "../services/recording_storage_service";
 import { MIN_TRIM_MS, RecordingTrimService } from "../services/recording_trim_service";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
+import { useViewRecording } from "./view_recording";
 import { fieldTime, formatTrimTime, keepOrdered } from "./trim_time";
 
 /** Arrow keys in a time field move it by a tenth of a second, with Shift by a second. */
@@ -50,6 +51,7 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
   const { tr } = useI18n();
   const showSnackbar = useSnackbar();
   const isMounted = useMounted();
+  const viewRecording = useViewRecording();
   const [range, setRange] = useState<[number, number]>([0, duration]);
   const [texts, setTexts] = useState<[string, string]>([formatTrimTime(0), formatTrimTime(duration)]);
   const [problems, setProblems] = useState<[Problem, Problem]>([null, null]);
@@ -139,7 +141,8 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
     if (!isMounted()) return;
     setProgress(null);
     if (outcome.kind === "saved") {
-      showSnackbar(tr("trim_saved"));
+      const { filePath } = outcome.recording;
+      showSnackbar(tr("trim_saved"), undefined, undefined, { label: tr("view"), onAction: () => void viewRecording(filePath) });
       onSaved(outcome.recording);
     } else {
       showSnackbar(tr(outcome.kind === "cancelled" ? "trim_cancelled" : "trim_failed"));

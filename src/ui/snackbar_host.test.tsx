@@ -162,3 +162,56 @@ describe("SnackbarHost with messages of one flow", () => {
     expect(await seen(6_000)).toEqual(["Stopping"]);
   });
 });
+
+describe("SnackbarHost with an action", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    render(
+      <SnackbarHost>
+        <Sender />
+      </SnackbarHost>,
+    );
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("runs the action once, takes the message away and lets the next one come", async () => {
+    const onAction = vi.fn();
+    act(() => show("Recording saved", 4000, "recording", { label: "View", onAction }));
+    act(() => show("Later news", 4000));
+    await pass(0);
+    const view = screen.getByRole("button", { name: "View" });
+    act(() => view.click());
+    // Pressed again while it leaves: nothing more.
+    act(() => view.click());
+    expect(onAction).toHaveBeenCalledTimes(1);
+    await pass(1_000);
+    expect(shown()).toBe("Later news");
+    expect(screen.queryByRole("button", { name: "View" })).toBeNull();
+  });
+
+  it("keeps the message while its button has the keyboard focus, then gives it its full time", async () => {
+    act(() => show("Recording saved", 4000, undefined, { label: "View", onAction: () => {} }));
+    await pass(1_000);
+    act(() => screen.getByRole("button", { name: "View" }).focus());
+    await pass(10_000);
+    expect(shown()).toContain("Recording saved");
+    act(() => screen.getByRole("button", { name: "View" }).blur());
+    await pass(3_900);
+    expect(shown()).toContain("Recording saved");
+    await pass(1_000);
+    expect(shown()).toBeNull();
+  });
+
+  it("lets a newer message of its flow replace it, button and all", async () => {
+    const onAction = vi.fn();
+    act(() => show("Recording saved", 4000, "recording", { label: "View", onAction }));
+    await pass(500);
+    act(() => show("Recording started", 4000, "recording"));
+    await pass(1_000);
+    expect(shown()).toBe("Recording started");
+    expect(screen.queryByRole("button", { name: "View" })).toBeNull();
+    expect(onAction).not.toHaveBeenCalled();
+  });
+});

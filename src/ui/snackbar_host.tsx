@@ -1,3 +1,4 @@
+import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 
@@ -8,7 +9,13 @@ export const DEFAULT_SNACKBAR_MS = 4000;
  * `flow` names the story a message is part of (a recording: started, stopping, saved): a newer
  * message of the same flow takes the place of one still waiting or on screen, which is out of date.
  */
-export type ShowSnackbar = (text: string, durationMs?: number, flow?: string) => void;
+export type ShowSnackbar = (text: string, durationMs?: number, flow?: string, action?: SnackbarAction) => void;
+
+/** A button on the message, such as "View"; pressing it takes the message away. */
+export interface SnackbarAction {
+  label: string;
+  onAction: () => void;
+}
 
 /** Something that can cover the whole screen, such as a full-screen ad. */
 export interface ScreenCover {
@@ -21,6 +28,7 @@ interface Message {
   text: string;
   durationMs: number;
   flow: string | null;
+  action: SnackbarAction | null;
 }
 
 const SnackbarContext = createContext<ShowSnackbar | null>(null);
@@ -37,6 +45,8 @@ export function SnackbarHost({ children, cover }: { children: ReactNode; cover?:
   const [current, setCurrent] = useState<Message | null>(null);
   const [open, setOpen] = useState(false);
   const [held, setHeld] = useState(false);
+  // A keyboard user on the message's button keeps it until they move on.
+  const [focused, setFocused] = useState(false);
 
   const showing = useRef(false);
   // The message on screen, for a newer one of its flow to find at once.
@@ -47,13 +57,14 @@ export function SnackbarHost({ children, cover }: { children: ReactNode; cover?:
     const next = covered.current ? null : (queue.current.shift() ?? null);
     showing.current = next !== null;
     onScreen.current = next;
+    setFocused(false);
     setCurrent(next);
     setOpen(next !== null);
   }, []);
 
   const show = useCallback<ShowSnackbar>(
-    (text, durationMs = DEFAULT_SNACKBAR_MS, flow) => {
-      const message: Message = { key: nextKey.current++, text, durationMs, flow: flow ?? null };
+    (text, durationMs = DEFAULT_SNACKBAR_MS, flow, action) => {
+      const message: Message = { key: nextKey.current++, text, durationMs, flow: flow ?? null, action: action ?? null };
       if (message.flow !== null && showing.current && onScreen.current?.flow === message.flow) {
         // The one on screen is out of date: it goes now, and this one waits only for those queued after it.
         queue.current = [...queue.current.filter((waiting) => waiting.flow !== message.flow), message];
@@ -89,6 +100,15 @@ export function SnackbarHost({ children, cover }: { children: ReactNode; cover?:
     return cover.onChange(follow);
   }, [cover, showNext]);
 
+  const act = (message: Message, action: SnackbarAction) => {
+    // Runs once, even when pressed again while the message is on its way out.
+    if (onScreen.current !== message) return;
+    onScreen.current = null;
+    setOpen(false);
+    action.onAction();
+  };
+
+  const action = current?.action;
   return (
     <SnackbarContext.Provider value={show}>
       {children}
@@ -96,7 +116,16 @@ export function SnackbarHost({ children, cover }: { children: ReactNode; cover?:
         key={current?.key}
         open={open}
         message={current?.text}
-        autoHideDuration={held ? null : (current?.durationMs ?? null)}
+        action={
+          current && action ? (
+            <Button color="inherit" onClick={() => act(current, action)} sx={{ fontSize: 19, fontWeight: 800, textDecoration: "underline" }}>
+              {action.label}
+            </Button>
+          ) : undefined
+        }
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        autoHideDuration={held || focused ? null : (current?.durationMs ?? null)}
         onClose={(_event, reason) => {
           if (reason !== "clickaway") setOpen(false);
         }}

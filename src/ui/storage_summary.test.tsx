@@ -1,6 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import ar from "../../assets/translations/ar.json";
 import fr from "../../assets/translations/fr.json";
 import { createFakePlatform } from "../../tests/fake_platform";
 import { renderScreen } from "../../tests/render";
@@ -50,5 +51,40 @@ describe("StorageSummary", () => {
     await renderScreen(<StorageSummary />, { platform, messages: { fr } });
     await waitFor(() => expect(screen.getByTestId("unreadable-files")).toHaveTextContent(/^Fichiers illisibles\s: 2 \(2\sMo\)/));
     expect(screen.getByRole("button", { name: fr.delete_unreadable_files })).toBeEnabled();
+  });
+});
+
+describe("StorageSummary's Keep my recordings", () => {
+  it.each([
+    [true, "Done: the browser will keep your recordings.", "Kept by the browser, even when space runs low"],
+    [false, "The browser said no. It may agree once the app is installed or this site is bookmarked.", "The browser may clear recordings when space runs low"],
+  ])("asks the browser again and tells its answer (granted %s)", async (grants, answer, standing) => {
+    const platform = createFakePlatform();
+    platform.storage.grantsPersistence = grants;
+    await renderScreen(<StorageSummary />, { platform });
+    await userEvent.click(await screen.findByRole("button", { name: "Keep my recordings" }));
+    await waitFor(() => expect(screen.getByRole("status")).toHaveTextContent(answer));
+    expect(platform.storage.persistRequests).toBe(1);
+    expect(screen.getByTestId("storage-summary")).toHaveTextContent(standing);
+    // After a no it can be asked again, once the browser may think otherwise.
+    expect(screen.queryByRole("button", { name: "Keep my recordings" }) !== null).toBe(!grants);
+  });
+
+  it("is not offered while the browser keeps the recordings already", async () => {
+    const platform = createFakePlatform();
+    platform.storage.isPersisted = true;
+    await renderScreen(<StorageSummary />, { platform });
+    await waitFor(() => expect(screen.getByTestId("storage-summary")).toHaveAttribute("aria-busy", "false"));
+    expect(screen.queryByRole("button", { name: "Keep my recordings" })).toBeNull();
+    expect(screen.getByRole("status")).toHaveTextContent(/^$/);
+  });
+
+  it("tells the answer in the chosen language", async () => {
+    const platform = createFakePlatform();
+    platform.storage.grantsPersistence = false;
+    platform.preferences.values.set("locale", "ar");
+    await renderScreen(<StorageSummary />, { platform, messages: { ar } });
+    await userEvent.click(await screen.findByRole("button", { name: ar.keep_recordings }));
+    await waitFor(() => expect(screen.getByRole("status")).toHaveTextContent(ar.storage_keep_refused));
   });
 });

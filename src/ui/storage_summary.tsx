@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useState } from "react";
 import { useI18n } from "../i18n/i18n_context";
+import { log } from "../log";
 import { getPlatform } from "../platform";
 import { readStorageFacts, type StorageFacts } from "../services/storage_facts";
 import { UnreadableFiles, type UnreadableSummary } from "../services/unreadable_files";
@@ -29,6 +30,9 @@ export function StorageSummary() {
   const isMounted = useMounted();
   const [shown, setShown] = useState<Shown | null>(null);
   const [deleting, setDeleting] = useState(false);
+  const [asking, setAsking] = useState(false);
+  // What the browser said to the last "Keep my recordings", told until the screen closes.
+  const [answer, setAnswer] = useState<"granted" | "refused" | null>(null);
 
   const read = useCallback(async () => {
     const [facts, unreadable] = await Promise.all([readStorageFacts(getPlatform()), UnreadableFiles.instance.summary()]);
@@ -46,6 +50,19 @@ export function StorageSummary() {
     if (isMounted()) setDeleting(false);
   };
 
+  // A browser may say yes later (once the app is installed, say), so the button stays after a no.
+  const keepRecordings = async () => {
+    setAsking(true);
+    try {
+      const granted = await getPlatform().storage.persist();
+      log(`Persistent storage asked again: ${granted ? "granted" : "refused"}`);
+      await read();
+      if (isMounted()) setAnswer(granted ? "granted" : "refused");
+    } finally {
+      if (isMounted()) setAsking(false);
+    }
+  };
+
   const facts = shown?.facts;
   const unreadable = shown?.unreadable;
   return (
@@ -59,6 +76,14 @@ export function StorageSummary() {
             <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{tr("storage_used", [formatMegabytes(facts.usedBytes, locale)])}</Typography>
           )}
           <Typography sx={{ fontSize: 14 }}>{tr(facts.persisted ? "storage_persistent" : "storage_not_persistent")}</Typography>
+          {!facts.persisted && (
+            <Button size="small" color="inherit" variant="outlined" disabled={asking} onClick={() => void keepRecordings()} sx={{ marginBlockStart: 1 }}>
+              {tr("keep_recordings")}
+            </Button>
+          )}
+          <Typography role="status" sx={{ fontSize: 14, marginBlockStart: answer ? 1 : 0 }}>
+            {answer && tr(answer === "granted" ? "storage_keep_granted" : "storage_keep_refused")}
+          </Typography>
           {unreadable && unreadable.count > 0 && (
             <Box data-testid="unreadable-files" sx={{ marginBlockStart: 1 }}>
               <Typography sx={{ fontSize: 14 }}>
