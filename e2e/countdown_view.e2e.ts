@@ -38,8 +38,9 @@ async function startCountdown(page: Page, t: typeof en, tap: boolean): Promise<v
   if (tap) await entire.tap();
   else await entire.click();
   await expect(page.getByTestId("countdown")).toBeVisible();
-  // The mode dialog fades out as the countdown comes in; what lies under the digit is measured after.
-  await expect(page.getByRole("dialog", { name: t.choose_recording_mode })).toHaveCount(0);
+  // The mode dialog fades out as the countdown comes in; what lies under the digit is measured
+  // once it has gone.
+  await expect(page.getByText(t.choose_recording_mode)).toHaveCount(0);
 }
 
 for (const [locale, t] of [

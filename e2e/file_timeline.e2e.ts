@@ -15,8 +15,8 @@ const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recordin
 const KEY_FRAME_INTERVAL_S = 1;
 /**
  * Chromium's MediaRecorder drops the sound its Opus encoder still holds when it stops (up to a
- * 60 ms packet and its 80 ms lead): its own MP4 goes to the file as it is, so its sound may end
- * that much before the picture.
+ * 60 ms packet and its 80 ms lead), so in its MP4 and in the MP4 its WebM becomes the sound may
+ * end that much before the picture.
  */
 const RECORDER_HELD_SOUND_S = 0.15;
 /** Its Opus lead-in (pre-skip), which it writes without the edit list that would place it. */
@@ -114,7 +114,8 @@ for (const container of ["mp4", "webm"] as const) {
     await record(page, 5);
     await stop(page);
 
-    const recorders = container === "mp4" ? { soundEndsEarlyBy: RECORDER_HELD_SOUND_S, soundLeadIn: RECORDER_OPUS_LEAD_IN_S } : {};
+    // Both containers lose the sound the recorder still holds at the stop; only its MP4 has the lead-in.
+    const recorders = { soundEndsEarlyBy: RECORDER_HELD_SOUND_S, ...(container === "mp4" ? { soundLeadIn: RECORDER_OPUS_LEAD_IN_S } : {}) };
     const timeline = await checkFile(page, 0, recorders);
     expectKeyFramesEverySecond(timeline);
     expect(timeline.longestSoundGap).toBeLessThan(timeline.frame);

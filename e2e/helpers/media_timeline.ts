@@ -188,7 +188,9 @@ export function expectOneTimeline(timeline: MediaTimeline, { soundEndsEarlyBy = 
   const length = Math.max(timeline.videoEnd, timeline.audioEnd);
   within(timeline.videoDuration, timeline.videoEnd - timeline.firstVideoPts, "video stream duration");
   within(timeline.audioDuration, timeline.audioEnd - timeline.firstAudioPts, "audio stream duration", soundLeadIn);
-  within(timeline.formatDuration, length, "format duration");
+  // ffprobe's format duration runs from the earliest start (an Opus track may start a few ms
+  // before zero, as its edit list says) to the latest end.
+  within(timeline.formatDuration, length - Math.min(0, timeline.firstVideoPts, timeline.firstAudioPts), "format duration");
   within(header.movie, length, "mvhd");
   expect(header.tracks, summary).toHaveLength(2);
   // Each track's own: shown (tkhd, with its empty edit) and as media (mdhd, without it).
