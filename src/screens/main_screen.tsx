@@ -15,7 +15,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
-import { errorText } from "../log";
+import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
 import { STOP_SHARING_CHANNEL, STOP_SHARING_METHOD } from "../platform/types";
 import {
@@ -24,7 +24,6 @@ import {
   DEFAULT_RESOLUTION,
   RecordingSettingsService,
 } from "../services/recording_settings_service";
-import { RecordingUploader } from "../services/cloud/recording_uploader";
 import { type RequestingScreen, ScreenRecordingService } from "../services/screen_recording_service";
 import { SmartAdManager } from "../services/smart_ad_manager";
 import { colors, mirrorInRtl, pageBackground } from "../theme";
@@ -43,6 +42,17 @@ import { useRecordingPresence } from "./use_recording_presence";
 import { useViewRecording } from "./view_recording";
 
 // The pages off the home screen load when first opened, which keeps start-up small.
+// The uploader's code (and the bucket client's) loads once the first screen is up: a recording
+// cannot start sooner than the share picker answers.
+const startUploader = async () => {
+  try {
+    return (await import("../services/cloud/recording_uploader")).RecordingUploader.instance;
+  } catch (error) {
+    log(`Uploader could not load: ${errorText(error)}`);
+    return null;
+  }
+};
+
 // Recovery reads files with code of its own, which the first screen can wait for.
 const recoverOnce = async () => (await import("../services/recording_recovery_service")).RecordingRecoveryService.instance.recoverOnce();
 
@@ -237,9 +247,9 @@ export function MainScreen() {
   useEffect(() => {
     let shown = true;
     // Follows recordings from now on; uploads cut short resume once recovery has adopted their files.
-    const uploader = RecordingUploader.instance;
+    const uploader = startUploader();
     void recoverOnce().then((count) => {
-      void uploader.resumePending();
+      void uploader.then((started) => started?.resumePending());
       if (!shown || count === 0 || recoveryTold.current) return;
       recoveryTold.current = true;
       _showFeedback(count === 1 ? tr("recording_recovered_one") : tr("recordings_recovered", [String(count)]));

@@ -11,7 +11,7 @@ import { createWebLifecycle } from "./lifecycle";
 import { createWebLocks } from "./locks";
 import { createWebMediaControls } from "./media_controls";
 import { createWebClipboard, createWebNetworkStatus } from "./network_and_clipboard";
-import { createWebObjectStorage } from "./object_storage";
+import { createLazyObjectStorage } from "./lazy_object_storage";
 import { createMethodChannels } from "./method_channels";
 import { createWebPermissions } from "./permissions";
 import { createWebPreferences } from "./preferences";
@@ -63,7 +63,7 @@ export function createWebPlatform(): Platform {
     foregroundService: new WebForegroundService(capture),
     ads: createWebAds(),
     videoPlayers: createWebVideoPlayers(files),
-    objectStorage: createWebObjectStorage(),
+    objectStorage: createLazyObjectStorage(),
     bucketSecret: createWebBucketSecret(),
     network: createWebNetworkStatus(),
     clipboard: createWebClipboard(),

@@ -1,0 +1,18 @@
+import type { ObjectStorage } from "../object_storage";
+import { lazyComponent } from "./lazy_component";
+import { parseEndpoint } from "./s3_endpoint";
+
+/**
+ * The bucket client, with its signing code loaded on the first request: a device that never
+ * connects a bucket never loads it. A bad endpoint is refused at once, as the client itself does.
+ */
+export function createLazyObjectStorage(): ObjectStorage {
+  const client = async () => (await import("./object_storage")).createWebObjectStorage();
+  return {
+    siteOrigin: () => location.origin,
+    open(connection) {
+      if (!parseEndpoint(connection.endpoint)) throw new RangeError("Bucket endpoint must be https, or http on loopback");
+      return lazyComponent(async () => (await client()).open(connection));
+    },
+  };
+}
