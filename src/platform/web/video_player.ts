@@ -153,6 +153,12 @@ class WebVideoPlayer implements VideoPlayer {
     this._update({ playbackSpeed: speed });
   }
 
+  async setMuted(muted: boolean): Promise<void> {
+    if (this._disposed) return;
+    this._video.muted = muted;
+    this._update({ isMuted: muted });
+  }
+
   addListener(listener: () => void): () => void {
     // Wrapped, so the same function added twice is also removed one at a time.
     const entry = () => listener();
