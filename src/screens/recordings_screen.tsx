@@ -29,8 +29,6 @@ import { useI18n } from "../i18n/i18n_context";
 import { RecordingDate } from "../i18n/recording_date";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
-import type { OutgoingFile } from "../platform/types";
-import { exportFileNames } from "../services/export_names";
 import { RECORDINGS_KEY, type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
 import { ThumbnailService } from "../services/thumbnail_service";
 import { colors, pageBackground } from "../theme";
@@ -41,10 +39,10 @@ import { CARD_FROM, RecordingPicture } from "../ui/recording_picture";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
+import { downloadRecordings, renameRecording, shareRecordings } from "./recording_actions";
 import { RenameDialog } from "./rename_dialog";
 import { _formatDuration, VideoPlayerScreen } from "./video_player_screen";
 
-const SHARE_TEXT = "Check out my recordings!";
 const LONG_PRESS_MS = 500;
 // A finger that moves this far is scrolling, not holding.
 const LONG_PRESS_SLOP_PX = 10;
@@ -206,14 +204,7 @@ export function RecordingsScreen() {
 
   const _showRenameDialog = async (recording: RecordingMetadata) => {
     const result = await ask<string | null>((answer) => ({ kind: "rename", title: recording.title, answer }));
-    if (result === null || result === "" || result === recording.title) return;
-    try {
-      await storage.updateRecordingTitle(recording.id, result);
-    } catch (error) {
-      // The store could not be read: nothing was written.
-      log(`Error renaming recording: ${errorText(error)}`);
-      return;
-    }
+    if ((await renameRecording(storage, recording, result)) === null) return;
     if (isMounted()) _loadRecordings();
   };
 
@@ -235,36 +226,12 @@ export function RecordingsScreen() {
     _loadRecordings();
   };
 
-  /** The selected recordings still stored, in stored order, each under a file name after its title. */
-  const selectedFiles = async (): Promise<OutgoingFile[]> => {
-    const recordings = await storage.getAllRecordings();
-    const selected = latestSelection.current.ids;
-    const chosen = recordings.filter((recording) => selected.has(recording.id));
-    const names = exportFileNames(chosen);
-    return chosen.map((recording, index) => ({ path: recording.filePath, name: names[index] ?? recording.filePath }));
-  };
-
   const _shareSelectedRecordings = async () => {
-    try {
-      const files = await selectedFiles();
-      if (!isMounted() || files.length === 0) return;
-      const outcome = await getPlatform().share.shareFiles(files, SHARE_TEXT);
-      if (outcome === "downloaded" && isMounted()) showSnackbar(tr("share_downloaded_instead"));
-    } catch (error) {
-      // Logged only: the user is shown nothing for a share that failed.
-      log(`Error sharing recordings: ${errorText(error)}`);
-    }
+    const outcome = await shareRecordings(storage, latestSelection.current.ids, isMounted);
+    if (outcome === "downloaded" && isMounted()) showSnackbar(tr("share_downloaded_instead"));
   };
 
-  const downloadSelectedRecordings = async () => {
-    try {
-      const files = await selectedFiles();
-      if (!isMounted() || files.length === 0) return;
-      await getPlatform().fileExport.saveFiles(files);
-    } catch (error) {
-      log(`Error downloading recordings: ${errorText(error)}`);
-    }
-  };
+  const downloadSelectedRecordings = () => downloadRecordings(storage, latestSelection.current.ids, isMounted);
 
   const iconSx = { color: colors.onGradient } as const;
   const title = _isSelectionMode ? `${_selectedRecordingIds.size} ${tr("select_all")}` : tr("my_recordings");
