@@ -97,6 +97,9 @@ const catalogue = [
   "video_fullscreen",
   "video_exit_fullscreen",
   "video_position",
+  "video_mute",
+  "video_unmute",
+  "recording_in_progress",
   // Trim, in the video player
   "trim",
   "trim_start",
@@ -152,9 +155,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 119 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(119);
-    expect(catalogue.length).toBe(119);
+  it("lists 122 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(122);
+    expect(catalogue.length).toBe(122);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });
