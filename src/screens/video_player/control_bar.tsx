@@ -17,6 +17,7 @@ import type { VideoPlayerValue } from "../../platform/types";
 import { colors } from "../../theme";
 import { _backTarget, _forwardTarget } from "./player_format";
 import { iconSx, panelColor } from "./player_style";
+import { MuteButton } from "./mute_button";
 import { SpeedMenu } from "./speed_menu";
 
 export interface ControlBarProps {
@@ -31,13 +32,14 @@ export interface ControlBarProps {
   onPlayPause: () => void;
   onSeek: (position: number) => void;
   onSpeed: (speed: number) => void;
+  onToggleMute: () => void;
   onLoop: (enabled: boolean) => void;
   onToggleProgressBar: () => void;
   onToggleFullscreen: () => void;
   onToggleTrimming: () => void;
 }
 
-/** The rounded bar of the player's buttons: play, skips, speed, loop, progress, full screen, trim. */
+/** The rounded bar of the player's buttons: play, skips, speed, mute, loop, progress, full screen, trim. */
 export function ControlBar(props: ControlBarProps) {
   const { tr } = useI18n();
   const { value, loopEnabled, showProgressBar, isFullscreen, onSeek } = props;
@@ -81,6 +83,7 @@ export function ControlBar(props: ControlBarProps) {
           <Forward10Icon />
         </IconButton>
         <SpeedMenu currentSpeed={props.currentSpeed} onSpeed={props.onSpeed} />
+        <MuteButton muted={value.isMuted} onToggle={props.onToggleMute} />
         <Tooltip title={tr("video_loop")}>
           <IconButton
             aria-pressed={loopEnabled}
