@@ -102,6 +102,12 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
 
   // Keys reach the player from the start, without a click into it first.
   useEffect(() => rootRef.current?.focus({ preventScroll: true }), []);
+  // A focused control that goes away (the panel hidden, the trim panel closed) drops the focus to
+  // the page, out of the keys' reach: it comes back to the player instead.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (root && root.ownerDocument.activeElement === root.ownerDocument.body) root.focus({ preventScroll: true });
+  }, [_showControls, trimming, renaming]);
 
   const value = _controller?.value ?? UNINITIALIZED_VIDEO_VALUE;
 

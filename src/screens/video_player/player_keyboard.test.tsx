@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../../../tests/fake_platform";
@@ -75,5 +75,19 @@ describe("VideoPlayerScreen keyboard", () => {
     act(() => player.report({ position: 30_000 }));
     await user.keyboard(" ");
     expect(player.calls.slice(before)).toEqual(["seekTo 20000"]);
+  });
+});
+
+describe("VideoPlayerScreen focus", () => {
+  it("takes the focus back when the focused control goes with the panel, so the keys still work", async () => {
+    const { player } = await openPlayer();
+    screen.getByRole("button", { name: "Loop" }).focus();
+    // A tap that does not move the focus, as a touch on the video does not.
+    fireEvent.click(screen.getByTestId("video-area"));
+    await flush();
+    expect(screen.queryByTestId("controls-panel")).toBeNull();
+    expect(screen.getByTestId("video-player")).toHaveFocus();
+    await userEvent.setup().keyboard("k");
+    expect(player.calls.at(-1)).toBe("play");
   });
 });
