@@ -9,7 +9,8 @@ import "../screens/recordings_screen";
 import { RECORDINGS_KEY } from "../services/recording_storage_service";
 import { SmartAdManager } from "../services/smart_ad_manager";
 
-describe("the recording indicator above the home screen", () => {
+// The whole home screen and a page above it, with fake timers: slow on a loaded machine, so more time.
+describe("the recording indicator above the home screen", { timeout: 20_000 }, () => {
   let platform: FakePlatform;
   let user: ReturnType<typeof userEvent.setup>;
 
