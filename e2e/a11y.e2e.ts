@@ -135,6 +135,34 @@ for (const [locale, t, size] of SIZES.flatMap((size) => LANGUAGES.map(([locale, 
       await expect(page.getByTestId("time-text")).toBeVisible();
       await expectAccessible(page, "the player");
     });
+
+    test("the recording indicator on the library, the player, settings and a picker", async ({ page }) => {
+      await open(page, locale);
+      await record(page, t);
+      await page.getByRole("button", { name: t.start_recording }).click();
+      await page.getByRole("dialog").getByRole("button", { name: t.record_entire_screen }).click();
+      await expect(page.getByTestId("recording-clock")).toBeVisible();
+      const indicator = page.getByRole("group", { name: t.recording_in_progress });
+
+      await page.getByRole("button", { name: t.settings, exact: true }).click();
+      await expect(indicator).toBeVisible();
+      await expectAccessible(page, "settings while recording");
+      await page.goBack();
+      await page.getByTestId("settings-bar").getByRole("button", { name: new RegExp(`^${t.bitrate}:`) }).click();
+      await expect(indicator).toBeVisible();
+      await expectAccessible(page, "a picker while recording");
+      await page.goBack();
+
+      await page.getByRole("button", { name: t.my_recordings }).click();
+      await expect(indicator).toBeVisible();
+      await expectAccessible(page, "the library while recording");
+      await page.getByText("New Recording").click();
+      await expect(page.getByTestId("time-text")).toBeVisible();
+      await expect(indicator).toBeVisible();
+      await expectAccessible(page, "the player while recording");
+      await indicator.getByRole("button", { name: t.stop_recording }).click();
+      await expect(page.getByText(t.recording_saved_success)).toBeVisible({ timeout: 20_000 });
+    });
   });
 }
 

@@ -104,15 +104,28 @@ async function shootLocale(browser, baseURL, locale) {
     await page.getByTestId("time-text").waitFor();
     await page.getByTestId("play-pause").click();
     await shoot(page, locale, size, "player");
+    // The speed menu marks the speed that plays.
+    await page.getByTestId("control-bar").getByRole("button").nth(3).click();
+    await page.getByRole("menu").waitFor();
+    await shoot(page, locale, size, "player-speed-menu");
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
     await page.goBack();
   }
 
-  // Paused mid-recording, last, so the recording it saves stays out of the library's pictures.
+  // Recording (the library's indicator) and paused mid-recording, last, so the recording it saves stays out of the library's pictures.
   for (const { name: size, viewport } of SIZES) {
     await page.setViewportSize(viewport);
     await page.goto("/");
     await page.getByTestId("record-button").click();
     await page.getByRole("dialog").getByRole("button").click();
+    // The library while the recording runs, with the indicator and its stop.
+    await page.getByTestId("recording-clock").waitFor();
+    await page.getByTestId("my-recordings").click();
+    await page.getByTestId("recording-indicator").waitFor();
+    await page.getByTestId("recording-tile").first().waitFor();
+    await shoot(page, locale, size, "recordings-indicator");
+    await page.goBack();
     await page.getByTestId("pause-button").click();
     await page.getByTestId("recording-paused").waitFor();
     // The paused clock blinks; without motion it stays in the picture.

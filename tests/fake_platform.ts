@@ -709,6 +709,9 @@ export class FakeVideoPlayer implements VideoPlayer {
   setPlaybackSpeed(speed: number): Promise<void> {
     return this.request("setPlaybackSpeed", `setPlaybackSpeed ${speed}`, () => ({ playbackSpeed: speed }));
   }
+  setMuted(muted: boolean): Promise<void> {
+    return this.request("setMuted", `setMuted ${muted}`, () => ({ isMuted: muted }));
+  }
   addListener(listener: () => void): () => void {
     const entry = () => listener();
     this.listeners.add(entry);

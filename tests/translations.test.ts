@@ -103,6 +103,9 @@ const catalogue = [
   "video_fullscreen",
   "video_exit_fullscreen",
   "video_position",
+  "video_mute",
+  "video_unmute",
+  "recording_in_progress",
   // Trim, in the video player
   "trim",
   "trim_start",
@@ -202,9 +205,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 164 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(164);
-    expect(catalogue.length).toBe(164);
+  it("lists 167 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(167);
+    expect(catalogue.length).toBe(167);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

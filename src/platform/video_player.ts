@@ -7,6 +7,7 @@ export interface VideoPlayerValue {
   isPlaying: boolean;
   isLooping: boolean;
   playbackSpeed: number;
+  isMuted: boolean;
   /** Milliseconds. */
   position: number;
   /** Milliseconds; 0 until known. */
@@ -23,6 +24,7 @@ export const UNINITIALIZED_VIDEO_VALUE: VideoPlayerValue = Object.freeze({
   isPlaying: false,
   isLooping: false,
   playbackSpeed: 1,
+  isMuted: false,
   position: 0,
   duration: 0,
   aspectRatio: 0,
@@ -40,6 +42,8 @@ export interface VideoPlayer {
   setLooping(looping: boolean): Promise<void>;
   /** A factor: 1.0 is normal speed. */
   setPlaybackSpeed(speed: number): Promise<void>;
+  /** Silences the sound, or lets it play again; the picture plays on. */
+  setMuted(muted: boolean): Promise<void>;
   /** Called after every change of `value`. */
   addListener(listener: () => void): Unsubscribe;
   /** Shows the picture inside the host element until the answered function is called. */

@@ -36,6 +36,7 @@ import { columnInset } from "../ui/content_column";
 import { settingsCardSx, settingsIconTileSx } from "../ui/settings_card_styles";
 import { StorageSummary } from "../ui/storage_summary";
 import { useNavigator } from "../ui/page_stack";
+import { RecordingIndicator } from "../ui/recording_indicator";
 
 const answerGrey = "#555555";
 const linkBlue = "#1565C0";
@@ -123,6 +124,8 @@ export function SettingsScreen() {
           <Typography component="h1" sx={{ color: colors.onGradient, fontSize: 30, fontWeight: 900, textAlign: "start" }}>
             {tr("settings")}
           </Typography>
+          <Box sx={{ flex: 1 }} />
+          <RecordingIndicator />
         </Box>
 
         <_SettingsSection title={tr("language_selection")} />

@@ -1,29 +1,32 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
-import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { type KeyboardEvent, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
 import { getPlatform } from "../platform";
 import type { VideoPlayer } from "../platform/types";
 import { UNINITIALIZED_VIDEO_VALUE } from "../platform/video_player";
-import type { RecordingMetadata } from "../services/recording_storage_service";
+import { type RecordingMetadata, RecordingStorageService } from "../services/recording_storage_service";
 import { CopyLinkButton } from "./cloud/copy_link_button";
 import { UploadStatusLine } from "./cloud/upload_status_line";
 import { useBucketConnected } from "./cloud/use_cloud";
 import { MIN_TRIM_MS } from "../services/recording_trim_service";
-import { colors, FOCUS_RING_COLOUR, mirrorInRtl } from "../theme";
+import { colors, FOCUS_RING_COLOUR } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { useNavigator } from "../ui/page_stack";
+import { RecordingIndicator } from "../ui/recording_indicator";
+import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
+import { downloadRecordings, renameRecording, shareRecordings } from "./recording_actions";
+import { RenameDialog } from "./rename_dialog";
 import { TrimPanel } from "./trim_panel";
 import { applySystemUi } from "./video_player/apply_system_ui";
 import { ControlBar } from "./video_player/control_bar";
 import { ControlsPanel } from "./video_player/controls_panel";
 import { PlayPauseIndicator } from "./video_player/play_pause_indicator";
-import { panelColor } from "./video_player/player_style";
+import { _backTarget, _forwardTarget } from "./video_player/player_format";
+import { type PlayerKeyAction, playerKeyAction } from "./video_player/player_keys";
+import { PlayerTopBar } from "./video_player/player_top_bar";
 import { usePlayPauseIndicator } from "./video_player/use_play_pause_indicator";
 
 export { _formatDuration } from "./video_player/player_format";
@@ -52,7 +55,13 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
   const [_currentSpeed, setCurrentSpeed] = useState(INITIAL_SPEED);
   const [_loopEnabled, setLoopEnabled] = useState(false);
   const [trimming, setTrimming] = useState(false);
+  // The record as renamed here, so the title and a trimmed copy's name follow the new title.
+  const [record, setRecord] = useState(recording);
+  const [renaming, setRenaming] = useState(false);
+  const [storage] = useState(() => RecordingStorageService.instance);
+  const showSnackbar = useSnackbar();
   const fullscreenRef = useRef(false);
+  const rootRef = useRef<HTMLDivElement>(null);
   const { indicatorRef, indicatorIcon: _indicatorIcon, showIndicator: _showPlayPauseIndicator, clearTimers } = usePlayPauseIndicator();
 
   useEffect(() => {
@@ -93,6 +102,15 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
       clearTimers();
     };
   }, [videoPath, clearTimers]);
+
+  // Keys reach the player from the start, without a click into it first.
+  useEffect(() => rootRef.current?.focus({ preventScroll: true }), []);
+  // A focused control that goes away (the panel hidden, the trim panel closed) drops the focus to
+  // the page, out of the keys' reach: it comes back to the player instead.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (root && root.ownerDocument.activeElement === root.ownerDocument.body) root.focus({ preventScroll: true });
+  }, [_showControls, trimming, renaming]);
 
   const value = _controller?.value ?? UNINITIALIZED_VIDEO_VALUE;
 
@@ -155,12 +173,64 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
     setTrimming(!trimming);
   };
 
+  const toggleMute = () => void _controller?.setMuted(!_controller.value.isMuted).catch(() => {});
+
+  const keyActions: Record<PlayerKeyAction, () => void> = {
+    playPause: () => {
+      if (!_controller) return;
+      _showPlayPauseIndicator(!_controller.value.isPlaying);
+      onPlayPause();
+    },
+    back: () => _controller && seekTo(_backTarget(_controller.value)),
+    forward: () => _controller && seekTo(_forwardTarget(_controller.value)),
+    fullscreen: _toggleFullscreen,
+    mute: toggleMute,
+    escape: () => (fullscreenRef.current ? _toggleFullscreen() : navigator.pop()),
+  };
+  // In the capture phase, so an arrow on the position slider skips instead of moving it a millisecond.
+  const onKeyDownCapture = (event: KeyboardEvent<HTMLDivElement>) => {
+    const { key, code, repeat, ctrlKey, altKey, metaKey, target } = event;
+    const action = playerKeyAction({ key, code, repeat, ctrlKey, altKey, metaKey, target }, event.currentTarget);
+    if (action === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    keyActions[action]();
+  };
+
+  const ids = () => new Set(record ? [record.id] : []);
+  const share = async () => {
+    const outcome = await shareRecordings(storage, ids(), isMounted);
+    if (outcome === "downloaded" && isMounted()) showSnackbar(tr("share_downloaded_instead"));
+  };
+  const rename = async (answer: string | null) => {
+    setRenaming(false);
+    if (!record) return;
+    const title = await renameRecording(storage, record, answer);
+    if (title === null) return;
+    onLibraryChange?.();
+    if (isMounted()) setRecord((current) => current?.withTitle(title));
+  };
+
   const aspectRatio = value.aspectRatio > 0.01 ? value.aspectRatio : 16 / 9;
-  const canTrim = recording !== undefined && value.duration >= 2 * MIN_TRIM_MS;
+  const canTrim = record !== undefined && value.duration >= 2 * MIN_TRIM_MS;
   const bucketConnected = useBucketConnected();
 
   return (
-    <Box sx={{ position: "absolute", insetBlock: 0, insetInline: 0, backgroundColor: "black", overflow: "hidden", [FOCUS_RING_COLOUR]: colors.white }}>
+    <Box
+      ref={rootRef}
+      tabIndex={-1}
+      onKeyDownCapture={onKeyDownCapture}
+      data-testid="video-player"
+      sx={{
+        position: "absolute",
+        insetBlock: 0,
+        insetInline: 0,
+        backgroundColor: "black",
+        overflow: "hidden",
+        outline: "none",
+        [FOCUS_RING_COLOUR]: colors.white,
+      }}
+    >
       <Box
         sx={(theme) => ({
           position: "absolute",
@@ -200,22 +270,15 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
           )}
         </Box>
 
-        <Tooltip title={tr("back")}>
-          <IconButton
-            onClick={() => navigator.pop()}
-            sx={{
-              position: "absolute",
-              insetBlockStart: 16,
-              insetInlineStart: 16,
-              color: "white",
-              backgroundColor: panelColor,
-              "&:hover": { backgroundColor: "rgba(0, 0, 0, 0.7)" },
-            }}
-          >
-            <ArrowBackIcon sx={mirrorInRtl} />
-          </IconButton>
-        </Tooltip>
-
+        <PlayerTopBar
+          onBack={() => navigator.pop()}
+          title={record?.title ?? null}
+          showDetails={_showControls}
+          onShare={() => void share()}
+          onDownload={() => void downloadRecordings(storage, ids(), isMounted)}
+          onRename={() => setRenaming(true)}
+          trailing={<RecordingIndicator />}
+        />
         <Box sx={{ position: "absolute", insetBlockEnd: 0, insetInline: 0, display: "flex", flexDirection: "column" }}>
           {_showControls && (
             <ControlsPanel
@@ -235,20 +298,21 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
                   onPlayPause={onPlayPause}
                   onSeek={seekTo}
                   onSpeed={(speed) => void _setPlaybackSpeed(speed)}
+                  onToggleMute={toggleMute}
                   onLoop={(enabled) => void _setLooping(enabled)}
                   onToggleProgressBar={() => setShowProgressBar((shown) => !shown)}
                   onToggleFullscreen={_toggleFullscreen}
                   onToggleTrimming={toggleTrimming}
-                  linkAction={recording && bucketConnected && <CopyLinkButton id={recording.id} />}
+                  linkAction={record && bucketConnected && <CopyLinkButton id={record.id} />}
                 />
               }
-              status={recording && bucketConnected && <UploadStatusLine recording={recording} />}
+              status={record && bucketConnected && <UploadStatusLine recording={record} />}
               trimPanel={
                 trimming &&
                 canTrim &&
                 _controller && (
                   <TrimPanel
-                    recording={recording}
+                    recording={record}
                     player={_controller}
                     duration={Math.trunc(value.duration)}
                     onClose={() => setTrimming(false)}
@@ -266,6 +330,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
 
         <PlayPauseIndicator indicatorRef={indicatorRef} icon={_indicatorIcon} />
       </Box>
+      {renaming && record && <RenameDialog title={record.title} onClose={(answer) => void rename(answer)} />}
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import type { ReactNode } from "react";
 import { colors, mirrorInRtl } from "../theme";
 import { COLUMN_WIDTH } from "./content_column";
 import { useNavigator } from "./page_stack";
+import { RecordingIndicator } from "./recording_indicator";
 
 export interface PageScaffoldProps {
   title: ReactNode;
@@ -24,7 +25,10 @@ export interface PageScaffoldProps {
   toolbarWidth?: number;
 }
 
-/** A page with the app bar: back control at the start, centred title, actions at the end. */
+/**
+ * A page with the app bar: back control at the start, centred title, actions at the end, and the
+ * recording indicator under them while a recording runs.
+ */
 export function PageScaffold({
   title,
   backLabel,
@@ -55,6 +59,10 @@ export function PageScaffold({
           </Typography>
           <Box sx={{ display: "flex", minWidth: 40, justifyContent: "flex-end" }}>{actions}</Box>
         </Toolbar>
+        {/* Its own row under the bar, so a phone's title and actions keep their room. */}
+        <Box sx={{ display: "flex", justifyContent: "center", "&:not(:empty)": { paddingBlockEnd: 1 } }}>
+          <RecordingIndicator />
+        </Box>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
         {children}

@@ -119,7 +119,11 @@ class WebVideoPlayer implements VideoPlayer {
   async play(): Promise<void> {
     if (this._disposed || !this._url) return;
     try {
-      await this._video.play();
+      const playing = this._video.play();
+      // The element's "play" event comes as a task of its own, which a key press can overtake:
+      // a second press must already see it playing.
+      this._report();
+      await playing;
     } catch (error) {
       // A pause that came before playback began is not a failure of play.
       if (!(error instanceof DOMException && error.name === "AbortError")) throw error;
@@ -129,6 +133,7 @@ class WebVideoPlayer implements VideoPlayer {
   async pause(): Promise<void> {
     if (this._disposed) return;
     this._video.pause();
+    this._report();
   }
 
   async seekTo(position: number): Promise<void> {
@@ -151,6 +156,12 @@ class WebVideoPlayer implements VideoPlayer {
     this._video.playbackRate = speed;
     this._video.defaultPlaybackRate = speed;
     this._update({ playbackSpeed: speed });
+  }
+
+  async setMuted(muted: boolean): Promise<void> {
+    if (this._disposed) return;
+    this._video.muted = muted;
+    this._update({ isMuted: muted });
   }
 
   addListener(listener: () => void): () => void {

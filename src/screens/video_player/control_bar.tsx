@@ -18,6 +18,7 @@ import { colors } from "../../theme";
 import { _backTarget, _forwardTarget } from "./player_format";
 import { iconSx, panelColor } from "./player_style";
 import type { ReactNode } from "react";
+import { MuteButton } from "./mute_button";
 import { SpeedMenu } from "./speed_menu";
 
 export interface ControlBarProps {
@@ -32,6 +33,7 @@ export interface ControlBarProps {
   onPlayPause: () => void;
   onSeek: (position: number) => void;
   onSpeed: (speed: number) => void;
+  onToggleMute: () => void;
   onLoop: (enabled: boolean) => void;
   onToggleProgressBar: () => void;
   onToggleFullscreen: () => void;
@@ -40,7 +42,7 @@ export interface ControlBarProps {
   linkAction?: ReactNode;
 }
 
-/** The rounded bar of the player's buttons: play, skips, speed, loop, progress, full screen, trim. */
+/** The rounded bar of the player's buttons: play, skips, speed, mute, loop, progress, full screen, trim. */
 export function ControlBar(props: ControlBarProps) {
   const { tr } = useI18n();
   const { value, loopEnabled, showProgressBar, isFullscreen, onSeek } = props;
@@ -84,6 +86,7 @@ export function ControlBar(props: ControlBarProps) {
           <Forward10Icon />
         </IconButton>
         <SpeedMenu currentSpeed={props.currentSpeed} onSpeed={props.onSpeed} />
+        <MuteButton muted={value.isMuted} onToggle={props.onToggleMute} />
         <Tooltip title={tr("video_loop")}>
           <IconButton
             aria-pressed={loopEnabled}

@@ -13,6 +13,8 @@ export function PositionSlider({ value, onSeek }: PositionSliderProps) {
   const { tr } = useI18n();
   return (
     <Slider
+      // The player's arrows skip 10 s here too: a millisecond a press is no use.
+      data-skip-arrows=""
       min={0}
       max={_sliderMaxMs(value)}
       value={_sliderValueMs(value)}

@@ -1,5 +1,7 @@
+import CheckIcon from "@mui/icons-material/Check";
 import SpeedIcon from "@mui/icons-material/Speed";
 import Button from "@mui/material/Button";
+import ListItemIcon from "@mui/material/ListItemIcon";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
@@ -31,13 +33,17 @@ export function SpeedMenu({ currentSpeed, onSpeed }: SpeedMenuProps) {
       {speedMenuAnchor && (
         <Menu anchorEl={speedMenuAnchor} open onClose={() => setSpeedMenuAnchor(null)}>
           {SPEEDS.map((speed) => (
+            // Marked, and focused when the menu opens, so arrows start from the speed that plays.
             <MenuItem
               key={speed}
+              selected={speed === currentSpeed}
+              aria-current={speed === currentSpeed ? "true" : undefined}
               onClick={() => {
                 setSpeedMenuAnchor(null);
                 onSpeed(speed);
               }}
             >
+              <ListItemIcon>{speed === currentSpeed && <CheckIcon data-testid="current-speed" fontSize="small" />}</ListItemIcon>
               {_speedLabel(speed)}
             </MenuItem>
           ))}
