@@ -102,6 +102,8 @@ for (const size of [
 
       await page.getByRole("button", { name: en.settings, exact: true }).click();
       await expect(page.getByTestId("storage-summary")).toBeVisible();
+      // The card's buttons come with its figures.
+      await expect(page.getByText(en.storage_not_persistent).or(page.getByText(en.storage_persistent))).toBeVisible();
       await expectFocusRings(page, "settings");
     });
   });
