@@ -190,8 +190,10 @@ export function expectOneTimeline(timeline: MediaTimeline, { soundEndsEarlyBy = 
   within(timeline.audioDuration, timeline.audioEnd - timeline.firstAudioPts, "audio stream duration", soundLeadIn);
   // ffprobe's format duration runs from the earliest start (an Opus track may start a few ms
   // before zero, as its edit list says) to the latest end.
-  within(timeline.formatDuration, length - Math.min(0, timeline.firstVideoPts, timeline.firstAudioPts), "format duration");
-  within(header.movie, length, "mvhd");
+  // A sound lead-in the file does not state may also run past the lengths it states.
+  const leadIn = timeline.audioEnd > timeline.videoEnd ? soundLeadIn : 0;
+  within(timeline.formatDuration, length - Math.min(0, timeline.firstVideoPts, timeline.firstAudioPts), "format duration", leadIn);
+  within(header.movie, length, "mvhd", leadIn);
   expect(header.tracks, summary).toHaveLength(2);
   // Each track's own: shown (tkhd, with its empty edit) and as media (mdhd, without it).
   for (const [name, track, shownEnd] of [
