@@ -50,6 +50,8 @@ for (const [locale, t] of [
     await page.getByRole("button", { name: `${t.sort_recordings}: ${t.sort_newest}` }).click();
     await expect(page.getByRole("menuitemradio", { name: t.sort_newest })).toHaveAttribute("aria-checked", "true");
     await page.keyboard.press("Escape");
+    await expect(page.getByRole("menu")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: `${t.sort_recordings}: ${t.sort_newest}` })).toBeFocused();
 
     await search.fill("zzz");
     await expect(page.getByText(t.no_matching_recordings.replace("{}", "zzz"))).toBeVisible();
