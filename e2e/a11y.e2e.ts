@@ -116,6 +116,16 @@ for (const [locale, t, size] of SIZES.flatMap((size) => LANGUAGES.map(([locale, 
       await expect(page.getByText("New Recording")).toBeVisible();
       await expectAccessible(page, "the library with a recording");
 
+      await page.getByRole("textbox", { name: t.search_recordings }).fill("zzz");
+      await expect(page.getByText(t.no_matching_recordings.replace("{}", "zzz"))).toBeVisible();
+      await expectAccessible(page, "the library with a search that finds nothing");
+      await page.getByRole("button", { name: t.clear_search }).click();
+      await page.getByRole("button", { name: `${t.sort_recordings}: ${t.sort_oldest}` }).click();
+      await expect(page.getByRole("menu")).toBeVisible();
+      await expectAccessible(page, "the sort menu");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("menu")).toHaveCount(0);
+
       await page.getByRole("button", { name: t.rename }).click();
       await expect(page.getByRole("dialog", { name: t.rename_recording })).toBeVisible();
       await expectAccessible(page, "the rename dialog");

@@ -60,7 +60,14 @@ for (const size of [
       await seedLibrary(page, SEEDS);
       await page.getByRole("button", { name: en.my_recordings }).click();
       await expect(page.getByTestId("recording-tile")).toHaveCount(2);
-      await expectReadable(page, "library", [en.my_recordings, "Morning demo", "07/14/25 at 09:05 PM", "07/15/25 at 09:40 AM", "720p (HD)"]);
+      await expectReadable(page, "library", [en.my_recordings, "Morning demo", "07/14/25 at 09:05 PM", "07/15/25 at 09:40 AM", "720p (HD)", en.search_recordings, en.sort_oldest]);
+      await page.getByRole("textbox", { name: en.search_recordings }).fill("demo");
+      await expect(page.getByTestId("recording-tile")).toHaveCount(1);
+      await expectReadable(page, "library searched", ["Morning demo"]);
+      await page.getByRole("textbox", { name: en.search_recordings }).fill("zzz");
+      await expect(page.getByText(en.no_matching_recordings.replace("{}", "zzz"))).toBeVisible();
+      await expectReadable(page, "library searched in vain", [en.no_matching_recordings.replace("{}", "zzz")]);
+      await page.getByRole("button", { name: en.clear_search }).click();
       const sizes = await page.getByTestId("recording-size").allTextContents();
       expect(sizes).toHaveLength(2);
       await expectReadable(page, "library sizes", sizes);

@@ -100,6 +100,17 @@ async function shootLocale(browser, baseURL, locale) {
     await shoot(page, locale, size, "recordings-selection");
     await page.getByTestId("selection-mode-close").click();
 
+    const search = page.getByTestId("recordings-search").locator("input");
+    await search.fill("o");
+    await page.getByTestId("recording-tile").first().waitFor();
+    await shoot(page, locale, size, "recordings-search");
+    await search.fill("");
+    await page.getByTestId("recordings-sort").click();
+    await page.getByRole("menu").waitFor();
+    await shoot(page, locale, size, "recordings-sort");
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
+
     await page.getByTestId("recording-title").first().click();
     await page.getByTestId("time-text").waitFor();
     await page.getByTestId("play-pause").click();

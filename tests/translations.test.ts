@@ -19,6 +19,7 @@ const withArgs: Record<string, number> = {
   cloud_connected_to: 1,
   cloud_key_id_end: 1,
   upload_status_uploading: 1,
+  no_matching_recordings: 1,
 };
 
 const catalogue = [
@@ -77,6 +78,15 @@ const catalogue = [
   // Recordings screen
   "select_all",
   "no_recordings",
+  "search_recordings",
+  "clear_search",
+  "sort_recordings",
+  "sort_oldest",
+  "sort_newest",
+  "sort_longest",
+  "sort_largest",
+  "no_matching_recordings",
+  "go_record",
   "delete_recordings_title",
   "delete_recordings_confirm",
   "cancel",
@@ -205,9 +215,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 167 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(167);
-    expect(catalogue.length).toBe(167);
+  it("lists 176 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(176);
+    expect(catalogue.length).toBe(176);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
 import { errorText, log } from "../log";
@@ -21,6 +20,10 @@ import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
 import { DeleteDialog } from "./recordings/delete_dialog";
+import { EmptyLibrary } from "./recordings/empty_library";
+import { LibraryFinder } from "./recordings/library_finder";
+import { arrangeRecordings } from "./recordings/library_order";
+import { useLibraryOrder } from "./recordings/use_library_order";
 import { RecordingList } from "./recordings/recording_list";
 import { CopyLinkButton } from "./cloud/copy_link_button";
 import { UploadSelectedButton } from "./cloud/upload_selected_button";
@@ -33,7 +36,8 @@ import { VideoPlayerScreen } from "./video_player_screen";
 
 const SHARE_TEXT = "Check out my recordings!";
 
-type ReadState = { state: "waiting" } | { state: "done"; recordings: ListedRecording[] } | { state: "failed" };
+// A reload keeps the search row if the library had recordings, so typing is not cut off.
+type ReadState = { state: "waiting"; hadRecordings?: boolean } | { state: "done"; recordings: ListedRecording[] } | { state: "failed" };
 
 type Question =
   | { kind: "rename"; title: string; answer: (title: string | null) => void }
@@ -51,12 +55,27 @@ export function RecordingsScreen() {
   const [read, setRead] = useState<ReadState>({ state: "waiting" });
   const [selection, setSelection] = useState<Selection>(NOTHING_SELECTED);
   const [question, setQuestion] = useState<Question | null>(null);
+  const [query, setQuery] = useState("");
+  const [order, setOrder] = useLibraryOrder();
+  // Typing stays quick with a long library: the list follows a moment later.
+  const searched = useDeferredValue(query);
+  const shownRecordings = useMemo(
+    () => (read.state === "done" ? arrangeRecordings(read.recordings, searched, order) : []),
+    [read, searched, order],
+  );
   const latestSelection = useRef(selection);
   const latestRead = useRef(read);
+  const latestArrangement = useRef({ searched, order });
   useEffect(() => {
     latestSelection.current = selection;
     latestRead.current = read;
-  }, [selection, read]);
+    latestArrangement.current = { searched, order };
+  }, [selection, read, searched, order]);
+
+  // The selection is what is shown: a search that hides a recording also unselects it.
+  useEffect(() => {
+    if (read.state === "done") setSelection((current) => keepListed(current, shownRecordings));
+  }, [read.state, shownRecordings]);
 
   const { isSelectionMode: _isSelectionMode, ids: _selectedRecordingIds } = selection;
 
@@ -68,7 +87,11 @@ export function RecordingsScreen() {
       _recordingsFuture.current = future;
       // This read sees every change so far.
       changes.current?.covered();
-      if (!quiet) setRead({ state: "waiting" });
+      if (!quiet)
+        setRead((current) => ({
+          state: "waiting",
+          hadRecordings: current.state === "done" ? current.recordings.length > 0 : current.state === "waiting" && current.hadRecordings === true,
+        }));
       // Only the latest read is shown; an older one finishing late is dropped.
       return future.then(
         (recordings) => {
@@ -146,9 +169,10 @@ export function RecordingsScreen() {
       return;
     }
     if (!isMounted()) return;
-    setSelection((current) =>
-      current.isSelectionMode ? { isSelectionMode: true, ids: new Set(recordings.map(({ key }) => key)) } : current,
-    );
+    // All that the search shows, in the order shown.
+    const { searched: shownQuery, order: shownOrder } = latestArrangement.current;
+    const shown = arrangeRecordings(recordings, shownQuery, shownOrder);
+    setSelection((current) => (current.isSelectionMode ? { isSelectionMode: true, ids: new Set(shown.map(({ key }) => key)) } : current));
   };
 
   const _showRenameDialog = async ({ recording, choice }: ListedRecording) => {
@@ -226,7 +250,10 @@ export function RecordingsScreen() {
   const title = _isSelectionMode ? `${_selectedRecordingIds.size} ${tr("select_all")}` : tr("my_recordings");
   const leading = _isSelectionMode ? <SelectionClose onClose={_toggleSelectionMode} /> : undefined;
   const selectedRecords = (read.state === "done" ? read.recordings : []).filter((listed) => _selectedRecordingIds.has(listed.key));
-  const actions = (
+  const listed = read.state === "done" && read.recordings.length > 0;
+  const nothingShown = read.state === "failed" || (read.state === "done" && shownRecordings.length === 0);
+  // Nothing to select: the way into selection mode goes (its actions stay once in it).
+  const actions = _isSelectionMode || !nothingShown ? (
     <SelectionActions
       isSelectionMode={_isSelectionMode}
       nothingSelected={_selectedRecordingIds.size === 0}
@@ -244,7 +271,7 @@ export function RecordingsScreen() {
         )
       }
     />
-  );
+  ) : undefined;
 
   const onRename = useStableCallback((listed: ListedRecording) => void _showRenameDialog(listed));
 
@@ -255,10 +282,12 @@ export function RecordingsScreen() {
         <CircularProgress sx={iconSx} />
       </Box>
     );
-  } else if (read.state === "done" && read.recordings.length > 0) {
+  } else if (listed && shownRecordings.length === 0) {
+    body = <EmptyLibrary query={searched.trim()} onRecord={() => navigator.pop()} />;
+  } else if (listed) {
     body = (
       <RecordingList
-        recordings={read.recordings}
+        recordings={shownRecordings}
         selectedIds={_selectedRecordingIds}
         isSelectionMode={_isSelectionMode}
         onTap={_onRecordingTap}
@@ -267,12 +296,9 @@ export function RecordingsScreen() {
       />
     );
   } else {
-    body = (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 2 }}>
-        <Typography sx={{ color: colors.onGradient, fontSize: 18, textAlign: "center" }}>{tr("no_recordings")}</Typography>
-      </Box>
-    );
+    body = <EmptyLibrary onRecord={() => navigator.pop()} />;
   }
+  const finderShown = listed || (read.state === "waiting" && read.hadRecordings === true);
 
   return (
     <Box sx={{ height: "100%", "& .MuiAppBar-root": { backgroundColor: "transparent" } }}>
@@ -285,6 +311,7 @@ export function RecordingsScreen() {
         toolbarWidth={GRID_WIDTH}
         bottom={<BannerSlot unitId={config.adUnits.libraryBanner} logPrefix="Recordings screen banner ad" retry="once" />}
       >
+        {finderShown && <LibraryFinder query={query} onQueryChange={setQuery} order={order} onOrderChange={setOrder} />}
         {body}
       </PageScaffold>
       {question?.kind === "rename" && <RenameDialog title={question.title} onClose={question.answer} />}

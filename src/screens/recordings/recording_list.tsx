@@ -26,7 +26,7 @@ const GridItem = styled("div")(({ theme }) => ({
 }));
 
 export interface RecordingListProps {
-  recordings: ListedRecording[];
+  recordings: readonly ListedRecording[];
   selectedIds: ReadonlySet<string>;
   isSelectionMode: boolean;
   onTap: (listed: ListedRecording) => void;

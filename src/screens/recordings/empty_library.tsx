@@ -1,0 +1,36 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import FiberManualRecordIcon from "@mui/icons-material/FiberManualRecord";
+import { useI18n } from "../../i18n/i18n_context";
+import { colors } from "../../theme";
+
+export interface EmptyLibraryProps {
+  /** Set when recordings exist but none matches the search. */
+  query?: string;
+  /** Back to the home screen, to record; only offered when there is nothing at all. */
+  onRecord: () => void;
+}
+
+/** What the library shows when there is nothing to list. */
+export function EmptyLibrary({ query, onRecord }: EmptyLibraryProps) {
+  const { tr } = useI18n();
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 2, alignItems: "center", justifyContent: "center", padding: 2 }}>
+      <Typography sx={{ color: colors.onGradient, fontSize: 18, textAlign: "center" }}>
+        {query === undefined ? tr("no_recordings") : tr("no_matching_recordings", [query])}
+      </Typography>
+      {query === undefined && (
+        <Button
+          data-testid="go-record"
+          variant="contained"
+          startIcon={<FiberManualRecordIcon />}
+          onClick={onRecord}
+          sx={{ backgroundColor: colors.onGradient, color: "white", fontWeight: 700, textTransform: "none", borderRadius: "22px", "&:hover": { backgroundColor: colors.onGradientMuted } }}
+        >
+          {tr("go_record")}
+        </Button>
+      )}
+    </Box>
+  );
+}
