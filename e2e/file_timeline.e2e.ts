@@ -19,6 +19,8 @@ const KEY_FRAME_INTERVAL_S = 1;
  * end that much before the picture.
  */
 const RECORDER_HELD_SOUND_S = 0.15;
+/** How much longer than its last shown picture a crash-cut recording may state its picture (about a step). */
+const TORN_PICTURE_TAIL_S = 0.04;
 /** Its Opus lead-in (pre-skip), which it writes without the edit list that would place it. */
 const RECORDER_OPUS_LEAD_IN_S = 0.08;
 
@@ -50,7 +52,11 @@ async function stop(page: Page): Promise<void> {
 }
 
 /** The file of the library's record at `index`, read as ffprobe and Chromium see it. */
-async function checkFile(page: Page, index: number, allowances: { soundEndsEarlyBy?: number; soundLeadIn?: number } = {}): Promise<MediaTimeline> {
+async function checkFile(
+  page: Page,
+  index: number,
+  allowances: { soundEndsEarlyBy?: number; soundLeadIn?: number; tornPictureTail?: number } = {},
+): Promise<MediaTimeline> {
   const path = (await storedRecords(page))[index]?.filePath ?? "";
   const bytes = await readRecordingBytes(page, path);
   if (!bytes) throw new Error(`No file at ${path}`);
@@ -102,7 +108,8 @@ test("a recording recovered after a crash starts at zero, states its own length 
 
   const reopened = await reopen(context);
   await expect(reopened.getByText("Recovered 1 recording")).toBeVisible({ timeout: 20_000 });
-  const timeline = await checkFile(reopened, 0);
+  // The crash came before the last picture's length was known: its writer gave it the step before.
+  const timeline = await checkFile(reopened, 0, { tornPictureTail: TORN_PICTURE_TAIL_S });
   expect(timeline.header.indexed).toBe(true);
   expect(timeline.videoEnd).toBeGreaterThan(3);
 });

@@ -169,9 +169,11 @@ export function mediaTimeline(bytes: Uint8Array): MediaTimeline {
  * (streams, format, mvhd, tkhd, mdhd) is the media's own, all within one picture of each other.
  * `soundEndsEarlyBy` lets the sound end that much before the picture (what a recorder drops), and
  * `soundLeadIn` lets the decoded sound run that much past what its packets state (an encoder's
- * lead-in that the file drops at decoding without an edit list to say so).
+ * lead-in that the file drops at decoding without an edit list to say so). `tornPictureTail` lets
+ * the stated picture length run that much past the last shown picture (a file cut short by a crash,
+ * whose last picture's length its writer never learned).
  */
-export function expectOneTimeline(timeline: MediaTimeline, { soundEndsEarlyBy = 0, soundLeadIn = 0 } = {}): void {
+export function expectOneTimeline(timeline: MediaTimeline, { soundEndsEarlyBy = 0, soundLeadIn = 0, tornPictureTail = 0 } = {}): void {
   const { frame, header } = timeline;
   const summary = JSON.stringify({ ...timeline, keyFrames: timeline.keyFrames.length });
   expect(frame, summary).toBeGreaterThan(0);
@@ -186,21 +188,21 @@ export function expectOneTimeline(timeline: MediaTimeline, { soundEndsEarlyBy = 
   expect(soundEnd, `sound's end against the picture's (${summary})`).toBeLessThanOrEqual(pictureEnd + frame + 1e-3);
   expect(soundEnd, `sound's end against the picture's (${summary})`).toBeGreaterThanOrEqual(pictureEnd - soundEndsEarlyBy - frame - 1e-3);
   const length = Math.max(timeline.videoEnd, timeline.audioEnd);
-  within(timeline.videoDuration, timeline.videoEnd - timeline.firstVideoPts, "video stream duration");
+  within(timeline.videoDuration, timeline.videoEnd - timeline.firstVideoPts, "video stream duration", tornPictureTail);
   within(timeline.audioDuration, timeline.audioEnd - timeline.firstAudioPts, "audio stream duration", soundLeadIn);
   // ffprobe's format duration runs from the earliest start (an Opus track may start a few ms
   // before zero, as its edit list says) to the latest end.
   // A sound lead-in the file does not state may also run past the lengths it states.
   const leadIn = timeline.audioEnd > timeline.videoEnd ? soundLeadIn : 0;
-  within(timeline.formatDuration, length - Math.min(0, timeline.firstVideoPts, timeline.firstAudioPts), "format duration", leadIn);
-  within(header.movie, length, "mvhd", leadIn);
+  within(timeline.formatDuration, length - Math.min(0, timeline.firstVideoPts, timeline.firstAudioPts), "format duration", leadIn + tornPictureTail);
+  within(header.movie, length, "mvhd", leadIn + tornPictureTail);
   expect(header.tracks, summary).toHaveLength(2);
   // Each track's own: shown (tkhd, with its empty edit) and as media (mdhd, without it).
   for (const [name, track, shownEnd] of [
     ["video", videoTrack, timeline.videoEnd],
     ["audio", audioTrack, timeline.audioEnd],
   ] as const) {
-    const slack = name === "audio" ? soundLeadIn : 0;
+    const slack = name === "audio" ? soundLeadIn : tornPictureTail;
     within(track?.tkhd ?? Number.NaN, shownEnd, `tkhd of the ${name} track`, slack);
     within(track?.mdhd ?? Number.NaN, shownEnd - (track?.emptyEdit ?? 0), `mdhd of the ${name} track`, slack);
   }
