@@ -29,6 +29,8 @@ export interface FrameFeedOptions {
   /** Told when the encoder has taken the first frame: the recording runs from that frame on. */
   onStarted: () => void;
   onError: (error: unknown) => void;
+  /** Draws over each kept frame (closing it), answering the frame to encode. */
+  compose?: (frame: VideoFrame) => VideoFrame;
 }
 
 export interface FrameFeed {
@@ -108,7 +110,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
       frame.close();
       return;
     }
-    const sample = new VideoSample(frame, { timestamp: seconds });
+    const sample = new VideoSample(options.compose ? options.compose(frame) : frame, { timestamp: seconds });
     hold(sample);
     add(sample);
   };
