@@ -19,6 +19,7 @@ const withArgs: Record<string, number> = {
   cloud_connected_to: 1,
   cloud_key_id_end: 1,
   upload_status_uploading: 1,
+  camera_numbered: 1,
 };
 
 const catalogue = [
@@ -193,6 +194,24 @@ const catalogue = [
   "link_expiry_hour",
   "link_expiry_day",
   "link_expiry_week",
+  // Camera bubble
+  "camera",
+  "camera_on",
+  "camera_off",
+  "camera_turn_on",
+  "camera_turn_off",
+  "camera_numbered",
+  "camera_corner",
+  "camera_corner_top_left",
+  "camera_corner_top_right",
+  "camera_corner_bottom_left",
+  "camera_corner_bottom_right",
+  "camera_size",
+  "camera_size_small",
+  "camera_size_medium",
+  "camera_size_large",
+  "camera_permission_denied",
+  "camera_not_found",
 ];
 
 function load(locale: string): unknown {
@@ -202,9 +221,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 164 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(164);
-    expect(catalogue.length).toBe(164);
+  it("lists 181 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(181);
+    expect(catalogue.length).toBe(181);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

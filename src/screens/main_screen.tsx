@@ -35,6 +35,7 @@ import { useLeaveGuard } from "../ui/use_leave_guard";
 import { useNavigator } from "../ui/page_stack";
 import { type SnackbarAction, useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
+import { CameraBubbleControl } from "./camera_bubble_control";
 import { CountdownOverlay } from "./countdown_overlay";
 import { PAUSE_CONTROL_SIZE, PauseControl } from "./pause_control";
 import { useCountdown } from "./use_countdown";
@@ -348,6 +349,7 @@ export function MainScreen() {
       {_buildSettingsItem(tr("frame_rate"), settingsService.getFrameRateDisplayText(_currentFrameRate), () =>
         void _navigateToAndRefresh(<FrameRateScreen />),
       )}
+      <CameraBubbleControl />
       <Box sx={{ flex: 1 }} />
       <IconButton aria-label={tr("settings")} title={tr("settings")} onClick={() => void openSettings()} sx={{ color: colors.onGradient }}>
         <SettingsIcon />
