@@ -74,6 +74,8 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
 
   return {
     compose(frame) {
+      // A stopped camera may leave its last picture behind without ending the stream.
+      if (latest && track.readyState === "ended") drop();
       const camera = latest;
       if (!camera || closed) return frame;
       const width = frame.displayWidth;
