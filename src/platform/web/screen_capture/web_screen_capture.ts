@@ -127,7 +127,10 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       });
       folderReady.catch(() => undefined);
       const microphoneOpening = options.audio ? openMicrophone() : Promise.resolve(null);
-      const cameraOpening = options.bubble ? openCamera(options.bubble) : Promise.resolve(null);
+      // The bubble is drawn into frames read one by one: where tracks cannot be read, the camera stays closed.
+      const bubble = options.bubble && trackReadingPresent() ? options.bubble : null;
+      if (options.bubble && !bubble) log("Capture camera: this browser cannot draw it into the recording");
+      const cameraOpening = bubble ? openCamera(bubble) : Promise.resolve(null);
       const audioCodecCheck = pickAudioCodec().catch(() => null);
       const plannedVideoCheck = pickVideoCodec(planned).catch(() => null);
 
@@ -147,7 +150,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       const camera = await cameraOpening;
       if (camera) streams.push(camera);
       const cameraTrack = camera?.getVideoTracks()[0] ?? null;
-      if (options.bubble) log(`Capture camera: ${cameraTrack ? "on" : "off"}`);
+      if (bubble) log(`Capture camera: ${cameraTrack ? "on" : "off"}`);
       const path = `${await folderReady}/${stem}.mp4`;
       const videoTrack = display.getVideoTracks()[0];
       if (!videoTrack) throw new Error("The shared screen has no video");
@@ -191,7 +194,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
           delivered,
           target,
           onFailure,
-          ...(cameraTrack && options.bubble ? { camera: { track: cameraTrack, bubble: options.bubble, rtl: document.documentElement.dir === "rtl" } } : {}),
+          ...(cameraTrack && bubble ? { camera: { track: cameraTrack, bubble, rtl: document.documentElement.dir === "rtl" } } : {}),
         });
       } else {
         const type = recorderType();
