@@ -42,11 +42,14 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
       drop();
     });
 
-  /** One canvas for the whole recording, made again only when the screen's size changes. */
+  /**
+   * One canvas for the whole recording, made again only when the screen's size changes. Kept in
+   * memory: with software rendering a GPU-backed canvas's read-back halved the pictures per second.
+   */
   const surface = (width: number, height: number): OffscreenCanvasRenderingContext2D | null => {
     if (canvas?.width !== width || canvas.height !== height) {
       canvas = new OffscreenCanvas(width, height);
-      context = canvas.getContext("2d", { alpha: false, desynchronized: true });
+      context = canvas.getContext("2d", { alpha: false, willReadFrequently: true });
       circle = bubbleCircle(width, height, bubble.corner, bubble.size, rtl);
     }
     return context;
