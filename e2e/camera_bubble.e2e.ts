@@ -114,8 +114,6 @@ test.beforeEach(async ({ page }) => {
   await configureTestAds(page, { interstitial: { fill: false } });
 });
 
-test.describe.configure({ mode: "parallel" });
-
 for (const [kind, planar, path] of [
   ["a canvas's", false, "Camera bubble: drawn over 1280x720 frames on a canvas"],
   ["a screen's planar", true, "Camera bubble: written into I420 frames of 1280x720"],
