@@ -1,4 +1,5 @@
 // The recording engine on a fake platform, with a store of its own, as the engine's tests build it.
+import { CameraBubbleService } from "../src/services/camera_bubble_service";
 import { RecordingJournal } from "../src/services/recording_journal";
 import { RecordingSettingsService } from "../src/services/recording_settings_service";
 import { RecordingStorageService } from "../src/services/recording_storage_service";
@@ -23,6 +24,7 @@ export function engineOn(
     locks: platform.locks,
     journal: new RecordingJournal(platform.preferences, platform.locks),
     space: platform.storage,
+    bubble: () => new CameraBubbleService(platform.preferences).bubble(),
     ...(readsFiles ? { repair: platform.recordingRepair } : {}),
   });
   return { engine, storage };

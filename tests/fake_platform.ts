@@ -2,6 +2,9 @@
 import { Blob as NodeBlob } from "node:buffer";
 import { UNINITIALIZED_VIDEO_VALUE } from "../src/platform/video_player";
 import type {
+  Camera,
+  CameraAccess,
+  CameraDevice,
   AppDirectories,
   AppIcon,
   AppLifecycle,
@@ -471,6 +474,22 @@ export class FakeMediaControls implements MediaControls {
 }
 
 /** A capture whose answers tests queue up; an answer may be a value, an error or a never-settling promise. */
+/** Cameras tests set up; `access` is what a request answers. */
+export class FakeCamera implements Camera {
+  devices: CameraDevice[] = [{ id: "camera-1", label: "Front camera" }];
+  access: CameraAccess = "granted";
+  readonly requests: Array<string | null> = [];
+
+  list(): Promise<CameraDevice[]> {
+    return Promise.resolve([...this.devices]);
+  }
+
+  request(deviceId: string | null): Promise<CameraAccess> {
+    this.requests.push(deviceId);
+    return Promise.resolve(this.access);
+  }
+}
+
 export class FakeCapture implements ScreenCapturePlugin {
   available = true;
   readonly startCalls: Array<{ stem: string; options: CaptureStartOptions }> = [];
@@ -767,6 +786,7 @@ export interface FakePlatform extends Platform {
   tabStatus: FakeTabStatus;
   mediaControls: FakeMediaControls;
   capture: FakeCapture;
+  camera: FakeCamera;
   recordingRepair: FakeRecordingRepair;
   trimmer: FakeRecordingTrimmer;
   leaveGuard: FakeLeaveGuard;
@@ -801,6 +821,7 @@ export function createFakePlatform(): FakePlatform {
     tabStatus: new FakeTabStatus(),
     mediaControls: new FakeMediaControls(),
     capture: new FakeCapture(),
+    camera: new FakeCamera(),
     recordingRepair: new FakeRecordingRepair(files),
     trimmer: new FakeRecordingTrimmer(files),
     leaveGuard: new FakeLeaveGuard(),

@@ -20,6 +20,7 @@ const withArgs: Record<string, number> = {
   cloud_key_id_end: 1,
   upload_status_uploading: 1,
   no_matching_recordings: 1,
+  camera_numbered: 1,
 };
 
 const catalogue = [
@@ -206,6 +207,24 @@ const catalogue = [
   "link_expiry_hour",
   "link_expiry_day",
   "link_expiry_week",
+  // Camera bubble
+  "camera",
+  "camera_on",
+  "camera_off",
+  "camera_turn_on",
+  "camera_turn_off",
+  "camera_numbered",
+  "camera_corner",
+  "camera_corner_top_left",
+  "camera_corner_top_right",
+  "camera_corner_bottom_left",
+  "camera_corner_bottom_right",
+  "camera_size",
+  "camera_size_small",
+  "camera_size_medium",
+  "camera_size_large",
+  "camera_permission_denied",
+  "camera_not_found",
 ];
 
 function load(locale: string): unknown {
@@ -215,9 +234,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 176 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(176);
-    expect(catalogue.length).toBe(176);
+  it("lists 193 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(193);
+    expect(catalogue.length).toBe(193);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

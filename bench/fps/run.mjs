@@ -1,7 +1,9 @@
 // Pictures per second on a real screen: Xvfb at 1920×1080, a headful Chromium sharing the whole
 // screen, a page drawing a large frame counter on top. Records it with the app at 1080p 60 fps and
-// at 30 fps, and with a plain in-page MediaRecorder, one after the other in the same run, and counts
-// the pictures that differ (ffmpeg's mpdecimate on the counter). Prints figures; never fails on them.
+// at 30 fps, at 60 fps with the camera bubble on, and with a plain in-page MediaRecorder, one after
+// the other in the same run, and counts the pictures that differ (ffmpeg's mpdecimate on the
+// counter). Prints figures; never fails on them. The camera is a stand-in: a 640x480 canvas that
+// changes 30 times a second, since the fake camera flag would also fake the screen.
 //
 //   npm run bench:fps                     60 s each
 //   BENCH_SECONDS=15 npm run bench:fps    a quick try
@@ -132,8 +134,32 @@ async function measured(record) {
   return { ...result, cores: (browserCpuSeconds() - cpu) / ((Date.now() - started) / 1000) };
 }
 
-async function ours(page, counter, baseURL, frameRate, file) {
-  await openApp(page, baseURL, { recording_resolution: "1080p", recording_bitrate: bitrateCode, recording_frame_rate: frameRate });
+/** A moving 640x480 picture in place of a camera, for the bubble runs. */
+async function standInCamera(page) {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = (constraints) => {
+      if (!constraints?.video) return open(constraints);
+      const canvas = globalThis.document.createElement("canvas");
+      canvas.width = 640;
+      canvas.height = 480;
+      const context = canvas.getContext("2d");
+      let tick = 0;
+      setInterval(() => {
+        tick += 1;
+        context.fillStyle = `hsl(${(tick * 7) % 360} 60% 50%)`;
+        context.fillRect(0, 0, 640, 480);
+        context.fillStyle = "#fff";
+        context.fillRect((tick * 11) % 600, 200, 40, 80);
+      }, 33);
+      return Promise.resolve(canvas.captureStream(30));
+    };
+  });
+}
+
+async function ours(page, counter, baseURL, frameRate, file, extra = {}) {
+  await openApp(page, baseURL, { recording_resolution: "1080p", recording_bitrate: bitrateCode, recording_frame_rate: frameRate, ...extra });
   return measured(async () => {
     const lines = await startAppRecording(page);
     for (const line of lines) console.log(`  ${line}`);
@@ -174,6 +200,7 @@ async function main() {
     const recorderPage = await context.newPage();
     await recorderPage.goto(`${app.baseURL}/__bench/blank.html`);
     const appPage = await context.newPage();
+    await standInCamera(appPage);
     await appPage.goto(app.baseURL);
     const counter = await context.newPage();
     await counter.goto(`${app.baseURL}/__bench/counter.html`);
@@ -184,12 +211,22 @@ async function main() {
       ["plain MediaRecorder", "plain.media", () => plain(recorderPage, counter, join(folder, "plain.media"))],
       ["ours, 1080p 60 fps", "ours60.mp4", () => ours(appPage, counter, app.baseURL, "60", join(folder, "ours60.mp4"))],
       ["ours, 1080p 30 fps", "ours30.mp4", () => ours(appPage, counter, app.baseURL, "30", join(folder, "ours30.mp4"))],
+      [
+        "ours, 60 fps, bubble",
+        "ours60bubble.mp4",
+        () => ours(appPage, counter, app.baseURL, "60", join(folder, "ours60bubble.mp4"), { camera_bubble: "on", camera_bubble_size: "medium" }),
+      ],
     ];
     const results = [];
     for (const [label, name, record] of runs) results.push([label, name, await record()]);
     console.log("");
     const rates = results.map(([label, name, result]) => report(label, join(folder, name), result.cores, result.dropped));
     console.log(`\n  ours at 60 fps / plain recorder: ${fixed(rates[1] / rates[0], 2)}× the new pictures per second`);
+    const cores = results.map(([, , result]) => result.cores);
+    console.log(
+      `  bubble / no bubble at 60 fps: ${fixed(rates[3] / rates[1], 2)}× the new pictures per second (goal ≥ 0.95), ` +
+        `${fixed(cores[3] / cores[1], 2)}× the CPU cores (goal ≤ 1.3)`,
+    );
   } finally {
     await app?.close();
     xvfb.kill();

@@ -223,6 +223,36 @@ export interface CaptureStartOptions {
    * released, `lastStartRefusal()` "cancelled"). The signal aborts when the share ends meanwhile.
    */
   countdown?: (shareEnded: AbortSignal) => Promise<boolean>;
+  /** The camera's picture in a round bubble over each recorded frame; absent records the screen alone. */
+  bubble?: CameraBubble;
+}
+
+/** A corner of the recorded picture, as seen (not mirrored in right-to-left languages). */
+export type BubbleCorner = "topLeft" | "topRight" | "bottomLeft" | "bottomRight";
+export type BubbleSize = "small" | "medium" | "large";
+
+export interface CameraBubble {
+  /** The camera to show, or null for the system's default one. */
+  deviceId: string | null;
+  /** Null: the bottom corner where the page's reading starts (left, or right in right-to-left). */
+  corner: BubbleCorner | null;
+  size: BubbleSize;
+}
+
+export interface CameraDevice {
+  id: string;
+  /** Empty until the camera has been allowed once. */
+  label: string;
+}
+
+/** "absent" when there is no camera at all (or it cannot be opened for another reason). */
+export type CameraAccess = "granted" | "denied" | "absent";
+
+export interface Camera {
+  /** The cameras present. */
+  list(): Promise<CameraDevice[]>;
+  /** Asks for the camera (the system may show its prompt) and lets it go again. */
+  request(deviceId: string | null): Promise<CameraAccess>;
 }
 
 /** Why a capture ended by itself before the app stopped it. */
@@ -369,6 +399,7 @@ export interface Platform {
   tabStatus: TabStatus;
   mediaControls: MediaControls;
   capture: ScreenCapturePlugin;
+  camera: Camera;
   recordingRepair: RecordingFileRepair;
   trimmer: RecordingTrimmer;
   leaveGuard: LeaveGuard;

@@ -21,6 +21,7 @@ import { ContentColumn } from "../ui/content_column";
 import { lazyPage } from "../ui/lazy_page";
 import { useNavigator } from "../ui/page_stack";
 import { useMounted } from "../ui/use_mounted";
+import { CameraBubbleControl } from "./camera_bubble_control";
 import { CountdownOverlay } from "./countdown_overlay";
 import { QualityBar } from "./home/quality_bar";
 import { RecordArea } from "./home/record_area";
@@ -175,6 +176,7 @@ export function MainScreen() {
               onOpen: () => void _navigateToAndRefresh(<FrameRateScreen />),
             },
           ]}
+          extra={<CameraBubbleControl />}
           onOpenSettings={() => void openSettings()}
         />
         <Box sx={{ flex: 1 }} />

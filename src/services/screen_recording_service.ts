@@ -4,6 +4,7 @@ import type { CaptureQuality, DeviceInfo, ForegroundServicePlugin, ScreenCapture
 import { RecordingJournal } from "./recording_journal";
 import { RecordingSettingsService } from "./recording_settings_service";
 import type { RecordingSettings } from "./recording_settings_service";
+import { CameraBubbleService } from "./camera_bubble_service";
 import { RecordingStorageService } from "./recording_storage_service";
 import { CaptureAttempt, type CountdownPlan } from "./recording/capture_attempt";
 import {
@@ -57,6 +58,7 @@ export class ScreenRecordingService {
         journal: new RecordingJournal(platform.preferences, platform.locks),
         space: platform.storage,
         repair: platform.recordingRepair,
+        bubble: () => CameraBubbleService.instance.bubble(),
       }),
   );
 
@@ -94,6 +96,7 @@ export class ScreenRecordingService {
       folder,
       session: this._session,
       captureAttempt: new CaptureAttempt(capture, this._session, this._lateStarts),
+      ...(dependencies.bubble ? { bubble: dependencies.bubble } : {}),
     });
     this._pause = new PauseFlow(capture, this._session, () => this._lateStarts.startUnderway);
     const fileSearch = new RecordingFileSearch(folder, files, storage, locks);

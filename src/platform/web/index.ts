@@ -2,6 +2,7 @@ import type { AppDirectories, FileSystem, Platform, Thumbnails } from "../types"
 import { createWebAds } from "./ads";
 import { createWebAppDirectories } from "./app_directories";
 import { createWebBucketSecret } from "./bucket_secret";
+import { createWebCamera } from "./camera";
 import { createWebDeviceInfo } from "./device_info";
 import { createWebFileExport } from "./file_export";
 import { createWebFileSystem } from "./file_system";
@@ -57,6 +58,7 @@ export function createWebPlatform(): Platform {
     tabStatus: createWebTabStatus(),
     mediaControls: createWebMediaControls(),
     capture,
+    camera: createWebCamera(),
     recordingRepair: lazyComponent(async () => (await import("./recording_file_repair")).createWebRecordingRepair(files)),
     trimmer: lazyComponent(async () => (await import("./recording_trimmer")).createWebRecordingTrimmer(files)),
     leaveGuard: createWebLeaveGuard(),

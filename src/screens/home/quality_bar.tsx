@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { useI18n } from "../../i18n/i18n_context";
 import { colors, mirrorInRtl } from "../../theme";
 
@@ -44,7 +45,7 @@ function QualityBarItem({ label, value, onOpen }: QualityItem) {
 }
 
 /** The home screen's top bar: the three quality settings, each opening its picker, and the gear. */
-export function QualityBar({ items, onOpenSettings }: { items: readonly QualityItem[]; onOpenSettings: () => void }) {
+export function QualityBar({ items, extra, onOpenSettings }: { items: readonly QualityItem[]; extra?: ReactNode; onOpenSettings: () => void }) {
   const { tr } = useI18n();
   return (
     <Box
@@ -55,6 +56,7 @@ export function QualityBar({ items, onOpenSettings }: { items: readonly QualityI
       {items.map((item) => (
         <QualityBarItem key={item.label} {...item} />
       ))}
+      {extra}
       <Box sx={{ flex: 1 }} />
       <IconButton aria-label={tr("settings")} title={tr("settings")} onClick={onOpenSettings} sx={{ color: colors.onGradient }}>
         <SettingsIcon />

@@ -1,5 +1,6 @@
 import type {
   AppDirectories,
+  CameraBubble,
   CrossTabLocks,
   DeviceInfo,
   FileSystem,
@@ -40,6 +41,8 @@ export interface ScreenRecordingDependencies {
   space?: StorageSpace;
   /** Reads a finished file; without it every file a capture names counts as a recording. */
   repair?: RecordingFileRepair;
+  /** The camera bubble a start adds; without it every recording is of the screen alone. */
+  bubble?: () => Promise<CameraBubble | null>;
 }
 
 /** How the last stop ended, for the screen that tells the user. */

@@ -1,5 +1,5 @@
 import { errorText, log } from "../../log";
-import type { CaptureQuality, CaptureStartOptions } from "../../platform/types";
+import type { CameraBubble, CaptureQuality, CaptureStartOptions } from "../../platform/types";
 import type { CaptureAttempt, CountdownPlan } from "./capture_attempt";
 import { type RequestingScreen, showOn, type StartOutcome } from "./engine_types";
 import type { PermissionAsks } from "./permission_asks";
@@ -18,6 +18,8 @@ export interface StartSteps {
   folder: RecordingFolder;
   session: RecordingSession;
   captureAttempt: CaptureAttempt;
+  /** The camera bubble to record over the screen, or null. */
+  bubble?: () => Promise<CameraBubble | null>;
 }
 
 /**
@@ -26,6 +28,16 @@ export interface StartSteps {
  */
 export class StartFlow {
   constructor(private readonly _steps: StartSteps) {}
+
+  /** A bubble setting that cannot be read records the screen alone. */
+  private async _bubble(): Promise<CameraBubble | null> {
+    try {
+      return (await this._steps.bubble?.()) ?? null;
+    } catch (error) {
+      log(`Camera bubble settings unreadable: ${errorText(error)}`);
+      return null;
+    }
+  }
 
   async run(
     screen: RequestingScreen | null,
@@ -77,11 +89,13 @@ export class StartFlow {
       return "failed";
     }
 
+    const bubble = await this._bubble();
     const options: CaptureStartOptions = {
       audio: true,
       title: "Screen Recording",
       message: "Recording in progress...",
       ...(quality ? { quality } : {}),
+      ...(bubble ? { bubble } : {}),
     };
     const attemptsAllowed = 2;
     for (let attempt = 1; attempt <= attemptsAllowed; attempt += 1) {

@@ -29,6 +29,8 @@ export interface FrameFeedOptions {
   /** Told when the encoder has taken the first frame: the recording runs from that frame on. */
   onStarted: () => void;
   onError: (error: unknown) => void;
+  /** Draws over each kept frame (closing it), answering the frame to encode; in order when it answers later. */
+  compose?: (frame: VideoFrame) => VideoFrame | Promise<VideoFrame>;
 }
 
 export interface FrameFeed {
@@ -63,6 +65,9 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   let last: VideoSample | null = null;
   let lastSeconds = Number.NEGATIVE_INFINITY;
   let adds: Promise<void> = Promise.resolve();
+  /** Frames still being drawn over, in capture order. */
+  let composing: Promise<void> = Promise.resolve();
+  let cancelled = false;
 
   const add = (sample: VideoSample): void => {
     waiting += 1;
@@ -108,9 +113,34 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
       frame.close();
       return;
     }
-    const sample = new VideoSample(frame, { timestamp: seconds });
-    hold(sample);
-    add(sample);
+    const picture = options.compose ? options.compose(frame) : frame;
+    if (!(picture instanceof Promise)) {
+      const sample = new VideoSample(picture, { timestamp: seconds });
+      hold(sample);
+      add(sample);
+      return;
+    }
+    // Counted as waiting from now, so the pacer sees a drawing step that falls behind.
+    lastSeconds = seconds;
+    waiting += 1;
+    composing = composing
+      .then(() => picture)
+      .then(
+        (drawn) => {
+          waiting -= 1;
+          if (cancelled) {
+            drawn.close();
+            return;
+          }
+          const sample = new VideoSample(drawn, { timestamp: seconds });
+          hold(sample);
+          add(sample);
+        },
+        (error: unknown) => {
+          waiting -= 1;
+          if (!stopped) options.onError(error);
+        },
+      );
   };
 
   /** The last picture again, a second after it. */
@@ -158,6 +188,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     },
     async finish(end) {
       stop();
+      await composing;
       const endSeconds = clock.seconds(end);
       // The repeat that fell due just before the stop, so the final picture is less than a second on.
       if (last && lastSeconds + STILL_REPEAT_US / 1e6 < endSeconds - 1 / options.frameRate) repeat();
@@ -175,6 +206,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     },
     cancel() {
       stop();
+      cancelled = true;
       last?.close();
       last = null;
     },

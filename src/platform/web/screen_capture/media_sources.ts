@@ -1,6 +1,8 @@
 // The media a capture records: the shared screen (with its audio, if shared) and the microphone,
 // the two sounds mixed into one track.
 import { log } from "../../../log";
+import type { CameraBubble } from "../../types";
+import { cameraConstraints } from "../camera";
 import { MICROPHONE_CONSTRAINTS, takeMicrophone } from "../microphone";
 import type { Size } from "./capture_settings";
 
@@ -92,4 +94,15 @@ export async function mixAudio(tracks: readonly MediaStreamTrack[], inEncoder = 
 /** Stops every track of the streams (the browser's sharing indicator goes away). */
 export function stopStreams(streams: ReadonlyArray<MediaStream | null>): void {
   for (const stream of streams) for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+/** The bubble's camera, or null when it is refused, missing or gone; never throws. */
+export async function openCamera(bubble: CameraBubble): Promise<MediaStream | null> {
+  if (!navigator.mediaDevices?.getUserMedia) return null;
+  try {
+    return await navigator.mediaDevices.getUserMedia(cameraConstraints(bubble.deviceId));
+  } catch (error) {
+    log(`Capture camera unavailable: ${String(error)}`);
+    return null;
+  }
 }

@@ -12,9 +12,11 @@ import {
   type VideoEncodingConfig,
 } from "mediabunny";
 import { log } from "../../../log";
+import type { CameraBubble } from "../../types";
 import { startAudioFeed, type AudioFeed } from "./audio_feed";
 import { BitrateBudget } from "./bitrate_budget";
 import { CaptureClock } from "./capture_clock";
+import { startBubbleCompositor, type BubbleCompositor } from "./camera_bubble";
 import { startFrameFeed, type FrameFeed } from "./frame_feed";
 import { RequestedKeyframes } from "./requested_keyframes";
 import { trackReadingPresent } from "./track_reader";
@@ -49,6 +51,8 @@ export interface TrackFeedOptions {
   /** Told once encoding is under way (may be told again). */
   onStarted: () => void;
   onError: (error: unknown) => void;
+  /** The camera drawn as a bubble over the screen, or null. */
+  camera: { track: MediaStreamTrack; bubble: CameraBubble; rtl: boolean } | null;
 }
 
 /** Adds the tracks to the output (before it starts) and answers what feeds them. */
@@ -78,12 +82,17 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
 
   let frames: FrameFeed | null = null;
   let sound: AudioFeed | null = null;
+  let bubble: BubbleCompositor | null = null;
   return {
     get droppedFrames() {
       return frames?.dropped ?? 0;
     },
     start() {
+      const camera = options.camera;
+      if (camera) bubble = startBubbleCompositor(camera.track, camera.bubble, camera.rtl);
+      const compositor = bubble;
       frames = startFrameFeed({
+        ...(compositor ? { compose: compositor.compose } : {}),
         track: options.videoTrack,
         frameRate: options.frameRate,
         clock,
@@ -106,6 +115,7 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
     async finish() {
       const end = clock.now();
       await Promise.all([frames?.finish(end), sound?.finish(clock.seconds(end))]);
+      bubble?.close();
       if (frames) {
         log(
           `Capture frames: ${frames.kept} encoded, ${frames.early} above the frame rate, ${frames.dropped} dropped behind the encoder, ` +
@@ -116,6 +126,7 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
     cancel() {
       frames?.cancel();
       sound?.cancel();
+      bubble?.close();
     },
     pause() {
       clock.pause();

@@ -15,7 +15,7 @@ import { prepareFileWorker } from "../file_system";
 import { countdownRanOut } from "./countdown_gate";
 import { type CapturePlan, displayMediaOptions, encodeFrameRate, encodeSize, planCapture } from "./capture_settings";
 import type { EncodeTarget } from "./codec_choice";
-import { mixAudio, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
+import { mixAudio, openCamera, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
 import { within, type Recording } from "./recording";
 import { CaptureSession } from "./session";
 import { trackReadingPresent } from "./track_reader";
@@ -127,6 +127,10 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       });
       folderReady.catch(() => undefined);
       const microphoneOpening = options.audio ? openMicrophone() : Promise.resolve(null);
+      // The bubble is drawn into frames read one by one: where tracks cannot be read, the camera stays closed.
+      const bubble = options.bubble && trackReadingPresent() ? options.bubble : null;
+      if (options.bubble && !bubble) log("Capture camera: this browser cannot draw it into the recording");
+      const cameraOpening = bubble ? openCamera(bubble) : Promise.resolve(null);
       const audioCodecCheck = pickAudioCodec().catch(() => null);
       const plannedVideoCheck = pickVideoCodec(planned).catch(() => null);
 
@@ -137,12 +141,16 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         const dismissed = isRefusal(error);
         if (dismissed) this.refusal = "cancelled";
         log(dismissed ? "Capture picker dismissed" : `Capture picker failed: ${String(error)}`);
-        stopStreams([await microphoneOpening]);
+        stopStreams([await microphoneOpening, await cameraOpening]);
         return false;
       }
       streams.push(display);
       const microphone = await microphoneOpening;
       if (microphone) streams.push(microphone);
+      const camera = await cameraOpening;
+      if (camera) streams.push(camera);
+      const cameraTrack = camera?.getVideoTracks()[0] ?? null;
+      if (bubble) log(`Capture camera: ${cameraTrack ? "on" : "off"}`);
       const path = `${await folderReady}/${stem}.mp4`;
       const videoTrack = display.getVideoTracks()[0];
       if (!videoTrack) throw new Error("The shared screen has no video");
@@ -186,6 +194,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
           delivered,
           target,
           onFailure,
+          ...(cameraTrack && bubble ? { camera: { track: cameraTrack, bubble, rtl: document.documentElement.dir === "rtl" } } : {}),
         });
       } else {
         const type = recorderType();

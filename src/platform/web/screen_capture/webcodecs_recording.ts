@@ -17,7 +17,7 @@ import { createFileSink } from "./file_sink";
 import { stepTimer } from "./step_timer";
 import { writeMp4Duration } from "./mp4_duration";
 import { type FailureListener, type Recording, startSignal } from "./recording";
-import { connectTracks, type TrackFeeds } from "./track_feeds";
+import { connectTracks, type TrackFeedOptions, type TrackFeeds } from "./track_feeds";
 
 const AUDIO_BITRATE = 128_000;
 /** A keyframe, and so a fragment, every second: a cut-short file loses at most about a second. */
@@ -74,6 +74,8 @@ export interface WebCodecsRecordingOptions {
   delivered: Size;
   target: EncodeTarget;
   onFailure: FailureListener;
+  /** The camera to draw as a bubble over the screen. */
+  camera?: TrackFeedOptions["camera"];
 }
 
 export async function startWebCodecsRecording(options: WebCodecsRecordingOptions): Promise<Recording> {
@@ -146,6 +148,7 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       bitrate: target.bitrate,
       onStarted: markStarted,
       onError: fail,
+      camera: options.camera ?? null,
     });
   } catch (error) {
     // No recording exists yet for the caller to discard: release the writer and its timer here.

@@ -1,0 +1,41 @@
+// The cameras getUserMedia offers; asking opens the chosen one for a moment, so the browser asks
+// (and remembers) the permission before a recording needs it.
+import { log } from "../../log";
+import type { Camera, CameraAccess, CameraDevice } from "../types";
+
+/** What the bubble is drawn from: a small picture is all a bubble needs. */
+export function cameraConstraints(deviceId: string | null): MediaStreamConstraints {
+  return {
+    audio: false,
+    video: { ...(deviceId ? { deviceId: { exact: deviceId } } : {}), width: { ideal: 640 }, height: { ideal: 480 }, frameRate: { ideal: 30 } },
+  };
+}
+
+const isRefusal = (error: unknown): boolean =>
+  error instanceof DOMException && (error.name === "NotAllowedError" || error.name === "SecurityError");
+
+export function createWebCamera(): Camera {
+  return {
+    async list(): Promise<CameraDevice[]> {
+      if (!navigator.mediaDevices?.enumerateDevices) return [];
+      try {
+        const devices = await navigator.mediaDevices.enumerateDevices();
+        return devices.filter((device) => device.kind === "videoinput").map((device) => ({ id: device.deviceId, label: device.label }));
+      } catch (error) {
+        log(`Camera list failed: ${String(error)}`);
+        return [];
+      }
+    },
+    async request(deviceId): Promise<CameraAccess> {
+      if (!navigator.mediaDevices?.getUserMedia) return "absent";
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia(cameraConstraints(deviceId));
+        for (const track of stream.getTracks()) track.stop();
+        return "granted";
+      } catch (error) {
+        log(`Camera request failed: ${String(error)}`);
+        return isRefusal(error) ? "denied" : "absent";
+      }
+    },
+  };
+}

@@ -1,0 +1,141 @@
+import CheckIcon from "@mui/icons-material/Check";
+import ButtonBase from "@mui/material/ButtonBase";
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import ListSubheader from "@mui/material/ListSubheader";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Typography from "@mui/material/Typography";
+import { type MouseEvent, type ReactNode, useCallback, useEffect, useState } from "react";
+import { useI18n } from "../i18n/i18n_context";
+import { errorText, log } from "../log";
+import { getPlatform } from "../platform";
+import type { BubbleCorner, BubbleSize, CameraDevice } from "../platform/types";
+import { BUBBLE_CORNERS, BUBBLE_SIZES, CameraBubbleService, type CameraBubbleSettings, DEFAULT_BUBBLE_SIZE } from "../services/camera_bubble_service";
+import { colors } from "../theme";
+import { useSnackbar } from "../ui/snackbar_host";
+import { useMounted } from "../ui/use_mounted";
+
+const CORNER_KEYS: Readonly<Record<BubbleCorner, string>> = {
+  topLeft: "camera_corner_top_left",
+  topRight: "camera_corner_top_right",
+  bottomLeft: "camera_corner_bottom_left",
+  bottomRight: "camera_corner_bottom_right",
+};
+
+const OFF: CameraBubbleSettings = { enabled: false, deviceId: null, corner: null, size: DEFAULT_BUBBLE_SIZE };
+
+/** The home screen's camera bubble: on or off, which camera, which corner and how big. Applies to the next recording. */
+export function CameraBubbleControl() {
+  const { tr, direction } = useI18n();
+  const showSnackbar = useSnackbar();
+  const isMounted = useMounted();
+  const service = CameraBubbleService.instance;
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [settings, setSettings] = useState<CameraBubbleSettings>(OFF);
+  const [cameras, setCameras] = useState<CameraDevice[]>([]);
+
+  useEffect(() => {
+    service
+      .load()
+      .then((loaded) => {
+        if (isMounted()) setSettings(loaded);
+      })
+      .catch((error: unknown) => log(`Camera bubble settings unreadable: ${errorText(error)}`));
+  }, [isMounted, service]);
+
+  const listCameras = useCallback(async () => {
+    const found = await getPlatform().camera.list();
+    if (isMounted()) setCameras(found);
+    return found;
+  }, [isMounted]);
+
+  const save = useCallback(
+    (change: Partial<CameraBubbleSettings>, write: () => Promise<void>) => {
+      setSettings((current) => ({ ...current, ...change }));
+      write().catch((error: unknown) => log(`Camera bubble setting not saved: ${errorText(error)}`));
+    },
+    [],
+  );
+
+  const turnOn = useCallback(async () => {
+    const access = await getPlatform().camera.request(settings.deviceId);
+    if (!isMounted()) return;
+    if (access !== "granted") {
+      showSnackbar(tr(access === "denied" ? "camera_permission_denied" : "camera_not_found"), 5000);
+      return;
+    }
+    save({ enabled: true }, () => service.setEnabled(true));
+    // Names are only given once the camera is allowed.
+    await listCameras();
+  }, [isMounted, listCameras, save, service, settings.deviceId, showSnackbar, tr]);
+
+  const openMenu = (event: MouseEvent<HTMLElement>) => {
+    setAnchor(event.currentTarget);
+    void listCameras();
+  };
+  const close = () => setAnchor(null);
+
+  const shownCorner: BubbleCorner = settings.corner ?? (direction === "rtl" ? "bottomRight" : "bottomLeft");
+  const selectedCamera = settings.deviceId ?? cameras[0]?.id ?? null;
+  const value = tr(settings.enabled ? "camera_on" : "camera_off");
+  const label = tr("camera");
+
+  const choice = (key: string, text: string, chosen: boolean, pick: () => void): ReactNode => (
+    <MenuItem key={key} selected={chosen} onClick={pick}>
+      <ListItemIcon>{chosen && <CheckIcon fontSize="small" />}</ListItemIcon>
+      <ListItemText>{text}</ListItemText>
+    </MenuItem>
+  );
+
+  return (
+    <>
+      <ButtonBase
+        data-testid="camera-bubble"
+        aria-label={`${label}: ${value}`}
+        aria-haspopup="menu"
+        onClick={openMenu}
+        sx={{ maxWidth: 140, flexShrink: 0, borderRadius: 2, paddingInline: 1, paddingBlock: 0.5, justifyContent: "flex-start" }}
+      >
+        <Box sx={{ minWidth: 0, textAlign: "start" }}>
+          <Typography noWrap sx={{ fontSize: 12, color: colors.onGradientMuted, lineHeight: 1.3 }}>
+            {label}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: colors.onGradient, lineHeight: 1.3 }}>
+            {value}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        <MenuItem
+          onClick={() => {
+            close();
+            if (settings.enabled) save({ enabled: false }, () => service.setEnabled(false));
+            else void turnOn();
+          }}
+        >
+          {tr(settings.enabled ? "camera_turn_off" : "camera_turn_on")}
+        </MenuItem>
+        {cameras.length > 1 && <Divider />}
+        {cameras.length > 1 &&
+          cameras.map((camera, index) =>
+            choice(`camera-${camera.id}`, camera.label || tr("camera_numbered", [String(index + 1)]), camera.id === selectedCamera, () =>
+              save({ deviceId: camera.id }, () => service.setDevice(camera.id)),
+            ),
+          )}
+        <Divider />
+        <ListSubheader>{tr("camera_corner")}</ListSubheader>
+        {BUBBLE_CORNERS.map((corner) =>
+          choice(`corner-${corner}`, tr(CORNER_KEYS[corner]), corner === shownCorner, () => save({ corner }, () => service.setCorner(corner))),
+        )}
+        <Divider />
+        <ListSubheader>{tr("camera_size")}</ListSubheader>
+        {BUBBLE_SIZES.map((size: BubbleSize) =>
+          choice(`size-${size}`, tr(`camera_size_${size}`), size === settings.size, () => save({ size }, () => service.setSize(size))),
+        )}
+      </Menu>
+    </>
+  );
+}
