@@ -5,6 +5,7 @@ import type {
   Clipboard,
   NetworkStatus,
   ObjectStorage,
+  ObjectPage,
   ObjectStorageErrorKind,
   OpenUpload,
   SecretStore,
@@ -85,6 +86,7 @@ export class FakeBucket implements Bucket {
   async putObject(key: string, body: Blob, contentType: string): Promise<void> {
     await this.enter({ op: "put", key, size: body.size });
     this.objects.set(key, { bytes: await blobBytes(body), contentType });
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
   }
 
   async getObject(key: string): Promise<Blob> {
@@ -153,6 +155,19 @@ export class FakeBucket implements Bucket {
   async listMultipartUploads(prefix: string): Promise<OpenUpload[]> {
     await this.enter({ op: "listUploads", key: prefix });
     return [...this.uploads].filter(([, upload]) => upload.key.startsWith(prefix)).map(([uploadId, upload]) => ({ key: upload.key, uploadId }));
+  }
+
+  /** Keys a page holds, as S3's 1 000; tests lower it to page through a few. */
+  pageSize = 1000;
+  /** Bumped by every write, so a listing's ETag tells a rewritten object. */
+  private readonly versions = new Map<string, number>();
+
+  async listObjects(prefix: string, continuation: string | null): Promise<ObjectPage> {
+    await this.enter({ op: "list", key: prefix });
+    const keys = [...this.objects.keys()].filter((key) => key.startsWith(prefix) && (continuation === null || key > continuation)).sort();
+    const page = keys.slice(0, this.pageSize);
+    const objects = page.map((key) => ({ key, etag: `"${key}-${this.versions.get(key) ?? 0}"`, size: this.objects.get(key)?.bytes.length ?? 0 }));
+    return { objects, next: keys.length > page.length ? (page[page.length - 1] ?? null) : null };
   }
 
   async presignGet(key: string, expiresInSeconds: number): Promise<string> {
