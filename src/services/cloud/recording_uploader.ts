@@ -7,8 +7,12 @@ import { ObjectStorageError } from "../../platform/object_storage";
 import type { RecordingEvents } from "../recording/recording_events";
 import { recordingEvents } from "../recording/recording_events";
 import { reportFileGrowth } from "../recording/file_growth";
+import { pictureKey } from "../picture_key";
 import { RecordingStorageService, type RecordingMetadata } from "../recording_storage_service";
 import { BucketSettingsService } from "./bucket_settings_service";
+import { cloudKey, encodeCloudRecord } from "./cloud_record";
+import { deviceName } from "./device_name";
+import { thumbnailBlob } from "./thumbnail_blob";
 import { UploadRefused, withRetry } from "./upload_retry";
 import { type StoredUpload, UploadStore } from "./upload_store";
 
@@ -54,6 +58,10 @@ export interface UploaderDeps {
   store: UploadStore;
   records: () => Promise<RecordingMetadata[]>;
   events: RecordingEvents;
+  /** The recording's picture as JPEG, put beside the video for the other devices' lists; null for none. */
+  picture?: (path: string, id: string) => Promise<Blob | null>;
+  /** When and by which device the record changes, written into the bucket's copy. */
+  stamp?: () => Promise<{ changedAt: number; changedBy: string }>;
 }
 
 export class RecordingUploader {
@@ -66,6 +74,8 @@ export class RecordingUploader {
       store: new UploadStore(platform.preferences),
       records: () => RecordingStorageService.instance.getAllRecordings(),
       events: recordingEvents,
+      picture: (path, id) => thumbnailBlob(platform.thumbnails, path, pictureKey({ id, filePath: path })),
+      stamp: async () => ({ changedAt: Date.now(), changedBy: await deviceName(platform.preferences) }),
     });
     uploader.follow();
     reportFileGrowth(recordingEvents, platform.files);
@@ -430,7 +440,11 @@ export class RecordingUploader {
 
   private async _finish(job: Job, bucket: Bucket): Promise<void> {
     if (job.record) {
-      const json = new Blob([JSON.stringify(job.record.toJson())], { type: "application/json" });
+      await this._putPicture(job, bucket);
+      const stamp = (await this._deps.stamp?.()) ?? null;
+      const json = stamp
+        ? encodeCloudRecord({ record: job.record, ...stamp })
+        : new Blob([JSON.stringify(job.record.toJson())], { type: "application/json" });
       await withRetry(bucket, this._deps.network, this._hooks(job), () => bucket.putObject(objectKey(job.id, "json"), json, "application/json"));
     }
     for (const uploadId of job.abandoned.splice(0)) await this._abort(job.key, uploadId);
@@ -441,6 +455,21 @@ export class RecordingUploader {
     this._status.set(job.id, { state: "uploaded" });
     log(`Upload of ${job.id} complete`);
     this._changed();
+  }
+
+  // Before the record, so a device that lists it finds its picture too. A missing picture is no failure.
+  private async _putPicture(job: Job, bucket: Bucket): Promise<void> {
+    if (!this._deps.picture) return;
+    let picture: Blob | null;
+    try {
+      picture = await this._deps.picture(job.path, job.id);
+    } catch (error) {
+      picture = null;
+      log(`No picture of ${job.id} for the bucket: ${errorText(error)}`);
+    }
+    if (!picture) return;
+    const jpeg = picture;
+    await withRetry(bucket, this._deps.network, this._hooks(job), () => bucket.putObject(cloudKey(job.id, "jpg"), jpeg, "image/jpeg"));
   }
 
   private async _abort(key: string, uploadId: string | null): Promise<void> {
