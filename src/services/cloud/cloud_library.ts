@@ -1,0 +1,206 @@
+// The recordings every device connected to the bucket has put there, read from their records.
+// Only records are fetched here; pictures and videos are reached through presigned links.
+import { errorText, log } from "../../log";
+import { platformSingleton } from "../../platform";
+import type { Bucket, ObjectStorage, PreferencesStore, Unsubscribe } from "../../platform/types";
+import { ObjectStorageError } from "../../platform/object_storage";
+import type { RecordingMetadata } from "../recording_storage_service";
+import { BucketSettingsService } from "./bucket_settings_service";
+import { CLOUD_PREFIX, type CloudRecord, cloudKey, decodeCloudRecord, encodeCloudRecord } from "./cloud_record";
+import { deviceName } from "./device_name";
+
+/** Records read at once: enough to fill a screen fast without flooding the store. */
+export const RECORD_READS_AT_ONCE = 8;
+/** Links to pictures and videos last this long; a list left open gets new ones on its next read. */
+export const LINK_SECONDS = 6 * 3600;
+
+export interface CloudEntry extends CloudRecord {
+  id: string;
+  hasVideo: boolean;
+  hasThumbnail: boolean;
+}
+
+export type CloudListing =
+  | { state: "off" }
+  | { state: "unavailable" }
+  | { state: "listed"; entries: CloudEntry[] };
+
+interface Known {
+  etag: string;
+  /** null: the record could not be read (not one of ours, or torn). */
+  record: CloudRecord | null;
+}
+
+export interface CloudLibraryDeps {
+  settings: BucketSettingsService;
+  storage: ObjectStorage;
+  preferences: PreferencesStore;
+  now: () => number;
+}
+
+const idOf = (key: string, extension: string): string | null => {
+  if (!key.startsWith(CLOUD_PREFIX) || !key.endsWith(`.${extension}`)) return null;
+  const id = key.slice(CLOUD_PREFIX.length, -extension.length - 1);
+  // Only the app's own flat names; anything in a sub-folder or with a dot is someone else's.
+  return /^[A-Za-z0-9_-]+$/.test(id) ? id : null;
+};
+
+export class CloudLibrary {
+  private static readonly _instance = platformSingleton(
+    (platform) =>
+      new CloudLibrary({
+        settings: BucketSettingsService.instance,
+        storage: platform.objectStorage,
+        preferences: platform.preferences,
+        now: () => Date.now(),
+      }),
+  );
+
+  static get instance(): CloudLibrary {
+    return CloudLibrary._instance();
+  }
+
+  /** What earlier reads found, by record key: a record whose ETag is unchanged is not read again. */
+  private readonly _known = new Map<string, Known>();
+  private readonly _listeners = new Set<() => void>();
+  private _bucket: { bucket: Bucket; stamp: string } | null = null;
+  private _reading: Promise<CloudListing> | null = null;
+
+  constructor(private readonly _deps: CloudLibraryDeps) {
+    _deps.settings.onChange(() => {
+      this._bucket = null;
+      this._known.clear();
+      this._changed();
+    });
+  }
+
+  /** Told when something of ours changed the bucket, so the list is read again. */
+  onChange(listener: () => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Every recording with a record in the bucket; reads that overlap share one listing. */
+  list(): Promise<CloudListing> {
+    this._reading ??= this._list().finally(() => {
+      this._reading = null;
+    });
+    return this._reading;
+  }
+
+  private async _list(): Promise<CloudListing> {
+    const bucket = await this._openBucket();
+    if (!bucket) return { state: "off" };
+    const records = new Map<string, string>();
+    const videos = new Set<string>();
+    const pictures = new Set<string>();
+    try {
+      let next: string | null = null;
+      do {
+        const page = await bucket.listObjects(CLOUD_PREFIX, next);
+        for (const { key, etag } of page.objects) {
+          const json = idOf(key, "json");
+          if (json) records.set(json, etag);
+          const video = idOf(key, "mp4");
+          if (video) videos.add(video);
+          const picture = idOf(key, "jpg");
+          if (picture) pictures.add(picture);
+        }
+        next = page.next;
+      } while (next);
+      await this._readChanged(bucket, records);
+    } catch (error) {
+      log(`Could not list the cloud recordings: ${errorText(error)}`);
+      return { state: "unavailable" };
+    }
+    for (const key of [...this._known.keys()]) if (!records.has(idOf(key, "json") ?? "")) this._known.delete(key);
+    const entries: CloudEntry[] = [];
+    for (const id of records.keys()) {
+      const record = this._known.get(cloudKey(id, "json"))?.record;
+      // A record whose id is not its own name would stand for a recording it is not.
+      if (!record || record.record.id !== id) continue;
+      entries.push({ ...record, id, hasVideo: videos.has(id), hasThumbnail: pictures.has(id) });
+    }
+    entries.sort((a, b) => a.record.date.getTime() - b.record.date.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return { state: "listed", entries };
+  }
+
+  private async _readChanged(bucket: Bucket, records: ReadonlyMap<string, string>): Promise<void> {
+    const wanted = [...records].filter(([id, etag]) => this._known.get(cloudKey(id, "json"))?.etag !== etag);
+    let at = 0;
+    const worker = async () => {
+      while (at < wanted.length) {
+        const item = wanted[at++];
+        if (!item) return;
+        const [id, etag] = item;
+        const key = cloudKey(id, "json");
+        try {
+          const text = await (await bucket.getObject(key)).text();
+          this._known.set(key, { etag, record: decodeCloudRecord(text) });
+        } catch (error) {
+          // Deleted since the listing: it drops out. A store that cannot be reached fails the read.
+          if (error instanceof ObjectStorageError && (error.kind === "network" || error.kind === "wrongKeys" || error.kind === "noSuchBucket")) throw error;
+          log(`Could not read the cloud record ${id}: ${errorText(error)}`);
+          this._known.set(key, { etag, record: null });
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(RECORD_READS_AT_ONCE, wanted.length) }, worker));
+  }
+
+  /** A link to the recording's picture, or null; signing asks the store nothing. */
+  async thumbnailLink(id: string): Promise<string | null> {
+    return this._link(cloudKey(id, "jpg"));
+  }
+
+  /** A link that streams the video (range requests, so seeking works), or null. */
+  async videoLink(id: string): Promise<string | null> {
+    return this._link(cloudKey(id, "mp4"));
+  }
+
+  private async _link(key: string): Promise<string | null> {
+    const bucket = await this._openBucket();
+    if (!bucket) return null;
+    try {
+      return await bucket.presignGet(key, LINK_SECONDS);
+    } catch (error) {
+      log(`Could not sign a link: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Writes the record with this device's stamp. Rejects when the store cannot be reached. */
+  async writeRecord(record: RecordingMetadata): Promise<CloudRecord> {
+    const bucket = await this._openBucket();
+    if (!bucket) throw new ObjectStorageError("other", 0, "NotConnected");
+    const stamped: CloudRecord = { record, changedAt: this._deps.now(), changedBy: await deviceName(this._deps.preferences) };
+    await bucket.putObject(cloudKey(record.id, "json"), encodeCloudRecord(stamped), "application/json");
+    this._changed();
+    return stamped;
+  }
+
+  /** Removes the video, its record and its picture from the bucket. Rejects when the store cannot be reached. */
+  async deleteEverywhere(id: string): Promise<void> {
+    const bucket = await this._openBucket();
+    if (!bucket) throw new ObjectStorageError("other", 0, "NotConnected");
+    // The record goes first: a device listing meanwhile sees nothing rather than a record without its video.
+    for (const extension of ["json", "mp4", "jpg"] as const) await bucket.deleteObject(cloudKey(id, extension));
+    this._known.delete(cloudKey(id, "json"));
+    this._changed();
+  }
+
+  private async _openBucket(): Promise<Bucket | null> {
+    const connection = await this._deps.settings.connection();
+    if (!connection) return null;
+    const stamp = `${connection.endpoint}|${connection.bucket}|${connection.accessKeyId}`;
+    if (this._bucket?.stamp !== stamp) {
+      this._known.clear();
+      this._bucket = { bucket: this._deps.storage.open(connection), stamp };
+    }
+    return this._bucket.bucket;
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
