@@ -97,6 +97,28 @@ export class FakeBucket implements Bucket {
     return new NodeBlob([object.bytes.slice()]) as unknown as Blob;
   }
 
+  /** Bytes a streamed read hands out at a time. */
+  chunkSize = 64 * 1024;
+
+  async streamObject(key: string): Promise<{ size: number | null; body: ReadableStream<Uint8Array> }> {
+    await this.enter({ op: "get", key });
+    const object = this.objects.get(key);
+    if (!object) throw new ObjectStorageError("other", 404, "NoSuchKey");
+    const bytes = object.bytes.slice();
+    let at = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull: (controller) => {
+        if (at >= bytes.length) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(bytes.slice(at, at + this.chunkSize));
+        at += this.chunkSize;
+      },
+    });
+    return { size: bytes.length, body };
+  }
+
   async deleteObject(key: string): Promise<void> {
     await this.enter({ op: "delete", key });
     this.objects.delete(key);

@@ -79,6 +79,8 @@ export interface Bucket {
   answersThisSite(): Promise<boolean>;
   putObject(key: string, body: Blob, contentType: string): Promise<void>;
   getObject(key: string): Promise<Blob>;
+  /** The object's bytes as they arrive, with its length (null when the server gave none). */
+  streamObject(key: string): Promise<{ size: number | null; body: ReadableStream<Uint8Array> }>;
   deleteObject(key: string): Promise<void>;
   /** Answers the new upload id. */
   createMultipartUpload(key: string, contentType: string): Promise<string>;

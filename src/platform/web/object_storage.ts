@@ -80,6 +80,13 @@ class WebBucket implements Bucket {
     return (await this.send("GET", key)).blob();
   }
 
+  async streamObject(key: string): Promise<{ size: number | null; body: ReadableStream<Uint8Array> }> {
+    const response = await this.send("GET", key);
+    const length = Number(response.headers.get("Content-Length"));
+    if (!response.body) throw new ObjectStorageError("server", response.status, "NoBody");
+    return { size: Number.isFinite(length) && length > 0 ? length : null, body: response.body };
+  }
+
   async deleteObject(key: string): Promise<void> {
     await this.send("DELETE", key);
   }

@@ -35,9 +35,20 @@ async function setup(connect = true) {
   const settings = new BucketSettingsService(platform.preferences, platform.bucketSecret);
   if (connect) await settings.connect(CONNECTION);
   let now = 1_000;
-  const library = new CloudLibrary({ settings, storage: platform.objectStorage, preferences: platform.preferences, now: () => now });
+  const saved: RecordingMetadata[] = [];
+  const inBucket: string[] = [];
+  const library = new CloudLibrary({
+    settings,
+    storage: platform.objectStorage,
+    preferences: platform.preferences,
+    files: platform.files,
+    directories: platform.directories,
+    save: async (local) => void saved.push(local),
+    inBucket: async (id) => void inBucket.push(id),
+    now: () => now,
+  });
   const bucket = platform.objectStorage.open(CONNECTION);
-  return { platform, settings, library, bucket, tick: (ms: number) => (now += ms) };
+  return { platform, settings, library, bucket, saved, inBucket, tick: (ms: number) => (now += ms) };
 }
 
 const gets = (bucket: FakeBucket) => bucket.calls.filter((call) => call.op === "get").map((call) => call.key);
@@ -105,6 +116,33 @@ describe("CloudLibrary", () => {
 
     await library.deleteEverywhere("4");
     expect([...bucket.objects.keys()]).toEqual([]);
+  });
+
+  it("downloads a video with its progress into the recordings folder and saves its record under the same id", async () => {
+    const { library, bucket, platform, saved, inBucket } = await setup();
+    bucket.chunkSize = 100;
+    const video = new Uint8Array(250).map((_, index) => index);
+    await bucket.putObject("lumatape/5.mp4", new Blob([video]), "video/mp4");
+    const progress: Array<number | null> = [];
+    const local = await library.download(record("5", "From the laptop"), (fraction) => progress.push(fraction));
+    expect(progress).toEqual([0, 0.4, 0.8, 1]);
+    expect(local?.filePath).toBe("/external/lumatape/lumatape_5.mp4");
+    expect([...(platform.files.files.get("/external/lumatape/lumatape_5.mp4")?.bytes ?? [])]).toEqual([...video]);
+    expect(saved.map(({ id, title, filePath }) => [id, title, filePath])).toEqual([["5", "From the laptop", "/external/lumatape/lumatape_5.mp4"]]);
+    expect(inBucket).toEqual(["5"]);
+  });
+
+  it("leaves nothing behind when the video is gone, and never overwrites a file of the same name", async () => {
+    const { library, bucket, platform, saved } = await setup();
+    expect(await library.download(record("6"), () => undefined)).toBeNull();
+    expect(platform.files.files.has("/external/lumatape/lumatape_6.mp4")).toBe(false);
+
+    await bucket.putObject("lumatape/6.mp4", new Blob([new Uint8Array([1, 2, 3])]), "video/mp4");
+    await platform.files.createDirectory("/external/lumatape");
+    await platform.files.writeText("/external/lumatape/lumatape_6.mp4", "mine");
+    expect(await library.download(record("6"), () => undefined)).toBeNull();
+    expect(platform.files.files.get("/external/lumatape/lumatape_6.mp4")?.bytes.length).toBe(4);
+    expect(saved).toEqual([]);
   });
 
   it.each([

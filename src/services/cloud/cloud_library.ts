@@ -2,9 +2,11 @@
 // Only records are fetched here; pictures and videos are reached through presigned links.
 import { errorText, log } from "../../log";
 import { platformSingleton } from "../../platform";
-import type { Bucket, ObjectStorage, PreferencesStore, Unsubscribe } from "../../platform/types";
+import type { AppDirectories, Bucket, FileSystem, ObjectStorage, PreferencesStore, Unsubscribe } from "../../platform/types";
 import { ObjectStorageError } from "../../platform/object_storage";
-import type { RecordingMetadata } from "../recording_storage_service";
+import { RecordingStorageService, type RecordingMetadata } from "../recording_storage_service";
+import { type DownloadProgress, downloadCloudRecording } from "./cloud_download";
+import { RecordingUploader } from "./recording_uploader";
 import { BucketSettingsService } from "./bucket_settings_service";
 import { CLOUD_PREFIX, type CloudRecord, cloudKey, decodeCloudRecord, encodeCloudRecord } from "./cloud_record";
 import { deviceName } from "./device_name";
@@ -35,6 +37,12 @@ export interface CloudLibraryDeps {
   settings: BucketSettingsService;
   storage: ObjectStorage;
   preferences: PreferencesStore;
+  files: FileSystem;
+  directories: AppDirectories;
+  /** Adds a record to the local library. */
+  save: (record: RecordingMetadata) => Promise<void>;
+  /** Notes that a recording on this device is in the bucket already. */
+  inBucket: (id: string) => Promise<void>;
   now: () => number;
 }
 
@@ -52,6 +60,10 @@ export class CloudLibrary {
         settings: BucketSettingsService.instance,
         storage: platform.objectStorage,
         preferences: platform.preferences,
+        files: platform.files,
+        directories: platform.directories,
+        save: (record) => RecordingStorageService.instance.saveRecordingMetadata(record),
+        inBucket: (id) => RecordingUploader.instance.markInBucket(id),
         now: () => Date.now(),
       }),
   );
@@ -167,6 +179,12 @@ export class CloudLibrary {
       log(`Could not sign a link: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /** Makes it a recording of this device; null when it failed. */
+  async download(record: RecordingMetadata, onProgress: DownloadProgress): Promise<RecordingMetadata | null> {
+    const { files, directories, save, inBucket } = this._deps;
+    return downloadCloudRecording({ files, directories, save, inBucket, bucket: () => this._openBucket() }, record, onProgress);
   }
 
   /** Writes the record with this device's stamp. Rejects when the store cannot be reached. */

@@ -168,6 +168,14 @@ export class RecordingUploader {
     this._pump(job);
   }
 
+  /** A recording that came from the bucket: it is there already. */
+  async markInBucket(id: string): Promise<void> {
+    await this._deps.store.markUploaded(id);
+    this._uploaded?.add(id);
+    this._status.set(id, { state: "uploaded" });
+    this._changed();
+  }
+
   retry(record: RecordingMetadata): Promise<void> {
     return this.upload(record);
   }
