@@ -106,16 +106,21 @@ describe("CloudLibrary", () => {
     const { library, bucket, platform, tick } = await setup();
     for (const extension of ["json", "mp4", "jpg"]) await bucket.putObject(`lumatape/4.${extension}`, new Blob(["x"]), "x");
     tick(500);
-    const written = await library.writeRecord(record("4", "New title"));
+    expect(await library.writeRecord(record("4", "New title"))).toBe(true);
     const kept = decodeCloudRecord(new TextDecoder().decode(bucket.objects.get("lumatape/4.json")?.bytes));
     expect(kept.record.title).toBe("New title");
     expect(kept.changedAt).toBe(1_500);
-    expect(kept.changedBy).toBe(written.changedBy);
     // The same device name on every write of this device.
     expect(kept.changedBy).toBe(await platform.preferences.getString("cloud_device_id"));
+    // A change older than the bucket's is not written.
+    expect(await library.writeRecord(record("4", "Stale"), { changedAt: 1_000, changedBy: "z" })).toBe(false);
+    expect(decodeCloudRecord(new TextDecoder().decode(bucket.objects.get("lumatape/4.json")?.bytes)).record.title).toBe("New title");
 
     await library.deleteEverywhere("4");
-    expect([...bucket.objects.keys()]).toEqual([]);
+    // Only the marker that tells the other devices is left.
+    expect([...bucket.objects.keys()]).toEqual(["lumatape/deleted/4.json"]);
+    const listing = await library.list();
+    expect(listing.state === "listed" && [listing.entries, [...listing.deleted]]).toEqual([[], ["4"]]);
   });
 
   it("downloads a video with its progress into the recordings folder and saves its record under the same id", async () => {

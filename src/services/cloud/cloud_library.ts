@@ -8,7 +8,7 @@ import { RecordingStorageService, type RecordingMetadata } from "../recording_st
 import { type DownloadProgress, downloadCloudRecording } from "./cloud_download";
 import { RecordingUploader } from "./recording_uploader";
 import { BucketSettingsService } from "./bucket_settings_service";
-import { CLOUD_PREFIX, type CloudRecord, cloudKey, decodeCloudRecord, encodeCloudRecord } from "./cloud_record";
+import { CLOUD_PREFIX, type CloudRecord, cloudKey, decodeCloudRecord, DELETED_PREFIX, deletedKey, encodeCloudRecord, isLater } from "./cloud_record";
 import { deviceName } from "./device_name";
 
 /** Records read at once: enough to fill a screen fast without flooding the store. */
@@ -25,7 +25,7 @@ export interface CloudEntry extends CloudRecord {
 export type CloudListing =
   | { state: "off" }
   | { state: "unavailable" }
-  | { state: "listed"; entries: CloudEntry[] };
+  | { state: "listed"; entries: CloudEntry[]; deleted: ReadonlySet<string> };
 
 interface Known {
   etag: string;
@@ -106,6 +106,7 @@ export class CloudLibrary {
     const records = new Map<string, string>();
     const videos = new Set<string>();
     const pictures = new Set<string>();
+    const deleted = new Set<string>();
     try {
       let next: string | null = null;
       do {
@@ -117,6 +118,8 @@ export class CloudLibrary {
           if (video) videos.add(video);
           const picture = idOf(key, "jpg");
           if (picture) pictures.add(picture);
+          const marker = key.startsWith(DELETED_PREFIX) ? idOf(CLOUD_PREFIX + key.slice(DELETED_PREFIX.length), "json") : null;
+          if (marker) deleted.add(marker);
         }
         next = page.next;
       } while (next);
@@ -130,11 +133,11 @@ export class CloudLibrary {
     for (const id of records.keys()) {
       const record = this._known.get(cloudKey(id, "json"))?.record;
       // A record whose id is not its own name would stand for a recording it is not.
-      if (!record || record.record.id !== id) continue;
+      if (!record || record.record.id !== id || deleted.has(id)) continue;
       entries.push({ ...record, id, hasVideo: videos.has(id), hasThumbnail: pictures.has(id) });
     }
     entries.sort((a, b) => a.record.date.getTime() - b.record.date.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return { state: "listed", entries };
+    return { state: "listed", entries, deleted };
   }
 
   private async _readChanged(bucket: Bucket, records: ReadonlyMap<string, string>): Promise<void> {
@@ -187,21 +190,47 @@ export class CloudLibrary {
     return downloadCloudRecording({ files, directories, save, inBucket, bucket: () => this._openBucket() }, record, onProgress);
   }
 
-  /** Writes the record with this device's stamp. Rejects when the store cannot be reached. */
-  async writeRecord(record: RecordingMetadata): Promise<CloudRecord> {
-    const bucket = await this._openBucket();
-    if (!bucket) throw new ObjectStorageError("other", 0, "NotConnected");
-    const stamped: CloudRecord = { record, changedAt: this._deps.now(), changedBy: await deviceName(this._deps.preferences) };
+  /** A stamp of a change made now on this device. */
+  async stamp(): Promise<{ changedAt: number; changedBy: string }> {
+    return { changedAt: this._deps.now(), changedBy: await deviceName(this._deps.preferences) };
+  }
+
+  /**
+   * Writes the record with the stamp (by default one of now) unless the bucket holds a later
+   * change; answers whether it was written. Rejects when the store cannot be reached.
+   */
+  async writeRecord(record: RecordingMetadata, stamp?: { changedAt: number; changedBy: string }): Promise<boolean> {
+    const bucket = await this._requireBucket();
+    const stamped: CloudRecord = { record, ...(stamp ?? (await this.stamp())) };
+    const current = await this._readRecord(bucket, record.id);
+    if (current && isLater(current, stamped)) return false;
     await bucket.putObject(cloudKey(record.id, "json"), encodeCloudRecord(stamped), "application/json");
     this._changed();
-    return stamped;
+    return true;
+  }
+
+  private async _readRecord(bucket: Bucket, id: string): Promise<CloudRecord | null> {
+    try {
+      return decodeCloudRecord(await (await bucket.getObject(cloudKey(id, "json"))).text());
+    } catch (error) {
+      if (error instanceof ObjectStorageError && error.code !== "NoSuchKey" && error.status !== 404) throw error;
+      return null;
+    }
+  }
+
+  private async _requireBucket(): Promise<Bucket> {
+    const bucket = await this._openBucket();
+    if (!bucket) throw new ObjectStorageError("other", 0, "NotConnected");
+    return bucket;
   }
 
   /** Removes the video, its record and its picture from the bucket. Rejects when the store cannot be reached. */
-  async deleteEverywhere(id: string): Promise<void> {
-    const bucket = await this._openBucket();
-    if (!bucket) throw new ObjectStorageError("other", 0, "NotConnected");
-    // The record goes first: a device listing meanwhile sees nothing rather than a record without its video.
+  async deleteEverywhere(id: string, stamp?: { changedAt: number; changedBy: string }): Promise<void> {
+    const bucket = await this._requireBucket();
+    const marker = new Blob([JSON.stringify({ id, ...(stamp ?? (await this.stamp())) })], { type: "application/json" });
+    // The marker first: a device that lists meanwhile already knows it goes.
+    await bucket.putObject(deletedKey(id), marker, "application/json");
+    // Then the record: a device listing meanwhile sees nothing rather than a record without its video.
     for (const extension of ["json", "mp4", "jpg"] as const) await bucket.deleteObject(cloudKey(id, extension));
     this._known.delete(cloudKey(id, "json"));
     this._changed();

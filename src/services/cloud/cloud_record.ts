@@ -6,6 +6,13 @@ export const CLOUD_PREFIX = "lumatape/";
 
 export const cloudKey = (id: string, extension: "mp4" | "json" | "jpg") => `${CLOUD_PREFIX}${id}.${extension}`;
 
+/**
+ * What is left of a recording deleted everywhere: a small marker, so a device that still has it
+ * (or still has its upload queued) deletes it too rather than putting it back.
+ */
+export const DELETED_PREFIX = `${CLOUD_PREFIX}deleted/`;
+export const deletedKey = (id: string) => `${DELETED_PREFIX}${id}.json`;
+
 export interface CloudRecord {
   record: RecordingMetadata;
   /** Milliseconds since the epoch of the last change; 0 for a record written before changes were stamped. */
