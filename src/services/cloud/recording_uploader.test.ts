@@ -146,6 +146,18 @@ describe("RecordingUploader", () => {
     expect(uploader.status("1")).toEqual({ state: "uploaded" });
   });
 
+  it("drops an upload that another device deleted everywhere meanwhile, leaving nothing in the bucket", async () => {
+    const deletedEverywhere = async (_bucket: unknown, id: string) => id === "1";
+    const { platform, uploader, bucket, store } = await setup(true, { deletedEverywhere });
+    await writeFile(platform, pattern(1000));
+    await uploader.upload(record());
+    await settle();
+    expect([...bucket.objects.keys()]).toEqual([]);
+    expect(uploader.status("1")).toBeNull();
+    expect(await store.uploads()).toEqual([]);
+    expect(await store.uploadedIds()).toEqual(new Set());
+  });
+
   it("keeps at most three parts in flight", async () => {
     const { platform, events, bucket } = await setup();
     let open!: () => void;

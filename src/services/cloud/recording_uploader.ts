@@ -10,7 +10,7 @@ import { reportFileGrowth } from "../recording/file_growth";
 import { pictureKey } from "../picture_key";
 import { RecordingStorageService, type RecordingMetadata } from "../recording_storage_service";
 import { BucketSettingsService } from "./bucket_settings_service";
-import { cloudKey, encodeCloudRecord } from "./cloud_record";
+import { cloudKey, deletedKey, encodeCloudRecord } from "./cloud_record";
 import { deviceName } from "./device_name";
 import { thumbnailBlob } from "./thumbnail_blob";
 import { UploadRefused, withRetry } from "./upload_retry";
@@ -62,6 +62,8 @@ export interface UploaderDeps {
   picture?: (path: string, id: string) => Promise<Blob | null>;
   /** When and by which device the record changes, written into the bucket's copy. */
   stamp?: () => Promise<{ changedAt: number; changedBy: string }>;
+  /** Whether another device deleted the recording everywhere, so it must not go up again. */
+  deletedEverywhere?: (bucket: Bucket, id: string) => Promise<boolean>;
 }
 
 export class RecordingUploader {
@@ -76,6 +78,7 @@ export class RecordingUploader {
       events: recordingEvents,
       picture: (path, id) => thumbnailBlob(platform.thumbnails, path, pictureKey({ id, filePath: path })),
       stamp: async () => ({ changedAt: Date.now(), changedBy: await deviceName(platform.preferences) }),
+      deletedEverywhere: (bucket, id) => bucket.getObject(deletedKey(id)).then(() => true, () => false),
     });
     uploader.follow();
     reportFileGrowth(recordingEvents, platform.files);
@@ -166,6 +169,26 @@ export class RecordingUploader {
     this._jobs.set(job.id, job);
     await this._resumeParts(job);
     this._pump(job);
+  }
+
+  /** A recording deleted everywhere: its upload stops and is never taken up again. */
+  async drop(id: string): Promise<void> {
+    const job = this._jobs.get(id);
+    if (job) {
+      job.cancelled = true;
+      this._jobs.delete(id);
+      this._abandon(job);
+      for (const uploadId of job.abandoned.splice(0)) await this._abort(job.key, uploadId);
+    }
+    const stored = (await this._deps.store.uploads()).find((entry) => entry.id === id);
+    if (stored) {
+      await this._abort(stored.key, stored.uploadId);
+      await this._deps.store.drop(id);
+    }
+    await this._deps.store.forgetUploaded(id);
+    this._uploaded?.delete(id);
+    this._status.delete(id);
+    this._changed();
   }
 
   /** A recording that came from the bucket: it is there already. */
@@ -447,6 +470,17 @@ export class RecordingUploader {
   }
 
   private async _finish(job: Job, bucket: Bucket): Promise<void> {
+    if (await this._deps.deletedEverywhere?.(bucket, job.id)) {
+      // Another device deleted it everywhere while this one still had it queued.
+      log(`Upload of ${job.id} dropped: it was deleted everywhere`);
+      await bucket.deleteObject(job.key).catch(() => undefined);
+      job.cancelled = true;
+      await this._deps.store.drop(job.id);
+      this._jobs.delete(job.id);
+      this._status.delete(job.id);
+      this._changed();
+      return;
+    }
     if (job.record) {
       await this._putPicture(job, bucket);
       const stamp = (await this._deps.stamp?.()) ?? null;
