@@ -193,6 +193,16 @@ const catalogue = [
   "link_expiry_hour",
   "link_expiry_day",
   "link_expiry_week",
+  "cloud_in_the_cloud",
+  "cloud_download_to_device",
+  "cloud_downloading",
+  "cloud_download_failed",
+  "cloud_unavailable",
+  "cloud_video_gone",
+  "cloud_remove_from_list",
+  "cloud_delete_where",
+  "cloud_delete_this_device",
+  "cloud_delete_everywhere",
 ];
 
 function load(locale: string): unknown {

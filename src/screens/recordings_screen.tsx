@@ -25,6 +25,9 @@ import { RecordingList } from "./recordings/recording_list";
 import { CopyLinkButton } from "./cloud/copy_link_button";
 import { UploadSelectedButton } from "./cloud/upload_selected_button";
 import { useBucketConnected } from "./cloud/use_cloud";
+import { isCloudListed } from "./cloud/cloud_listed";
+import { type DeleteWhere, DeleteWhereDialog } from "./cloud/delete_where_dialog";
+import { useCloudRecordings } from "./cloud/use_cloud_recordings";
 import { SelectionActions, SelectionClose } from "./recordings/selection_bar";
 import { keepListed, NOTHING_SELECTED, type Selection } from "./recordings/selection";
 import { RenameDialog } from "./rename_dialog";
@@ -37,7 +40,10 @@ type ReadState = { state: "waiting" } | { state: "done"; recordings: ListedRecor
 
 type Question =
   | { kind: "rename"; title: string; answer: (title: string | null) => void }
-  | { kind: "delete"; count: number; answer: (yes: boolean) => void };
+  | { kind: "delete"; count: number; answer: (yes: boolean) => void }
+  | { kind: "deleteWhere"; count: number; answer: (where: DeleteWhere) => void };
+
+const NO_RECORDINGS: ListedRecording[] = [];
 
 /** The library: every recording oldest first, with play, rename, and share or delete of a selection. */
 export function RecordingsScreen() {
@@ -51,6 +57,13 @@ export function RecordingsScreen() {
   const [read, setRead] = useState<ReadState>({ state: "waiting" });
   const [selection, setSelection] = useState<Selection>(NOTHING_SELECTED);
   const [question, setQuestion] = useState<Question | null>(null);
+  const bucketConnected = useBucketConnected();
+  // The bucket's tiles, so a read of the local library keeps them selected.
+  const cloudListed = useRef<ListedRecording[]>([]);
+  const cloud = useCloudRecordings(bucketConnected, read.state === "done" ? read.recordings : NO_RECORDINGS);
+  useEffect(() => {
+    cloudListed.current = cloud.listed;
+  }, [cloud.listed]);
   const latestSelection = useRef(selection);
   const latestRead = useRef(read);
   useEffect(() => {
@@ -75,7 +88,7 @@ export function RecordingsScreen() {
           if (!isMounted() || _recordingsFuture.current !== future) return;
           // The same list again draws nothing; unchanged items keep their tiles as they are.
           setRead((current) => (current.state === "done" && sameItems(current.recordings, recordings) ? current : { state: "done", recordings }));
-          setSelection((current) => keepListed(current, recordings));
+          setSelection((current) => keepListed(current, [...recordings, ...cloudListed.current.filter(isCloudListed)]));
         },
         () => {
           if (isMounted() && _recordingsFuture.current === future) setRead({ state: "failed" });
@@ -117,7 +130,9 @@ export function RecordingsScreen() {
 
   const _toggleSelectionMode = () => setSelection((current) => ({ isSelectionMode: !current.isSelectionMode, ids: new Set() }));
 
-  const _onRecordingTap = useStableCallback(({ recording, key }: ListedRecording) => {
+  const _onRecordingTap = useStableCallback((listed: ListedRecording) => {
+    const { recording, key } = listed;
+    if (!_isSelectionMode && cloud.play(listed)) return;
     if (!_isSelectionMode) {
       void navigator.push(
         <VideoPlayerScreen videoPath={recording.filePath} recording={recording} onLibraryChange={() => _loadRecordings(true)} />,
@@ -151,9 +166,14 @@ export function RecordingsScreen() {
     );
   };
 
-  const _showRenameDialog = async ({ recording, choice }: ListedRecording) => {
+  const _showRenameDialog = async (listed: ListedRecording) => {
+    const { recording, choice } = listed;
     const result = await ask<string | null>((answer) => ({ kind: "rename", title: recording.title, answer }));
     if (result === null || result === "" || result === recording.title) return;
+    if (isCloudListed(listed)) {
+      await cloud.renamed(listed, result);
+      return;
+    }
     try {
       await storage.renameRecording(choice, result);
     } catch (error) {
@@ -161,18 +181,27 @@ export function RecordingsScreen() {
       log(`Error renaming recording: ${errorText(error)}`);
       return;
     }
+    void cloud.renamed(listed, result);
     if (isMounted()) _loadRecordings();
   };
 
   const _deleteSelectedRecordings = async () => {
     const count = latestSelection.current.ids.size;
-    const yes = await ask<boolean>((answer) => ({ kind: "delete", count, answer }));
-    if (!yes) return;
+    const where = bucketConnected
+      ? await ask<DeleteWhere>((answer) => ({ kind: "deleteWhere", count, answer }))
+      : (await ask<boolean>((answer) => ({ kind: "delete", count, answer })))
+        ? "device"
+        : null;
+    if (!where) return;
     const shown = latestRead.current;
     const listed = shown.state === "done" ? shown.recordings : [];
     const keys = latestSelection.current.ids;
     const byKey = new Map(listed.map((item) => [item.key, item]));
     const chosen = [...keys].flatMap((key) => byKey.get(key) ?? []);
+    if (where === "everywhere") {
+      const inCloud = cloudListed.current.filter((item) => isCloudListed(item) && keys.has(item.key));
+      await cloud.deleteEverywhere([...chosen, ...inCloud]);
+    }
     try {
       await storage.deleteRecordings(chosen.map(({ choice }) => choice));
     } catch (error) {
@@ -221,7 +250,6 @@ export function RecordingsScreen() {
     }
   };
 
-  const bucketConnected = useBucketConnected();
   const iconSx = { color: colors.onGradient } as const;
   const title = _isSelectionMode ? `${_selectedRecordingIds.size} ${tr("select_all")}` : tr("my_recordings");
   const leading = _isSelectionMode ? <SelectionClose onClose={_toggleSelectionMode} /> : undefined;
@@ -255,10 +283,11 @@ export function RecordingsScreen() {
         <CircularProgress sx={iconSx} />
       </Box>
     );
-  } else if (read.state === "done" && read.recordings.length > 0) {
+  } else if (read.state === "done" && cloud.listed.length > 0) {
     body = (
       <RecordingList
-        recordings={read.recordings}
+        recordings={cloud.listed}
+        renderTile={(item, selected) => cloud.renderTile(item, selected, _isSelectionMode, _onRecordingTap, onRename)}
         selectedIds={_selectedRecordingIds}
         isSelectionMode={_isSelectionMode}
         onTap={_onRecordingTap}
@@ -289,6 +318,7 @@ export function RecordingsScreen() {
       </PageScaffold>
       {question?.kind === "rename" && <RenameDialog title={question.title} onClose={question.answer} />}
       {question?.kind === "delete" && <DeleteDialog count={question.count} onClose={question.answer} />}
+      {question?.kind === "deleteWhere" && <DeleteWhereDialog count={question.count} onClose={question.answer} />}
     </Box>
   );
 }

@@ -75,6 +75,7 @@ export class CloudLibrary {
   /** What earlier reads found, by record key: a record whose ETag is unchanged is not read again. */
   private readonly _known = new Map<string, Known>();
   private readonly _listeners = new Set<() => void>();
+  private readonly _entries = new Map<string, CloudEntry>();
   private _bucket: { bucket: Bucket; stamp: string } | null = null;
   private _reading: Promise<CloudListing> | null = null;
 
@@ -134,8 +135,14 @@ export class CloudLibrary {
       const record = this._known.get(cloudKey(id, "json"))?.record;
       // A record whose id is not its own name would stand for a recording it is not.
       if (!record || record.record.id !== id || deleted.has(id)) continue;
-      entries.push({ ...record, id, hasVideo: videos.has(id), hasThumbnail: pictures.has(id) });
+      const entry = { ...record, id, hasVideo: videos.has(id), hasThumbnail: pictures.has(id) };
+      const shown = this._entries.get(id);
+      // The same object while nothing changed, so views of it need not redraw.
+      const same = shown && shown.record === entry.record && shown.hasVideo === entry.hasVideo && shown.hasThumbnail === entry.hasThumbnail;
+      entries.push(same ? shown : entry);
     }
+    this._entries.clear();
+    for (const entry of entries) this._entries.set(entry.id, entry);
     entries.sort((a, b) => a.record.date.getTime() - b.record.date.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     return { state: "listed", entries, deleted };
   }
