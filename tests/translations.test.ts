@@ -19,6 +19,7 @@ const withArgs: Record<string, number> = {
   cloud_connected_to: 1,
   cloud_key_id_end: 1,
   upload_status_uploading: 1,
+  cloud_downloading: 1,
 };
 
 const catalogue = [
@@ -212,9 +213,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 164 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(164);
-    expect(catalogue.length).toBe(164);
+  it("lists 174 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(174);
+    expect(catalogue.length).toBe(174);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });
