@@ -53,8 +53,10 @@ async function recordAndUpload(page: Page, bucket: TestBucket): Promise<{ id: st
 
 const tile = (page: Page, title: string) => page.getByTestId("recording-tile").filter({ hasText: title });
 
-async function rename(page: Page, title: string, to: string): Promise<void> {
-  await tile(page, title).getByRole("button", { name: en.rename }).click();
+/** Renames the tile with that title, or the only tile for null. */
+async function rename(page: Page, title: string | null, to: string): Promise<void> {
+  const target = title === null ? page.getByTestId("recording-tile") : tile(page, title);
+  await target.getByRole("button", { name: en.rename }).click();
   const field = page.getByRole("dialog").getByRole("textbox");
   await field.fill(to);
   await page.getByRole("dialog").getByRole("button", { name: en.save }).click();
@@ -126,5 +128,47 @@ test("a recording made on one device lists, plays, downloads, renames and delete
   await refocus(page);
   await expect(page.getByTestId("recording-tile")).toHaveCount(0);
   expect(await storedRecords(page)).toEqual([]);
+  await other.context().close();
+});
+
+test("two renames at once end alike on both devices, and a rename made offline reaches the other when back", async ({ page, browser, baseURL }) => {
+  test.setTimeout(180_000);
+  const bucket = await TestBucket.create(baseURL ?? null);
+  await device(page, bucket);
+  const record = await recordAndUpload(page, bucket);
+  const other = await secondDevice(browser, baseURL, bucket);
+  await other.getByRole("button", { name: "My recordings" }).click();
+  await other.getByRole("button", { name: en.cloud_download_to_device }).click();
+  await expect(other.locator('[data-testid="recording-tile"]:not([data-cloud])')).toHaveCount(1, { timeout: 30_000 });
+  await page.getByRole("button", { name: "My recordings" }).click();
+
+  // Each device may already show the other's title by the time its own rename starts.
+  await Promise.all([rename(page, null, "Named on A"), rename(other, null, "Named on B")]);
+  const inBucket = async () => JSON.parse((await bucket.get(`lumatape/${record.id}.json`))?.toString() ?? "{}").title as string;
+  await expect.poll(inBucket).toMatch(/^Named on [AB]$/);
+  // Both writes may still be on their way; once they are in, both devices show the bucket's title.
+  const titles = async () => {
+    await refocus(page);
+    await refocus(other);
+    return [(await storedRecords(page))[0]?.title, (await storedRecords(other))[0]?.title, await inBucket()];
+  };
+  await expect.poll(async () => new Set(await titles()).size, { timeout: 20_000 }).toBe(1);
+  const settled = await inBucket();
+  await expect(tile(page, settled)).toHaveCount(1);
+  await expect(tile(other, settled)).toHaveCount(1);
+
+  // B loses the network: its library stays usable and says the bucket's recordings are unavailable.
+  await other.context().setOffline(true);
+  await refocus(other);
+  await expect(other.getByText(en.cloud_unavailable)).toBeVisible();
+  await rename(other, settled, "Renamed offline");
+  await expect(tile(other, "Renamed offline")).toHaveCount(1);
+  expect(await inBucket()).toBe(settled);
+
+  await other.context().setOffline(false);
+  await expect.poll(inBucket, { timeout: 20_000 }).toBe("Renamed offline");
+  await refocus(page);
+  await expect(tile(page, "Renamed offline")).toHaveCount(1);
+  expect((await storedRecords(page))[0]?.title).toBe("Renamed offline");
   await other.context().close();
 });

@@ -41,6 +41,12 @@ const isPending = (value: unknown): value is Pending => {
   return typeof item.changedAt === "number" && typeof item.changedBy === "string" && (item.kind === "rename" ? typeof item.record === "object" : item.kind === "delete" && typeof item.id === "string");
 };
 
+/** Retries of the queue after the network came back: from 1 s, doubling up to 30 s. */
+export const FIRST_RETRY_MS = 1000;
+export const LAST_RETRY_MS = 30_000;
+
+const idOf = (change: Pending) => (change.kind === "rename" ? change.record.id : change.id);
+
 export class CloudSync {
   private static readonly _instance = platformSingleton((platform) => {
     const storage = RecordingStorageService.instance;
@@ -69,10 +75,13 @@ export class CloudSync {
   }
 
   private _flushing: Promise<void> | null = null;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
+  /** Ids with a change of ours on its way up: the bucket's older copy must not undo it here. */
+  private readonly _sending = new Map<string, number>();
 
   constructor(private readonly _deps: CloudSyncDeps) {
     _deps.network.onChange((online) => {
-      if (online) void this.flush();
+      if (online) this._flushUntilSent(FIRST_RETRY_MS);
     });
   }
 
@@ -103,6 +112,16 @@ export class CloudSync {
     return this._flushing;
   }
 
+  // The network can come back a moment before requests get through: try again, less and less often.
+  private _flushUntilSent(delay: number): void {
+    if (this._retry) clearTimeout(this._retry);
+    this._retry = null;
+    void this.flush().then(async () => {
+      if (!this._deps.network.isOnline() || (await this._pending()).length === 0) return;
+      this._retry = setTimeout(() => this._flushUntilSent(Math.min(delay * 2, LAST_RETRY_MS)), delay);
+    });
+  }
+
   private async _flush(): Promise<void> {
     for (const change of await this._pending()) {
       try {
@@ -120,7 +139,7 @@ export class CloudSync {
     await this.flush();
     const listing = await this._deps.library.list();
     if (listing.state !== "listed") return listing;
-    const queued = new Set((await this._pending()).map((change) => (change.kind === "rename" ? change.record.id : change.id)));
+    const queued = new Set([...(await this._pending()).map(idOf), ...this._sending.keys()]);
     const byId = new Map(listing.entries.map((entry) => [entry.id, entry]));
     let local: RecordingMetadata[];
     try {
@@ -164,6 +183,18 @@ export class CloudSync {
   }
 
   private async _send(change: Pending): Promise<void> {
+    const id = idOf(change);
+    this._sending.set(id, (this._sending.get(id) ?? 0) + 1);
+    try {
+      await this._write(change);
+    } finally {
+      const left = (this._sending.get(id) ?? 1) - 1;
+      if (left > 0) this._sending.set(id, left);
+      else this._sending.delete(id);
+    }
+  }
+
+  private async _write(change: Pending): Promise<void> {
     const { changedAt, changedBy } = change;
     if (change.kind === "delete") await this._deps.library.deleteEverywhere(change.id, { changedAt, changedBy });
     else await this._deps.library.writeRecord(RecordingMetadata.fromJson(change.record), { changedAt, changedBy });
