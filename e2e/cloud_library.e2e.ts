@@ -172,3 +172,30 @@ test("two renames at once end alike on both devices, and a rename made offline r
   expect((await storedRecords(page))[0]?.title).toBe("Renamed offline");
   await other.context().close();
 });
+
+test("a cloud recording whose video is gone says so and can be removed from the list", async ({ page, baseURL }) => {
+  const bucket = await TestBucket.create(baseURL ?? null);
+  const record = {
+    id: "1752519900000",
+    title: "Lost video",
+    filePath: "/external/lumatape/lumatape_1752519900000.mp4",
+    date: "2025-07-14T21:05:00.000",
+    duration: 14,
+    sizeInMB: 1.5,
+    resolution: "720p",
+    bitrate: "4 Mbps",
+    frameRate: "30 fps",
+    changedAt: 1,
+    changedBy: "elsewhere",
+  };
+  const put = await bucket.request("PUT", `lumatape/${record.id}.json`, "", { body: JSON.stringify(record), headers: { "Content-Type": "application/json" } });
+  expect(put.ok).toBe(true);
+  await device(page, bucket);
+  await page.getByRole("button", { name: "My recordings" }).click();
+  const gone = page.locator('[data-testid="recording-tile"][data-state="gone"]');
+  await expect(gone).toContainText("Lost video");
+  await expect(gone).toContainText(en.cloud_video_gone);
+  await gone.getByRole("button", { name: en.cloud_remove_from_list }).click();
+  await expect(page.getByTestId("recording-tile")).toHaveCount(0);
+  await expect.poll(() => bucket.list(`lumatape/${record.id}`)).toEqual([]);
+});
