@@ -9,16 +9,17 @@ const THEME_COLOUR = "#FF7F50";
  * because emotion (MUI) writes <style> tags at run time. Workers also run from blob: URLs, which
  * only our own scripts can make: the encoder keeps its timers in one, unthrottled while the tab
  * is hidden. Recordings play and download from blob: URLs; the build may inline small assets as
- * data: URLs. The user's own bucket can be at any https address, or plain http on this machine.
+ * data: URLs. The user's own bucket can be at any https address, or plain http on this machine;
+ * its pictures and videos show straight from presigned links.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  "img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:* http://*.localhost:*",
   "font-src 'self' data:",
-  "media-src 'self' blob:",
+  "media-src 'self' blob: https: http://127.0.0.1:* http://localhost:* http://*.localhost:*",
   "connect-src 'self' blob: data: https: http://127.0.0.1:* http://localhost:* http://*.localhost:*",
   "manifest-src 'self'",
   "object-src 'none'",

@@ -66,7 +66,7 @@ test("a recording goes up in parts while it records, and the object is the local
   const json = JSON.parse((await bucket.get(`lumatape/${record.id}.json`))?.toString("utf8") ?? "null") as { id: string; filePath: string };
   expect(json).toMatchObject({ id: record.id, filePath: record.filePath });
   expect(await bucket.openUploads()).toEqual([]);
-  expect((await bucket.list("lumatape/")).sort()).toEqual([`lumatape/${record.id}.json`, `lumatape/${record.id}.mp4`]);
+  expect((await bucket.list("lumatape/")).sort()).toEqual([`lumatape/${record.id}.jpg`, `lumatape/${record.id}.json`, `lumatape/${record.id}.mp4`]);
 });
 
 test("Copy link gives a URL that plays and seeks in a fresh browser with no keys", async ({ page, context, browser, baseURL }) => {
@@ -172,7 +172,7 @@ test("a renderer killed mid-upload: after the next start the object is complete,
   const local = await readRecordingBytes(reopened, record.filePath);
   expect(object.length).toBe(local?.length);
   expect(sha256(object)).toBe(sha256(local ?? new Uint8Array()));
-  expect((await bucket.list("lumatape/")).sort()).toEqual([`lumatape/${record.id}.json`, `lumatape/${record.id}.mp4`]);
+  expect((await bucket.list("lumatape/")).sort()).toEqual([`lumatape/${record.id}.jpg`, `lumatape/${record.id}.json`, `lumatape/${record.id}.mp4`]);
 });
 
 test("an earlier recording goes up through Upload in the selection bar", async ({ page, context, baseURL }) => {

@@ -5,6 +5,7 @@ import type {
   Clipboard,
   NetworkStatus,
   ObjectStorage,
+  ObjectPage,
   ObjectStorageErrorKind,
   OpenUpload,
   SecretStore,
@@ -85,6 +86,7 @@ export class FakeBucket implements Bucket {
   async putObject(key: string, body: Blob, contentType: string): Promise<void> {
     await this.enter({ op: "put", key, size: body.size });
     this.objects.set(key, { bytes: await blobBytes(body), contentType });
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
   }
 
   async getObject(key: string): Promise<Blob> {
@@ -93,6 +95,28 @@ export class FakeBucket implements Bucket {
     if (!object) throw new ObjectStorageError("other", 404, "NoSuchKey");
     // Node's Blob reads as text and bytes, which the test DOM's does not.
     return new NodeBlob([object.bytes.slice()]) as unknown as Blob;
+  }
+
+  /** Bytes a streamed read hands out at a time. */
+  chunkSize = 64 * 1024;
+
+  async streamObject(key: string): Promise<{ size: number | null; body: ReadableStream<Uint8Array> }> {
+    await this.enter({ op: "get", key });
+    const object = this.objects.get(key);
+    if (!object) throw new ObjectStorageError("other", 404, "NoSuchKey");
+    const bytes = object.bytes.slice();
+    let at = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull: (controller) => {
+        if (at >= bytes.length) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(bytes.slice(at, at + this.chunkSize));
+        at += this.chunkSize;
+      },
+    });
+    return { size: bytes.length, body };
   }
 
   async deleteObject(key: string): Promise<void> {
@@ -153,6 +177,19 @@ export class FakeBucket implements Bucket {
   async listMultipartUploads(prefix: string): Promise<OpenUpload[]> {
     await this.enter({ op: "listUploads", key: prefix });
     return [...this.uploads].filter(([, upload]) => upload.key.startsWith(prefix)).map(([uploadId, upload]) => ({ key: upload.key, uploadId }));
+  }
+
+  /** Keys a page holds, as S3's 1 000; tests lower it to page through a few. */
+  pageSize = 1000;
+  /** Bumped by every write, so a listing's ETag tells a rewritten object. */
+  private readonly versions = new Map<string, number>();
+
+  async listObjects(prefix: string, continuation: string | null): Promise<ObjectPage> {
+    await this.enter({ op: "list", key: prefix });
+    const keys = [...this.objects.keys()].filter((key) => key.startsWith(prefix) && (continuation === null || key > continuation)).sort();
+    const page = keys.slice(0, this.pageSize);
+    const objects = page.map((key) => ({ key, etag: `"${key}-${this.versions.get(key) ?? 0}"`, size: this.objects.get(key)?.bytes.length ?? 0 }));
+    return { objects, next: keys.length > page.length ? (page[page.length - 1] ?? null) : null };
   }
 
   async presignGet(key: string, expiresInSeconds: number): Promise<string> {

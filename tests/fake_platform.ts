@@ -766,6 +766,12 @@ export class FakeVideoPlayers implements VideoPlayerFactory {
     this.created.push(player);
     return player;
   }
+  /** Links play as a minute at 16:9 unless `media` says otherwise. */
+  link(url: string): FakeVideoPlayer {
+    const player = new FakeVideoPlayer(url, () => this.media.get(url) ?? { duration: 60_000, aspectRatio: 16 / 9 });
+    this.created.push(player);
+    return player;
+  }
 }
 
 export interface FakePlatform extends Platform {

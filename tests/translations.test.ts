@@ -21,6 +21,7 @@ const withArgs: Record<string, number> = {
   upload_status_uploading: 1,
   no_matching_recordings: 1,
   camera_numbered: 1,
+  cloud_downloading: 1,
 };
 
 const catalogue = [
@@ -225,6 +226,16 @@ const catalogue = [
   "camera_size_large",
   "camera_permission_denied",
   "camera_not_found",
+  "cloud_in_the_cloud",
+  "cloud_download_to_device",
+  "cloud_downloading",
+  "cloud_download_failed",
+  "cloud_unavailable",
+  "cloud_video_gone",
+  "cloud_remove_from_list",
+  "cloud_delete_where",
+  "cloud_delete_this_device",
+  "cloud_delete_everywhere",
 ];
 
 function load(locale: string): unknown {
@@ -234,9 +245,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 193 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(193);
-    expect(catalogue.length).toBe(193);
+  it("lists 203 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(203);
+    expect(catalogue.length).toBe(203);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

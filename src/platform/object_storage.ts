@@ -49,6 +49,19 @@ export interface UploadedPart {
   size: number;
 }
 
+/** One object of a listing; the ETag changes whenever the object is written again. */
+export interface ListedObject {
+  key: string;
+  etag: string;
+  size: number;
+}
+
+/** One page of ListObjectsV2; `next` continues it, null at the end. */
+export interface ObjectPage {
+  objects: ListedObject[];
+  next: string | null;
+}
+
 export interface OpenUpload {
   key: string;
   uploadId: string;
@@ -66,6 +79,8 @@ export interface Bucket {
   answersThisSite(): Promise<boolean>;
   putObject(key: string, body: Blob, contentType: string): Promise<void>;
   getObject(key: string): Promise<Blob>;
+  /** The object's bytes as they arrive, with its length (null when the server gave none). */
+  streamObject(key: string): Promise<{ size: number | null; body: ReadableStream<Uint8Array> }>;
   deleteObject(key: string): Promise<void>;
   /** Answers the new upload id. */
   createMultipartUpload(key: string, contentType: string): Promise<string>;
@@ -75,6 +90,8 @@ export interface Bucket {
   completeMultipartUpload(key: string, uploadId: string, parts: readonly UploadedPart[]): Promise<void>;
   abortMultipartUpload(key: string, uploadId: string): Promise<void>;
   listMultipartUploads(prefix: string): Promise<OpenUpload[]>;
+  /** One page (up to 1 000 keys) of the objects under the prefix, in key order. */
+  listObjects(prefix: string, continuation: string | null): Promise<ObjectPage>;
   /** A GET link anyone can use until it expires (at most 7 days). */
   presignGet(key: string, expiresInSeconds: number): Promise<string>;
 }

@@ -55,4 +55,6 @@ export interface VideoPlayer {
 export interface VideoPlayerFactory {
   /** A player for the local file at the absolute path; nothing is read before initialize(). */
   file(path: string): VideoPlayer;
+  /** A player for a video at a link (a presigned GET), streamed as it plays. */
+  link(url: string): VideoPlayer;
 }

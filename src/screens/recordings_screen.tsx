@@ -28,6 +28,9 @@ import { RecordingList } from "./recordings/recording_list";
 import { CopyLinkButton } from "./cloud/copy_link_button";
 import { UploadSelectedButton } from "./cloud/upload_selected_button";
 import { useBucketConnected } from "./cloud/use_cloud";
+import { isCloudListed } from "./cloud/cloud_listed";
+import { type DeleteWhere, DeleteWhereDialog } from "./cloud/delete_where_dialog";
+import { useCloudRecordings } from "./cloud/use_cloud_recordings";
 import { SelectionActions, SelectionClose } from "./recordings/selection_bar";
 import { keepListed, NOTHING_SELECTED, type Selection } from "./recordings/selection";
 import { RenameDialog } from "./rename_dialog";
@@ -41,7 +44,10 @@ type ReadState = { state: "waiting"; hadRecordings?: boolean } | { state: "done"
 
 type Question =
   | { kind: "rename"; title: string; answer: (title: string | null) => void }
-  | { kind: "delete"; count: number; answer: (yes: boolean) => void };
+  | { kind: "delete"; count: number; answer: (yes: boolean) => void }
+  | { kind: "deleteWhere"; count: number; answer: (where: DeleteWhere) => void };
+
+const NO_RECORDINGS: ListedRecording[] = [];
 
 /** The library: every recording oldest first, with play, rename, and share or delete of a selection. */
 export function RecordingsScreen() {
@@ -55,13 +61,21 @@ export function RecordingsScreen() {
   const [read, setRead] = useState<ReadState>({ state: "waiting" });
   const [selection, setSelection] = useState<Selection>(NOTHING_SELECTED);
   const [question, setQuestion] = useState<Question | null>(null);
+  const bucketConnected = useBucketConnected();
+  // The bucket's tiles, so a read of the local library keeps them selected.
+  const cloudListed = useRef<ListedRecording[]>([]);
+  const cloud = useCloudRecordings(bucketConnected, read.state === "done" ? read.recordings : NO_RECORDINGS);
+  useEffect(() => {
+    cloudListed.current = cloud.listed;
+  }, [cloud.listed]);
   const [query, setQuery] = useState("");
   const [order, setOrder] = useLibraryOrder();
   // Typing stays quick with a long library: the list follows a moment later.
   const searched = useDeferredValue(query);
+  // This device's recordings and the bucket's, as the search and the order show them.
   const shownRecordings = useMemo(
-    () => (read.state === "done" ? arrangeRecordings(read.recordings, searched, order) : []),
-    [read, searched, order],
+    () => (read.state === "done" ? arrangeRecordings(cloud.listed, searched, order) : []),
+    [read.state, cloud.listed, searched, order],
   );
   const latestSelection = useRef(selection);
   const latestRead = useRef(read);
@@ -98,7 +112,7 @@ export function RecordingsScreen() {
           if (!isMounted() || _recordingsFuture.current !== future) return;
           // The same list again draws nothing; unchanged items keep their tiles as they are.
           setRead((current) => (current.state === "done" && sameItems(current.recordings, recordings) ? current : { state: "done", recordings }));
-          setSelection((current) => keepListed(current, recordings));
+          setSelection((current) => keepListed(current, [...recordings, ...cloudListed.current.filter(isCloudListed)]));
         },
         () => {
           if (isMounted() && _recordingsFuture.current === future) setRead({ state: "failed" });
@@ -140,7 +154,9 @@ export function RecordingsScreen() {
 
   const _toggleSelectionMode = () => setSelection((current) => ({ isSelectionMode: !current.isSelectionMode, ids: new Set() }));
 
-  const _onRecordingTap = useStableCallback(({ recording, key }: ListedRecording) => {
+  const _onRecordingTap = useStableCallback((listed: ListedRecording) => {
+    const { recording, key } = listed;
+    if (!_isSelectionMode && cloud.play(listed)) return;
     if (!_isSelectionMode) {
       void navigator.push(
         <VideoPlayerScreen videoPath={recording.filePath} recording={recording} onLibraryChange={() => _loadRecordings(true)} />,
@@ -175,9 +191,14 @@ export function RecordingsScreen() {
     setSelection((current) => (current.isSelectionMode ? { isSelectionMode: true, ids: new Set(shown.map(({ key }) => key)) } : current));
   };
 
-  const _showRenameDialog = async ({ recording, choice }: ListedRecording) => {
+  const _showRenameDialog = async (listed: ListedRecording) => {
+    const { recording, choice } = listed;
     const result = await ask<string | null>((answer) => ({ kind: "rename", title: recording.title, answer }));
     if (result === null || result === "" || result === recording.title) return;
+    if (isCloudListed(listed)) {
+      await cloud.renamed(listed, result);
+      return;
+    }
     try {
       await storage.renameRecording(choice, result);
     } catch (error) {
@@ -185,18 +206,27 @@ export function RecordingsScreen() {
       log(`Error renaming recording: ${errorText(error)}`);
       return;
     }
+    void cloud.renamed(listed, result);
     if (isMounted()) _loadRecordings();
   };
 
   const _deleteSelectedRecordings = async () => {
     const count = latestSelection.current.ids.size;
-    const yes = await ask<boolean>((answer) => ({ kind: "delete", count, answer }));
-    if (!yes) return;
+    const where = bucketConnected
+      ? await ask<DeleteWhere>((answer) => ({ kind: "deleteWhere", count, answer }))
+      : (await ask<boolean>((answer) => ({ kind: "delete", count, answer })))
+        ? "device"
+        : null;
+    if (!where) return;
     const shown = latestRead.current;
     const listed = shown.state === "done" ? shown.recordings : [];
     const keys = latestSelection.current.ids;
     const byKey = new Map(listed.map((item) => [item.key, item]));
     const chosen = [...keys].flatMap((key) => byKey.get(key) ?? []);
+    if (where === "everywhere") {
+      const inCloud = cloudListed.current.filter((item) => isCloudListed(item) && keys.has(item.key));
+      await cloud.deleteEverywhere([...chosen, ...inCloud]);
+    }
     try {
       await storage.deleteRecordings(chosen.map(({ choice }) => choice));
     } catch (error) {
@@ -245,12 +275,11 @@ export function RecordingsScreen() {
     }
   };
 
-  const bucketConnected = useBucketConnected();
   const iconSx = { color: colors.onGradient } as const;
   const title = _isSelectionMode ? `${_selectedRecordingIds.size} ${tr("select_all")}` : tr("my_recordings");
   const leading = _isSelectionMode ? <SelectionClose onClose={_toggleSelectionMode} /> : undefined;
   const selectedRecords = (read.state === "done" ? read.recordings : []).filter((listed) => _selectedRecordingIds.has(listed.key));
-  const listed = read.state === "done" && read.recordings.length > 0;
+  const listed = read.state === "done" && cloud.listed.length > 0;
   const nothingShown = read.state === "failed" || (read.state === "done" && shownRecordings.length === 0);
   // Nothing to select: the way into selection mode goes (its actions stay once in it).
   const actions = _isSelectionMode || !nothingShown ? (
@@ -288,6 +317,7 @@ export function RecordingsScreen() {
     body = (
       <RecordingList
         recordings={shownRecordings}
+        renderTile={(item, selected) => cloud.renderTile(item, selected, _isSelectionMode, _onRecordingTap, onRename)}
         selectedIds={_selectedRecordingIds}
         isSelectionMode={_isSelectionMode}
         onTap={_onRecordingTap}
@@ -316,6 +346,7 @@ export function RecordingsScreen() {
       </PageScaffold>
       {question?.kind === "rename" && <RenameDialog title={question.title} onClose={question.answer} />}
       {question?.kind === "delete" && <DeleteDialog count={question.count} onClose={question.answer} />}
+      {question?.kind === "deleteWhere" && <DeleteWhereDialog count={question.count} onClose={question.answer} />}
     </Box>
   );
 }

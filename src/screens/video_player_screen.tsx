@@ -39,10 +39,12 @@ export interface VideoPlayerScreenProps {
   recording?: RecordingMetadata;
   /** Told when the player added a recording to the library. */
   onLibraryChange?: () => void;
+  /** Streams the video from this link (a recording in the bucket) instead of reading the file. */
+  videoLink?: string;
 }
 
 /** The player of one recording file: video, back control, centre indicator, controls panel, banner. */
-export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: VideoPlayerScreenProps) {
+export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, videoLink }: VideoPlayerScreenProps) {
   const { tr } = useI18n();
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -66,7 +68,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
 
   useEffect(() => {
     const platform = getPlatform();
-    const controller = platform.videoPlayers.file(videoPath);
+    const controller = videoLink ? platform.videoPlayers.link(videoLink) : platform.videoPlayers.file(videoPath);
     let shown = true;
     setController(controller);
     setInitialized(false);
@@ -101,7 +103,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange }: Vid
       void controller.dispose();
       clearTimers();
     };
-  }, [videoPath, clearTimers]);
+  }, [videoPath, videoLink, clearTimers]);
 
   // Keys reach the player from the start, without a click into it first.
   useEffect(() => rootRef.current?.focus({ preventScroll: true }), []);

@@ -16,7 +16,7 @@ export interface StorageFactsDependencies {
 }
 
 /** The folder the engine records into: external storage, else the temporary folder. */
-async function recordingFolder(directories: AppDirectories): Promise<string> {
+export async function recordingFolder(directories: AppDirectories): Promise<string> {
   return `${(await directories.getExternalStorageDirectory()) ?? (await directories.getTemporaryDirectory())}/lumatape`;
 }
 

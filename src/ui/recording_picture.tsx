@@ -9,7 +9,11 @@ const asCard = CARD_FROM;
 
 /** The recording's own picture once made, the placeholder until then; its length in a corner. */
 export function RecordingPicture({ id, path, duration }: { id: string; path: string; duration: string }) {
-  const url = useThumbnail(id, path);
+  return <RecordingPictureFrame url={useThumbnail(id, path)} duration={duration} />;
+}
+
+/** A picture at the given URL (the placeholder for null), with the recording's length in a corner. */
+export function RecordingPictureFrame({ url, duration }: { url: string | null; duration: string }) {
   return (
     <Box
       sx={{

@@ -1,6 +1,6 @@
 // Signed S3 requests from the page (SigV4 by aws4fetch), on the bucket the user connected.
 import { AwsClient } from "aws4fetch";
-import type { Bucket, BucketConnection, ObjectStorage, OpenUpload, UploadedPart } from "../object_storage";
+import type { Bucket, BucketConnection, ListedObject, ObjectPage, ObjectStorage, OpenUpload, UploadedPart } from "../object_storage";
 import { ObjectStorageError } from "../object_storage";
 import { errorFromAnswer, networkError } from "./s3_errors";
 import { objectUrl, parseEndpoint } from "./s3_endpoint";
@@ -80,6 +80,13 @@ class WebBucket implements Bucket {
     return (await this.send("GET", key)).blob();
   }
 
+  async streamObject(key: string): Promise<{ size: number | null; body: ReadableStream<Uint8Array> }> {
+    const response = await this.send("GET", key);
+    const length = Number(response.headers.get("Content-Length"));
+    if (!response.body) throw new ObjectStorageError("server", response.status, "NoBody");
+    return { size: Number.isFinite(length) && length > 0 ? length : null, body: response.body };
+  }
+
   async deleteObject(key: string): Promise<void> {
     await this.send("DELETE", key);
   }
@@ -157,6 +164,20 @@ class WebBucket implements Bucket {
       if (!keyMarker) return uploads;
       markers = `&key-marker=${encodeURIComponent(keyMarker)}&upload-id-marker=${encodeURIComponent(idMarker)}`;
     }
+  }
+
+  async listObjects(prefix: string, continuation: string | null): Promise<ObjectPage> {
+    const query =
+      `?list-type=2&max-keys=1000&prefix=${encodeURIComponent(prefix)}` +
+      (continuation ? `&continuation-token=${encodeURIComponent(continuation)}` : "");
+    const answer = await (await this.send("GET", "", query)).text();
+    const objects: ListedObject[] = tags(answer, "Contents").map((entry) => ({
+      key: tag(entry, "Key"),
+      etag: tag(entry, "ETag"),
+      size: Number(tag(entry, "Size")),
+    }));
+    const next = tag(answer, "IsTruncated") === "true" ? tag(answer, "NextContinuationToken") || null : null;
+    return { objects, next };
   }
 
   async presignGet(key: string, expiresInSeconds: number): Promise<string> {

@@ -15,7 +15,10 @@ const REPORTED_EVENTS = [
   "ended",
 ] as const;
 
-/** Plays an OPFS file through an object URL in a <video> element. */
+/** Where the player's address comes from: an OPFS file (an object URL of ours) or a link. */
+type Source = { kind: "file"; files: FileSystem; path: string } | { kind: "link"; url: string };
+
+/** Plays an OPFS file through an object URL, or a link as it is, in a <video> element. */
 class WebVideoPlayer implements VideoPlayer {
   private readonly _video: HTMLVideoElement;
   private readonly _listeners = new Set<() => void>();
@@ -26,10 +29,10 @@ class WebVideoPlayer implements VideoPlayer {
   /** Ends a wait on the element that a disposal would otherwise leave pending for ever. */
   private _cancelWait: (() => void) | null = null;
 
-  constructor(
-    private readonly _files: FileSystem,
-    private readonly _path: string,
-  ) {
+  private readonly _path: string;
+
+  constructor(private readonly _source: Source) {
+    this._path = _source.kind === "file" ? _source.path : "a cloud recording";
     const video = document.createElement("video");
     video.playsInline = true;
     video.preload = "auto";
@@ -52,9 +55,14 @@ class WebVideoPlayer implements VideoPlayer {
 
   private async _initialize(): Promise<void> {
     try {
-      const blob = await this._files.readFile(this._path);
-      if (this._disposed) throw new Error("The player was disposed");
-      this._url = URL.createObjectURL(blob.type ? blob : new Blob([blob], { type: "video/mp4" }));
+      if (this._source.kind === "file") {
+        const blob = await this._source.files.readFile(this._source.path);
+        if (this._disposed) throw new Error("The player was disposed");
+        this._url = URL.createObjectURL(blob.type ? blob : new Blob([blob], { type: "video/mp4" }));
+      } else {
+        // Streamed with range requests, so seeking needs no download of the whole file.
+        this._url = this._source.url;
+      }
       await this._loadMetadata(this._url);
       await this._settleDuration();
       this._cancelWait = null;
@@ -190,7 +198,7 @@ class WebVideoPlayer implements VideoPlayer {
     video.removeAttribute("src");
     video.load();
     video.remove();
-    if (this._url) URL.revokeObjectURL(this._url);
+    if (this._url && this._source.kind === "file") URL.revokeObjectURL(this._url);
     this._url = null;
   }
 
@@ -215,5 +223,8 @@ class WebVideoPlayer implements VideoPlayer {
 }
 
 export function createWebVideoPlayers(files: FileSystem): VideoPlayerFactory {
-  return { file: (path) => new WebVideoPlayer(files, path) };
+  return {
+    file: (path) => new WebVideoPlayer({ kind: "file", files, path }),
+    link: (url) => new WebVideoPlayer({ kind: "link", url }),
+  };
 }

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { styled, type Theme } from "@mui/material/styles";
+import type { ReactNode } from "react";
 import { Virtuoso, VirtuosoGrid } from "react-virtuoso";
 import type { ListedRecording } from "../../services/recording_choice";
 import { GRID_WIDTH } from "../../ui/content_column";
@@ -32,13 +33,15 @@ export interface RecordingListProps {
   onTap: (listed: ListedRecording) => void;
   onLongPress: (listed: ListedRecording) => void;
   onRename: (listed: ListedRecording) => void;
+  /** Draws the tiles it knows (the bucket's recordings), null for the others. */
+  renderTile?: (listed: ListedRecording, selected: boolean) => ReactNode | null;
 }
 
 /** The recordings as rows on a phone and as a grid of cards on wider windows; only the tiles in view are drawn. */
-export function RecordingList({ recordings, selectedIds, isSelectionMode, onTap, onLongPress, onRename }: RecordingListProps) {
+export function RecordingList({ recordings, selectedIds, isSelectionMode, onTap, onLongPress, onRename, renderTile }: RecordingListProps) {
   const asCards = useMediaQuery((theme: Theme) => theme.breakpoints.up(CARD_FROM), { noSsr: true });
 
-  const _buildRecordingTile = (listed: ListedRecording, selected: boolean) => (
+  const _buildRecordingTile = (listed: ListedRecording, selected: boolean) => renderTile?.(listed, selected) ?? (
     <RecordingTile
       listed={listed}
       selected={selected}

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakeBucket, type FakePlatform } from "../../..
 import { RecordingEvents } from "../recording/recording_events";
 import { RecordingMetadata } from "../recording_storage_service";
 import { BucketSettingsService } from "./bucket_settings_service";
-import { MAX_PARTS_IN_FLIGHT, PART_SIZE, RecordingUploader } from "./recording_uploader";
+import { MAX_PARTS_IN_FLIGHT, PART_SIZE, RecordingUploader, type UploaderDeps } from "./recording_uploader";
 import { UploadStore } from "./upload_store";
 
 const MiB = 1024 * 1024;
@@ -49,7 +49,7 @@ interface Setup {
   settings: BucketSettingsService;
 }
 
-async function setup(connect = true): Promise<Setup> {
+async function setup(connect = true, extra: Partial<UploaderDeps> = {}): Promise<Setup> {
   const platform = createFakePlatform();
   const settings = new BucketSettingsService(platform.preferences, platform.bucketSecret);
   if (connect) await settings.connect(CONNECTION);
@@ -64,6 +64,7 @@ async function setup(connect = true): Promise<Setup> {
     store,
     records: async () => records,
     events,
+    ...extra,
   });
   uploader.follow();
   return { platform, events, uploader, bucket: platform.objectStorage.open(CONNECTION), store, records, settings };
@@ -122,6 +123,39 @@ describe("RecordingUploader", () => {
     expect(bucket.bytesSent()).toBe(file.length);
     expect(uploader.status("1")).toEqual({ state: "uploaded" });
     expect(bucket.uploads.size).toBe(0);
+  });
+
+  it.each([
+    ["a picture", async () => new NodeBlob([new Uint8Array([0xff, 0xd8, 1, 2])]) as unknown as Blob, ["lumatape/1.jpg", "lumatape/1.json", "lumatape/1.mp4"]],
+    ["no picture", async () => null, ["lumatape/1.json", "lumatape/1.mp4"]],
+    ["a picture that fails", async () => Promise.reject(new Error("decode failed")), ["lumatape/1.json", "lumatape/1.mp4"]],
+  ])("puts %s beside the video before the stamped record", async (_name, picture, keys) => {
+    const stamp = async () => ({ changedAt: 1_700_000_000_000, changedBy: "device-a" });
+    const { platform, uploader, bucket } = await setup(true, { picture, stamp });
+    await writeFile(platform, pattern(1000));
+    await uploader.upload(record());
+    await settle();
+    expect([...bucket.objects.keys()].sort()).toEqual(keys);
+    const puts = bucket.calls.filter((call) => call.op === "put").map((call) => call.key);
+    expect(puts.at(-1)).toBe("lumatape/1.json");
+    expect(JSON.parse(new TextDecoder().decode(bucket.objects.get("lumatape/1.json")?.bytes))).toMatchObject({
+      id: "1",
+      changedAt: 1_700_000_000_000,
+      changedBy: "device-a",
+    });
+    expect(uploader.status("1")).toEqual({ state: "uploaded" });
+  });
+
+  it("drops an upload that another device deleted everywhere meanwhile, leaving nothing in the bucket", async () => {
+    const deletedEverywhere = async (_bucket: unknown, id: string) => id === "1";
+    const { platform, uploader, bucket, store } = await setup(true, { deletedEverywhere });
+    await writeFile(platform, pattern(1000));
+    await uploader.upload(record());
+    await settle();
+    expect([...bucket.objects.keys()]).toEqual([]);
+    expect(uploader.status("1")).toBeNull();
+    expect(await store.uploads()).toEqual([]);
+    expect(await store.uploadedIds()).toEqual(new Set());
   });
 
   it("keeps at most three parts in flight", async () => {

@@ -7,8 +7,12 @@ import { ObjectStorageError } from "../../platform/object_storage";
 import type { RecordingEvents } from "../recording/recording_events";
 import { recordingEvents } from "../recording/recording_events";
 import { reportFileGrowth } from "../recording/file_growth";
+import { pictureKey } from "../picture_key";
 import { RecordingStorageService, type RecordingMetadata } from "../recording_storage_service";
 import { BucketSettingsService } from "./bucket_settings_service";
+import { cloudKey, deletedKey, encodeCloudRecord } from "./cloud_record";
+import { deviceName } from "./device_name";
+import { thumbnailBlob } from "./thumbnail_blob";
 import { UploadRefused, withRetry } from "./upload_retry";
 import { type StoredUpload, UploadStore } from "./upload_store";
 
@@ -54,6 +58,12 @@ export interface UploaderDeps {
   store: UploadStore;
   records: () => Promise<RecordingMetadata[]>;
   events: RecordingEvents;
+  /** The recording's picture as JPEG, put beside the video for the other devices' lists; null for none. */
+  picture?: (path: string, id: string) => Promise<Blob | null>;
+  /** When and by which device the record changes, written into the bucket's copy. */
+  stamp?: () => Promise<{ changedAt: number; changedBy: string }>;
+  /** Whether another device deleted the recording everywhere, so it must not go up again. */
+  deletedEverywhere?: (bucket: Bucket, id: string) => Promise<boolean>;
 }
 
 export class RecordingUploader {
@@ -66,6 +76,9 @@ export class RecordingUploader {
       store: new UploadStore(platform.preferences),
       records: () => RecordingStorageService.instance.getAllRecordings(),
       events: recordingEvents,
+      picture: (path, id) => thumbnailBlob(platform.thumbnails, path, pictureKey({ id, filePath: path })),
+      stamp: async () => ({ changedAt: Date.now(), changedBy: await deviceName(platform.preferences) }),
+      deletedEverywhere: (bucket, id) => bucket.getObject(deletedKey(id)).then(() => true, () => false),
     });
     uploader.follow();
     reportFileGrowth(recordingEvents, platform.files);
@@ -156,6 +169,34 @@ export class RecordingUploader {
     this._jobs.set(job.id, job);
     await this._resumeParts(job);
     this._pump(job);
+  }
+
+  /** A recording deleted everywhere: its upload stops and is never taken up again. */
+  async drop(id: string): Promise<void> {
+    const job = this._jobs.get(id);
+    if (job) {
+      job.cancelled = true;
+      this._jobs.delete(id);
+      this._abandon(job);
+      for (const uploadId of job.abandoned.splice(0)) await this._abort(job.key, uploadId);
+    }
+    const stored = (await this._deps.store.uploads()).find((entry) => entry.id === id);
+    if (stored) {
+      await this._abort(stored.key, stored.uploadId);
+      await this._deps.store.drop(id);
+    }
+    await this._deps.store.forgetUploaded(id);
+    this._uploaded?.delete(id);
+    this._status.delete(id);
+    this._changed();
+  }
+
+  /** A recording that came from the bucket: it is there already. */
+  async markInBucket(id: string): Promise<void> {
+    await this._deps.store.markUploaded(id);
+    this._uploaded?.add(id);
+    this._status.set(id, { state: "uploaded" });
+    this._changed();
   }
 
   retry(record: RecordingMetadata): Promise<void> {
@@ -429,8 +470,23 @@ export class RecordingUploader {
   }
 
   private async _finish(job: Job, bucket: Bucket): Promise<void> {
+    if (await this._deps.deletedEverywhere?.(bucket, job.id)) {
+      // Another device deleted it everywhere while this one still had it queued.
+      log(`Upload of ${job.id} dropped: it was deleted everywhere`);
+      await bucket.deleteObject(job.key).catch(() => undefined);
+      job.cancelled = true;
+      await this._deps.store.drop(job.id);
+      this._jobs.delete(job.id);
+      this._status.delete(job.id);
+      this._changed();
+      return;
+    }
     if (job.record) {
-      const json = new Blob([JSON.stringify(job.record.toJson())], { type: "application/json" });
+      await this._putPicture(job, bucket);
+      const stamp = (await this._deps.stamp?.()) ?? null;
+      const json = stamp
+        ? encodeCloudRecord({ record: job.record, ...stamp })
+        : new Blob([JSON.stringify(job.record.toJson())], { type: "application/json" });
       await withRetry(bucket, this._deps.network, this._hooks(job), () => bucket.putObject(objectKey(job.id, "json"), json, "application/json"));
     }
     for (const uploadId of job.abandoned.splice(0)) await this._abort(job.key, uploadId);
@@ -441,6 +497,21 @@ export class RecordingUploader {
     this._status.set(job.id, { state: "uploaded" });
     log(`Upload of ${job.id} complete`);
     this._changed();
+  }
+
+  // Before the record, so a device that lists it finds its picture too. A missing picture is no failure.
+  private async _putPicture(job: Job, bucket: Bucket): Promise<void> {
+    if (!this._deps.picture) return;
+    let picture: Blob | null;
+    try {
+      picture = await this._deps.picture(job.path, job.id);
+    } catch (error) {
+      picture = null;
+      log(`No picture of ${job.id} for the bucket: ${errorText(error)}`);
+    }
+    if (!picture) return;
+    const jpeg = picture;
+    await withRetry(bucket, this._deps.network, this._hooks(job), () => bucket.putObject(cloudKey(job.id, "jpg"), jpeg, "image/jpeg"));
   }
 
   private async _abort(key: string, uploadId: string | null): Promise<void> {

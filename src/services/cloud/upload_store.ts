@@ -61,6 +61,12 @@ export class UploadStore {
     await this._preferences.setString(UPLOADED_KEY, JSON.stringify([...ids]));
   }
 
+  async forgetUploaded(id: string): Promise<void> {
+    const ids = await this.uploadedIds();
+    if (!ids.delete(id)) return;
+    await this._preferences.setString(UPLOADED_KEY, JSON.stringify([...ids]));
+  }
+
   async clearUploaded(): Promise<void> {
     await this._preferences.remove(UPLOADED_KEY);
   }

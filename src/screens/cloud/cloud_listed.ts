@@ -1,0 +1,28 @@
+import type { CloudEntry } from "../../services/cloud/cloud_library";
+import type { ListedRecording } from "../../services/recording_choice";
+
+/** A recording that is only in the bucket, listed beside this device's own. */
+export interface CloudListed extends ListedRecording {
+  cloud: CloudEntry;
+}
+
+export const isCloudListed = (listed: ListedRecording): listed is CloudListed => "cloud" in listed;
+
+// The library hands out the same entry while it does not change, so its item (and tile) stays too.
+const items = new WeakMap<CloudEntry, CloudListed>();
+
+function itemOf(entry: CloudEntry): CloudListed {
+  let item = items.get(entry);
+  if (!item) {
+    item = { recording: entry.record, choice: { id: entry.id, filePath: "", occurrence: 0 }, key: `cloud:${entry.id}`, cloud: entry };
+    items.set(entry, item);
+  }
+  return item;
+}
+
+/** The bucket's recordings that this device does not have, after its own. */
+export function withCloudRecordings(local: ListedRecording[], entries: readonly CloudEntry[]): ListedRecording[] {
+  if (entries.length === 0) return local;
+  const here = new Set(local.map(({ recording }) => recording.id));
+  return [...local, ...entries.filter(({ id }) => !here.has(id)).map(itemOf)];
+}

@@ -1,0 +1,80 @@
+// Brings a recording from the bucket onto this device: its video into the recordings folder and
+// its record, under the same id, into the library.
+import { errorText, log } from "../../log";
+import type { AppDirectories, Bucket, FileSystem } from "../../platform/types";
+import { RecordingMetadata } from "../recording_storage_service";
+import { recordingFolder } from "../storage_facts";
+import { cloudKey } from "./cloud_record";
+
+export interface CloudDownloadDeps {
+  files: FileSystem;
+  directories: AppDirectories;
+  bucket: () => Promise<Bucket | null>;
+  save: (record: RecordingMetadata) => Promise<void>;
+  /** Told once the video is on the device, so it is not uploaded again. */
+  inBucket: (id: string) => Promise<void>;
+}
+
+/** Progress as a fraction from 0 to 1, or null while the length is unknown. */
+export type DownloadProgress = (fraction: number | null) => void;
+
+/**
+ * Answers the local record, or null when the download failed (nothing is left behind then).
+ * The file name is the engine's own for that id, so the record reads like one recorded here.
+ */
+export async function downloadCloudRecording(
+  deps: CloudDownloadDeps,
+  record: RecordingMetadata,
+  onProgress: DownloadProgress,
+): Promise<RecordingMetadata | null> {
+  const bucket = await deps.bucket();
+  if (!bucket) return null;
+  const folder = await recordingFolder(deps.directories);
+  const path = `${folder}/lumatape_${record.id.replace(/[^A-Za-z0-9_-]/g, "_")}.mp4`;
+  if (await deps.files.fileExists(path)) {
+    // Someone else's file under that name: it is never overwritten.
+    log(`Download of ${record.id} stopped: ${path} exists`);
+    return null;
+  }
+  let written = 0;
+  try {
+    const { size, body } = await bucket.streamObject(cloudKey(record.id, "mp4"));
+    await deps.files.createDirectory(folder);
+    const writer = await deps.files.openStreamingWriter(path);
+    try {
+      const reader = body.getReader();
+      onProgress(size ? 0 : null);
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await writer.write(value, written);
+        written += value.length;
+        onProgress(size ? Math.min(1, written / size) : null);
+      }
+      if (size !== null && written !== size) throw new Error(`Got ${written} of ${size} bytes`);
+      await writer.flush();
+    } finally {
+      await writer.close();
+    }
+    const local = new RecordingMetadata({
+      id: record.id,
+      title: record.title,
+      filePath: path,
+      date: record.date,
+      dateMicros: record.dateMicros,
+      duration: record.duration,
+      sizeInMB: record.sizeInMB,
+      resolution: record.resolution,
+      bitrate: record.bitrate,
+      frameRate: record.frameRate,
+    });
+    await deps.save(local);
+    await deps.inBucket(record.id).catch(() => undefined);
+    log(`Downloaded ${record.id} from the bucket: ${written} bytes`);
+    return local;
+  } catch (error) {
+    log(`Download of ${record.id} failed: ${errorText(error)}`);
+    await deps.files.deleteFile(path).catch(() => undefined);
+    return null;
+  }
+}

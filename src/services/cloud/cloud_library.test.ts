@@ -1,0 +1,166 @@
+import { describe, expect, it } from "vitest";
+import { createFakePlatform, type FakeBucket } from "../../../tests/fake_platform";
+import { RecordingMetadata } from "../recording_storage_service";
+import { BucketSettingsService } from "./bucket_settings_service";
+import { CloudLibrary } from "./cloud_library";
+import { cloudRecordText, decodeCloudRecord, isLater } from "./cloud_record";
+
+const CONNECTION = {
+  endpoint: "https://s3.example.com",
+  region: "us-east-1",
+  bucket: "videos",
+  accessKeyId: "AKIAEXAMPLE",
+  secretAccessKey: "secret",
+  pathStyle: true,
+};
+
+function record(id: string, title = `Recording ${id}`): RecordingMetadata {
+  return new RecordingMetadata({
+    id,
+    title,
+    filePath: `/external/lumatape/lumatape_${id}.mp4`,
+    date: new Date(2026, 0, 1, 0, 0, Number(id) % 60),
+    duration: 20_000,
+    sizeInMB: 1,
+    resolution: "1080p",
+    bitrate: "12 Mbps",
+    frameRate: "30 fps",
+  });
+}
+
+const put = (bucket: FakeBucket, key: string, text: string) => bucket.putObject(key, new Blob([text]), "application/json");
+
+async function setup(connect = true) {
+  const platform = createFakePlatform();
+  const settings = new BucketSettingsService(platform.preferences, platform.bucketSecret);
+  if (connect) await settings.connect(CONNECTION);
+  let now = 1_000;
+  const saved: RecordingMetadata[] = [];
+  const inBucket: string[] = [];
+  const library = new CloudLibrary({
+    settings,
+    storage: platform.objectStorage,
+    preferences: platform.preferences,
+    files: platform.files,
+    directories: platform.directories,
+    save: async (local) => void saved.push(local),
+    inBucket: async (id) => void inBucket.push(id),
+    now: () => now,
+  });
+  const bucket = platform.objectStorage.open(CONNECTION);
+  return { platform, settings, library, bucket, saved, inBucket, tick: (ms: number) => (now += ms) };
+}
+
+const gets = (bucket: FakeBucket) => bucket.calls.filter((call) => call.op === "get").map((call) => call.key);
+
+describe("CloudLibrary", () => {
+  it("pages through the listing and reads only records, again only those that changed", async () => {
+    const { library, bucket } = await setup();
+    bucket.pageSize = 2;
+    for (const id of ["1", "2", "3"]) {
+      await put(bucket, `lumatape/${id}.json`, cloudRecordText({ record: record(id), changedAt: 5, changedBy: "a" }));
+      await bucket.putObject(`lumatape/${id}.mp4`, new Blob(["video"]), "video/mp4");
+    }
+    await bucket.putObject("lumatape/2.jpg", new Blob(["jpeg"]), "image/jpeg");
+    bucket.calls.length = 0;
+
+    const first = await library.list();
+    expect(first.state === "listed" && first.entries.map(({ id, hasVideo, hasThumbnail }) => [id, hasVideo, hasThumbnail])).toEqual([
+      ["1", true, false],
+      ["2", true, true],
+      ["3", true, false],
+    ]);
+    // Seven objects, two a page: four pages; nothing but the three records fetched.
+    expect(bucket.calls.filter((call) => call.op === "list")).toHaveLength(4);
+    expect(gets(bucket).sort()).toEqual(["lumatape/1.json", "lumatape/2.json", "lumatape/3.json"]);
+
+    bucket.calls.length = 0;
+    await put(bucket, "lumatape/2.json", cloudRecordText({ record: record("2", "Renamed"), changedAt: 9, changedBy: "b" }));
+    await bucket.deleteObject("lumatape/3.json");
+    const second = await library.list();
+    expect(gets(bucket)).toEqual(["lumatape/2.json"]);
+    expect(second.state === "listed" && second.entries.map(({ record: { title } }) => title)).toEqual(["Recording 1", "Renamed"]);
+  });
+
+  it.each([
+    ["a record that is not JSON", "lumatape/7.json", "{torn"],
+    ["a record named after another id", "lumatape/7.json", JSON.stringify(record("8").toJson())],
+    ["someone else's file in a sub-folder", "lumatape/other/7.json", JSON.stringify(record("7").toJson())],
+  ])("leaves out %s and lists the rest", async (_name, key, text) => {
+    const { library, bucket } = await setup();
+    await put(bucket, key, text);
+    await put(bucket, "lumatape/1.json", JSON.stringify(record("1").toJson()));
+    const listing = await library.list();
+    expect(listing.state === "listed" && listing.entries.map(({ id, hasVideo }) => [id, hasVideo])).toEqual([["1", false]]);
+  });
+
+  it("answers unavailable when the store cannot be reached, and off with no bucket", async () => {
+    const { library, bucket } = await setup();
+    bucket.failAll = "network";
+    expect(await library.list()).toEqual({ state: "unavailable" });
+    const none = await setup(false);
+    expect(await none.library.list()).toEqual({ state: "off" });
+  });
+
+  it("stamps the records it writes and removes video, record and picture everywhere", async () => {
+    const { library, bucket, platform, tick } = await setup();
+    for (const extension of ["json", "mp4", "jpg"]) await bucket.putObject(`lumatape/4.${extension}`, new Blob(["x"]), "x");
+    tick(500);
+    expect(await library.writeRecord(record("4", "New title"))).toBe(true);
+    const kept = decodeCloudRecord(new TextDecoder().decode(bucket.objects.get("lumatape/4.json")?.bytes));
+    expect(kept.record.title).toBe("New title");
+    expect(kept.changedAt).toBe(1_500);
+    // The same device name on every write of this device.
+    expect(kept.changedBy).toBe(await platform.preferences.getString("cloud_device_id"));
+    // A change older than the bucket's is not written.
+    expect(await library.writeRecord(record("4", "Stale"), { changedAt: 1_000, changedBy: "z" })).toBe(false);
+    expect(decodeCloudRecord(new TextDecoder().decode(bucket.objects.get("lumatape/4.json")?.bytes)).record.title).toBe("New title");
+
+    await library.deleteEverywhere("4");
+    // Only the marker that tells the other devices is left.
+    expect([...bucket.objects.keys()]).toEqual(["lumatape/deleted/4.json"]);
+    const listing = await library.list();
+    expect(listing.state === "listed" && [listing.entries, [...listing.deleted]]).toEqual([[], ["4"]]);
+  });
+
+  it("downloads a video with its progress into the recordings folder and saves its record under the same id", async () => {
+    const { library, bucket, platform, saved, inBucket } = await setup();
+    bucket.chunkSize = 100;
+    const video = new Uint8Array(250).map((_, index) => index);
+    await bucket.putObject("lumatape/5.mp4", new Blob([video]), "video/mp4");
+    const progress: Array<number | null> = [];
+    const local = await library.download(record("5", "From the laptop"), (fraction) => progress.push(fraction));
+    expect(progress).toEqual([0, 0.4, 0.8, 1]);
+    expect(local?.filePath).toBe("/external/lumatape/lumatape_5.mp4");
+    expect([...(platform.files.files.get("/external/lumatape/lumatape_5.mp4")?.bytes ?? [])]).toEqual([...video]);
+    expect(saved.map(({ id, title, filePath }) => [id, title, filePath])).toEqual([["5", "From the laptop", "/external/lumatape/lumatape_5.mp4"]]);
+    expect(inBucket).toEqual(["5"]);
+  });
+
+  it("leaves nothing behind when the video is gone, and never overwrites a file of the same name", async () => {
+    const { library, bucket, platform, saved } = await setup();
+    expect(await library.download(record("6"), () => undefined)).toBeNull();
+    expect(platform.files.files.has("/external/lumatape/lumatape_6.mp4")).toBe(false);
+
+    await bucket.putObject("lumatape/6.mp4", new Blob([new Uint8Array([1, 2, 3])]), "video/mp4");
+    await platform.files.createDirectory("/external/lumatape");
+    await platform.files.writeText("/external/lumatape/lumatape_6.mp4", "mine");
+    expect(await library.download(record("6"), () => undefined)).toBeNull();
+    expect(platform.files.files.get("/external/lumatape/lumatape_6.mp4")?.bytes.length).toBe(4);
+    expect(saved).toEqual([]);
+  });
+
+  it.each([
+    [{ changedAt: 2, changedBy: "a" }, { changedAt: 1, changedBy: "z" }, true],
+    [{ changedAt: 1, changedBy: "z" }, { changedAt: 2, changedBy: "a" }, false],
+    [{ changedAt: 2, changedBy: "b" }, { changedAt: 2, changedBy: "a" }, true],
+    [{ changedAt: 2, changedBy: "a" }, { changedAt: 2, changedBy: "a" }, false],
+  ])("settles %o against %o the same on every device", (a, b, later) => {
+    expect(isLater(a, b)).toBe(later);
+  });
+
+  it("reads a record written before stamps as the oldest change", () => {
+    const read = decodeCloudRecord(JSON.stringify(record("1").toJson()));
+    expect([read.changedAt, read.changedBy]).toEqual([0, ""]);
+  });
+});

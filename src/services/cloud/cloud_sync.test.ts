@@ -1,0 +1,136 @@
+import { Blob as NodeBlob } from "node:buffer";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "../../../tests/fake_platform";
+import { RecordingMetadata } from "../recording_storage_service";
+import { BucketSettingsService } from "./bucket_settings_service";
+import { CloudLibrary } from "./cloud_library";
+import { cloudRecordText, decodeCloudRecord } from "./cloud_record";
+import { CLOUD_PENDING_KEY, CloudSync, FIRST_RETRY_MS } from "./cloud_sync";
+
+const CONNECTION = {
+  endpoint: "https://s3.example.com",
+  region: "us-east-1",
+  bucket: "videos",
+  accessKeyId: "AKIAEXAMPLE",
+  secretAccessKey: "secret",
+  pathStyle: true,
+};
+
+function record(id: string, title: string): RecordingMetadata {
+  return new RecordingMetadata({
+    id,
+    title,
+    filePath: `/external/lumatape/lumatape_${id}.mp4`,
+    date: new Date(2026, 0, 1),
+    duration: 20_000,
+    sizeInMB: 1,
+    resolution: "1080p",
+    bitrate: "12 Mbps",
+    frameRate: "30 fps",
+  });
+}
+
+async function setup(local: RecordingMetadata[]) {
+  const platform = createFakePlatform();
+  const settings = new BucketSettingsService(platform.preferences, platform.bucketSecret);
+  await settings.connect(CONNECTION);
+  let now = 10_000;
+  const library = new CloudLibrary({
+    settings,
+    storage: platform.objectStorage,
+    preferences: platform.preferences,
+    files: platform.files,
+    directories: platform.directories,
+    save: async () => undefined,
+    inBucket: async () => undefined,
+    now: () => now,
+  });
+  const dropped: string[] = [];
+  const sync = new CloudSync({
+    library,
+    preferences: platform.preferences,
+    network: platform.network,
+    records: async () => local,
+    renameLocal: async (old, title) => {
+      local.splice(local.indexOf(old), 1, old.withTitle(title));
+    },
+    deleteLocal: async (gone) => {
+      for (const item of gone) local.splice(local.indexOf(item), 1);
+    },
+    isUploaded: () => true,
+    dropUpload: async (id) => void dropped.push(id),
+  });
+  const bucket = platform.objectStorage.open(CONNECTION);
+  const titleInBucket = (id: string) => decodeCloudRecord(new TextDecoder().decode(bucket.objects.get(`lumatape/${id}.json`)?.bytes)).record.title;
+  return { platform, sync, bucket, local, dropped, titleInBucket, tick: (ms: number) => (now += ms) };
+}
+
+describe("CloudSync", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // The test DOM's Blob is read back through timers; Node's reads at once.
+    vi.stubGlobal("Blob", NodeBlob);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("takes the bucket's later title and deletes here what was deleted everywhere", async () => {
+    const { sync, bucket, local, dropped } = await setup([record("1", "Old"), record("2", "Kept"), record("3", "Gone")]);
+    await bucket.putObject("lumatape/1.json", new Blob([cloudRecordText({ record: record("1", "From B"), changedAt: 5, changedBy: "b" })]), "application/json");
+    await bucket.putObject("lumatape/2.json", new Blob([cloudRecordText({ record: record("2", "Kept"), changedAt: 5, changedBy: "b" })]), "application/json");
+    await bucket.putObject("lumatape/deleted/3.json", new Blob(["{}"]), "application/json");
+    const listing = await sync.refresh();
+    expect(listing.state).toBe("listed");
+    expect(local.map(({ id, title }) => [id, title])).toEqual([
+      ["1", "From B"],
+      ["2", "Kept"],
+    ]);
+    expect(dropped).toEqual(["3"]);
+  });
+
+  it("queues a rename while the bucket cannot be reached, keeps it over the bucket's copy, and sends it once back", async () => {
+    const { sync, bucket, local, platform, titleInBucket, tick } = await setup([record("1", "Offline title")]);
+    await bucket.putObject("lumatape/1.json", new Blob([cloudRecordText({ record: record("1", "Before"), changedAt: 5, changedBy: "b" })]), "application/json");
+    bucket.failAll = "network";
+    tick(1000);
+    await sync.renamed(record("1", "Offline title"));
+    expect(JSON.parse((await platform.preferences.getString(CLOUD_PENDING_KEY)) ?? "[]")).toHaveLength(1);
+
+    // Back online, but the first tries still fail: it tries again, 1 s later, then 2 s.
+    platform.network.set(true);
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(titleInBucket("1")).toBe("Before");
+    bucket.failAll = null;
+    await vi.advanceTimersByTimeAsync(2 * FIRST_RETRY_MS);
+    expect(titleInBucket("1")).toBe("Offline title");
+    expect(await platform.preferences.getString(CLOUD_PENDING_KEY)).toBeNull();
+    // The bucket now agrees, so the next read leaves the title here alone.
+    await sync.refresh();
+    expect(local[0]?.title).toBe("Offline title");
+  });
+
+  it("drops a queued rename older than the bucket's copy, and the bucket's title comes here", async () => {
+    const { sync, bucket, local, titleInBucket } = await setup([record("1", "Mine")]);
+    bucket.failAll = "network";
+    await sync.renamed(record("1", "Mine"));
+    bucket.failAll = null;
+    await bucket.putObject("lumatape/1.json", new Blob([cloudRecordText({ record: record("1", "Later elsewhere"), changedAt: 99_999, changedBy: "b" })]), "application/json");
+    await sync.refresh();
+    expect(titleInBucket("1")).toBe("Later elsewhere");
+    expect(local[0]?.title).toBe("Later elsewhere");
+  });
+
+  it("deletes everywhere with its upload stopped, queued while unreachable", async () => {
+    const { sync, bucket, dropped } = await setup([]);
+    for (const extension of ["json", "mp4", "jpg"]) await bucket.putObject(`lumatape/4.${extension}`, new Blob(["x"]), "x");
+    bucket.failAll = "network";
+    await sync.deleteEverywhere(["4"]);
+    expect(dropped).toEqual(["4"]);
+    expect(bucket.objects.has("lumatape/4.mp4")).toBe(true);
+    bucket.failAll = null;
+    await sync.flush();
+    expect([...bucket.objects.keys()]).toEqual(["lumatape/deleted/4.json"]);
+  });
+});

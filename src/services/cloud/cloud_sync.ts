@@ -1,0 +1,216 @@
+// Keeps this device's library and the bucket telling the same story: renames and deletes go up
+// (queued while the bucket cannot be reached), and the other devices' come down.
+import { errorText, log } from "../../log";
+import { platformSingleton } from "../../platform";
+import type { NetworkStatus, PreferencesStore } from "../../platform/types";
+import { ObjectStorageError } from "../../platform/object_storage";
+import { listRecordings } from "../recording_choice";
+import { RecordingMetadata, RecordingStorageService } from "../recording_storage_service";
+import { type CloudListing, CloudLibrary } from "./cloud_library";
+import { RecordingUploader } from "./recording_uploader";
+
+export const CLOUD_PENDING_KEY = "cloud_pending_changes";
+
+interface Stamp {
+  changedAt: number;
+  changedBy: string;
+}
+
+type Pending = ({ kind: "rename"; record: ReturnType<RecordingMetadata["toJson"]> } | { kind: "delete"; id: string }) & Stamp;
+
+export interface CloudSyncDeps {
+  library: CloudLibrary;
+  preferences: PreferencesStore;
+  network: NetworkStatus;
+  /** The local library. */
+  records: () => Promise<RecordingMetadata[]>;
+  renameLocal: (record: RecordingMetadata, title: string) => Promise<void>;
+  deleteLocal: (records: readonly RecordingMetadata[]) => Promise<void>;
+  /** Whether this device's recording is in the bucket. */
+  isUploaded: (id: string) => boolean;
+  /** Stops an upload of a recording deleted everywhere, for good. */
+  dropUpload: (id: string) => Promise<void>;
+}
+
+// Only a bucket that cannot be reached queues a change; a refusal would only be refused again.
+const unreachable = (error: unknown) => error instanceof ObjectStorageError && error.kind === "network";
+
+const isPending = (value: unknown): value is Pending => {
+  if (typeof value !== "object" || value === null) return false;
+  const item = value as Record<string, unknown>;
+  return typeof item.changedAt === "number" && typeof item.changedBy === "string" && (item.kind === "rename" ? typeof item.record === "object" : item.kind === "delete" && typeof item.id === "string");
+};
+
+/** Retries of the queue after the network came back: from 1 s, doubling up to 30 s. */
+export const FIRST_RETRY_MS = 1000;
+export const LAST_RETRY_MS = 30_000;
+
+const idOf = (change: Pending) => (change.kind === "rename" ? change.record.id : change.id);
+
+export class CloudSync {
+  private static readonly _instance = platformSingleton((platform) => {
+    const storage = RecordingStorageService.instance;
+    const uploader = RecordingUploader.instance;
+    return new CloudSync({
+      library: CloudLibrary.instance,
+      preferences: platform.preferences,
+      network: platform.network,
+      records: () => storage.getAllRecordings(),
+      renameLocal: async (record, title) => {
+        const listed = listRecordings(await storage.getAllRecordings()).find(({ recording }) => recording.id === record.id && recording.filePath === record.filePath);
+        if (listed) await storage.renameRecording(listed.choice, title);
+      },
+      deleteLocal: async (records) => {
+        const wanted = new Set(records.map(({ id, filePath }) => JSON.stringify([id, filePath])));
+        const listed = listRecordings(await storage.getAllRecordings()).filter(({ recording }) => wanted.has(JSON.stringify([recording.id, recording.filePath])));
+        if (listed.length > 0) await storage.deleteRecordings(listed.map(({ choice }) => choice));
+      },
+      isUploaded: (id) => uploader.status(id)?.state === "uploaded",
+      dropUpload: (id) => uploader.drop(id),
+    });
+  });
+
+  static get instance(): CloudSync {
+    return CloudSync._instance();
+  }
+
+  private _flushing: Promise<void> | null = null;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
+  /** Ids with a change of ours on its way up: the bucket's older copy must not undo it here. */
+  private readonly _sending = new Map<string, number>();
+
+  constructor(private readonly _deps: CloudSyncDeps) {
+    _deps.network.onChange((online) => {
+      if (online) this._flushUntilSent(FIRST_RETRY_MS);
+    });
+  }
+
+  /**
+   * After a rename here: the bucket's record gets the new title, now or once it can be reached.
+   * A recording of this device that is not in the bucket has no record there to change.
+   */
+  async renamed(record: RecordingMetadata, onlyInBucket = false): Promise<void> {
+    if (!onlyInBucket && !this._deps.isUploaded(record.id)) return;
+    const stamp = await this._deps.library.stamp();
+    await this._apply({ kind: "rename", record: record.toJson(), ...stamp });
+  }
+
+  /** Removes the recordings from the bucket (now or once it can be reached) and stops their uploads. */
+  async deleteEverywhere(ids: readonly string[]): Promise<void> {
+    const stamp = await this._deps.library.stamp();
+    for (const id of ids) {
+      await this._deps.dropUpload(id).catch(() => undefined);
+      await this._apply({ kind: "delete", id, ...stamp });
+    }
+  }
+
+  /** The changes queued while the bucket could not be reached, sent in order. */
+  flush(): Promise<void> {
+    this._flushing ??= this._flush().finally(() => {
+      this._flushing = null;
+    });
+    return this._flushing;
+  }
+
+  // The network can come back a moment before requests get through: try again, less and less often.
+  private _flushUntilSent(delay: number): void {
+    if (this._retry) clearTimeout(this._retry);
+    this._retry = null;
+    void this.flush().then(async () => {
+      if (!this._deps.network.isOnline() || (await this._pending()).length === 0) return;
+      this._retry = setTimeout(() => this._flushUntilSent(Math.min(delay * 2, LAST_RETRY_MS)), delay);
+    });
+  }
+
+  private async _flush(): Promise<void> {
+    for (const change of await this._pending()) {
+      try {
+        await this._send(change);
+      } catch (error) {
+        if (unreachable(error)) return;
+        log(`Dropping a cloud change that was refused: ${errorText(error)}`);
+      }
+      await this._setPending((await this._pending()).filter((item) => JSON.stringify(item) !== JSON.stringify(change)));
+    }
+  }
+
+  /** Sends what is queued, then lists the bucket and brings its renames and deletes to this device. */
+  async refresh(): Promise<CloudListing> {
+    await this.flush();
+    const listing = await this._deps.library.list();
+    if (listing.state !== "listed") return listing;
+    const queued = new Set([...(await this._pending()).map(idOf), ...this._sending.keys()]);
+    const byId = new Map(listing.entries.map((entry) => [entry.id, entry]));
+    let local: RecordingMetadata[];
+    try {
+      local = await this._deps.records();
+    } catch {
+      return listing;
+    }
+    const gone: RecordingMetadata[] = [];
+    for (const record of local) {
+      // A change of ours still on its way is the later one.
+      if (queued.has(record.id)) continue;
+      if (listing.deleted.has(record.id)) {
+        gone.push(record);
+        continue;
+      }
+      const entry = byId.get(record.id);
+      if (entry && entry.record.title !== record.title && entry.changedAt > 0) {
+        log(`Taking the title of ${record.id} from the bucket`);
+        await this._deps.renameLocal(record, entry.record.title).catch((error: unknown) => log(`Could not rename ${record.id}: ${errorText(error)}`));
+      }
+    }
+    if (gone.length > 0) {
+      log(`Deleting ${gone.length} recording(s) deleted everywhere`);
+      for (const record of gone) await this._deps.dropUpload(record.id).catch(() => undefined);
+      await this._deps.deleteLocal(gone).catch((error: unknown) => log(`Could not delete: ${errorText(error)}`));
+    }
+    return listing;
+  }
+
+  private async _apply(change: Pending): Promise<void> {
+    try {
+      await this._send(change);
+    } catch (error) {
+      if (!unreachable(error)) {
+        log(`The bucket refused a change: ${errorText(error)}`);
+        return;
+      }
+      log("The bucket cannot be reached; the change waits");
+      await this._setPending([...(await this._pending()), change]);
+    }
+  }
+
+  private async _send(change: Pending): Promise<void> {
+    const id = idOf(change);
+    this._sending.set(id, (this._sending.get(id) ?? 0) + 1);
+    try {
+      await this._write(change);
+    } finally {
+      const left = (this._sending.get(id) ?? 1) - 1;
+      if (left > 0) this._sending.set(id, left);
+      else this._sending.delete(id);
+    }
+  }
+
+  private async _write(change: Pending): Promise<void> {
+    const { changedAt, changedBy } = change;
+    if (change.kind === "delete") await this._deps.library.deleteEverywhere(change.id, { changedAt, changedBy });
+    else await this._deps.library.writeRecord(RecordingMetadata.fromJson(change.record), { changedAt, changedBy });
+  }
+
+  private async _pending(): Promise<Pending[]> {
+    try {
+      const value: unknown = JSON.parse((await this._deps.preferences.getString(CLOUD_PENDING_KEY)) ?? "[]");
+      return Array.isArray(value) ? value.filter(isPending) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async _setPending(changes: readonly Pending[]): Promise<void> {
+    if (changes.length === 0) await this._deps.preferences.remove(CLOUD_PENDING_KEY);
+    else await this._deps.preferences.setString(CLOUD_PENDING_KEY, JSON.stringify(changes));
+  }
+}
