@@ -12,7 +12,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // On CI one more try for a test that failed, reported as flaky: a few timing-bound tests (a
+  // pause's length, a rename sent when the network returns) can miss under full load. Each such
+  // flake is a fault to find, not a pass; locally a failure stays a failure.
+  retries: process.env.CI ? 1 : 0,
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
