@@ -7,14 +7,8 @@ import type {
   ScreenCapturePlugin,
 } from "../../types";
 import { CaptureSession } from "./session";
+import { whenIdle } from "./when_idle";
 import type { WebScreenCapture, WebScreenCaptureDeps } from "./web_screen_capture";
-
-/** Runs the task once the page has nothing else to do (soon, at the latest). */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: IDLE_WAIT_LIMIT_MS });
-  else setTimeout(task, IDLE_WAIT_LIMIT_MS);
-}
-const IDLE_WAIT_LIMIT_MS = 3000;
 
 /**
  * The screen capture, with its code loaded once the app is idle after the first screen (or by the

@@ -19,16 +19,10 @@ import { mixAudio, openCamera, openMicrophone, screenSizeHint, stopStreams, type
 import { within, type Recording } from "./recording";
 import { CaptureSession } from "./session";
 import { trackReadingPresent } from "./track_reader";
+import { whenIdle } from "./when_idle";
 
 /** The encoders, and the muxer behind them: kept out of the start-up bundle, loaded once the app is idle. */
 const loadEncoders = async () => ({ ...(await import("./webcodecs_recording")), ...(await import("./media_recorder_recording")) });
-
-/** Runs the task once the page has nothing else to do (soon, at the latest). */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: IDLE_WAIT_LIMIT_MS });
-  else setTimeout(task, IDLE_WAIT_LIMIT_MS);
-}
-const IDLE_WAIT_LIMIT_MS = 3000;
 
 /** What the encoder will most likely be given: the capture delivering the size and rate asked for. */
 function plannedTarget(plan: CapturePlan): EncodeTarget {
