@@ -1,6 +1,6 @@
 import type { ObjectStorage } from "../object_storage";
 import { lazyComponent } from "./lazy_component";
-import { parseEndpoint } from "./s3_endpoint";
+import { checkedEndpoint } from "./s3_endpoint";
 
 /**
  * The bucket client, with its signing code loaded on the first request: a device that never
@@ -11,7 +11,7 @@ export function createLazyObjectStorage(): ObjectStorage {
   return {
     siteOrigin: () => location.origin,
     open(connection) {
-      if (!parseEndpoint(connection.endpoint)) throw new RangeError("Bucket endpoint must be https, or http on loopback");
+      checkedEndpoint(connection.endpoint);
       return lazyComponent(async () => (await client()).open(connection));
     },
   };

@@ -3,7 +3,7 @@ import { AwsClient } from "aws4fetch";
 import type { Bucket, BucketConnection, ListedObject, ObjectPage, ObjectStorage, OpenUpload, UploadedPart } from "../object_storage";
 import { ObjectStorageError } from "../object_storage";
 import { errorFromAnswer, networkError } from "./s3_errors";
-import { objectUrl, parseEndpoint } from "./s3_endpoint";
+import { checkedEndpoint, objectUrl } from "./s3_endpoint";
 
 /** SigV4's ceiling for a presigned link. */
 const MAX_PRESIGN_SECONDS = 7 * 24 * 3600;
@@ -194,7 +194,7 @@ export function createWebObjectStorage(): ObjectStorage {
   return {
     siteOrigin: () => location.origin,
     open(connection) {
-      if (!parseEndpoint(connection.endpoint)) throw new RangeError("Bucket endpoint must be https, or http on loopback");
+      checkedEndpoint(connection.endpoint);
       return new WebBucket(connection);
     },
   };

@@ -18,10 +18,16 @@ export function parseEndpoint(text: string): URL | null {
   return null;
 }
 
+/** The endpoint as a URL; refuses any the app would not send keys to. */
+export function checkedEndpoint(text: string): URL {
+  const endpoint = parseEndpoint(text);
+  if (!endpoint) throw new RangeError("Bucket endpoint must be https, or http on loopback");
+  return endpoint;
+}
+
 /** The object's URL (the bucket itself for key ""), each key segment percent-encoded. */
 export function objectUrl(connection: BucketConnection, key: string, query = ""): string {
-  const endpoint = parseEndpoint(connection.endpoint);
-  if (!endpoint) throw new RangeError("Bucket endpoint must be https, or http on loopback");
+  const endpoint = checkedEndpoint(connection.endpoint);
   const base = endpoint.pathname.replace(/\/+$/, "");
   const path = key ? `/${key.split("/").map(encodeURIComponent).join("/")}` : "";
   const bucket = encodeURIComponent(connection.bucket);
