@@ -55,6 +55,22 @@ describe("pausing", () => {
     expect(platform.capture.pauseCalls).toEqual(steps.map(([, step]) => step));
   });
 
+  it("counts a pause from the moment it was asked for, however late the capture answers", async () => {
+    const pause = vi.spyOn(platform.capture, "pause").mockImplementation(async () => {
+      // A loaded machine: the capture answers a second after it was asked.
+      vi.setSystemTime(Date.now() + 1000);
+      return true;
+    });
+    at(3);
+    expect(await engine.pauseRecording()).toBe(true);
+    pause.mockRestore();
+    at(6);
+    expect(await engine.resumeRecording()).toBe(true);
+    at(9);
+    expect(await settle(engine.stopRecording())).toBe(path);
+    expect(await storedSeconds()).toBe(6_000);
+  });
+
   it("asks the capture once for a pause or resume it already is in", async () => {
     expect(await engine.resumeRecording()).toBe(true);
     expect(await engine.pauseRecording()).toBe(true);

@@ -25,6 +25,8 @@ export class PauseFlow {
     if (this._session.isPaused === pause) return true;
     const capture = this._capture;
     const step = pause ? capture.pause?.bind(capture) : capture.resume?.bind(capture);
+    // The capture leaves pictures out from the moment it is asked, however long it takes to answer.
+    const asked = new Date();
     try {
       const done = step ? await call(step) : false;
       if (!done) {
@@ -38,10 +40,10 @@ export class PauseFlow {
     // The stop may have come meanwhile: it already took the time.
     if (!this._session.recording) return false;
     if (pause) {
-      this._session.markPaused(new Date());
+      this._session.markPaused(asked);
       log("Recording paused");
     } else {
-      this._session.markResumed(new Date());
+      this._session.markResumed(asked);
       log("Recording resumed");
     }
     return true;
