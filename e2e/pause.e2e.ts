@@ -48,8 +48,8 @@ test("three seconds paused in a nine-second recording leave six seconds in the f
   expect(report.hasAudio).toBe(true);
   expect(Math.abs(report.durationSeconds - recorded)).toBeLessThanOrEqual(0.3);
   expect(Math.abs(report.durationSeconds - 6)).toBeLessThanOrEqual(0.3 + (recorded - 6));
-  // Whole seconds of recorded time; a loaded machine may stop just short of six.
-  expect(recorded < 6 ? [5, 6] : [6]).toContain(record?.duration);
+  // Whole seconds of recorded time, which a loaded machine may stop a little short or long of.
+  expect([Math.trunc(recorded - 0.3), Math.trunc(recorded + 0.3)]).toContain(record?.duration);
   expect(report.player.error).toBeNull();
   expect(report.player.seekedTo).not.toBeNull();
   expect(report.player.frameShown).toBe(true);

@@ -59,6 +59,16 @@ describe("stopping", () => {
     expect(saved?.duration).toBe(10_000);
   });
 
+  it("counts the recording up to the stop, not up to when a slow capture has closed the file", async () => {
+    await startRecordingNow();
+    const path = `${FOLDER}/${stem}.mp4`;
+    platform.capture.stopAnswers = [() => new Promise((resolve) => setTimeout(() => resolve(path), 1_500))];
+    vi.setSystemTime(new Date(2024, 0, 15, 10, 0, 6, 200));
+    expect(await settle(engine.stopRecording())).toBe(path);
+    const [saved] = await storage.getAllRecordings();
+    expect(saved?.duration).toBe(6_000);
+  });
+
   it("closes the statistics with the frames the capture dropped, when it counts them", async () => {
     await startRecordingNow();
     const path = `${FOLDER}/${stem}.mp4`;

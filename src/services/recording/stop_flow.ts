@@ -47,8 +47,10 @@ export class StopFlow {
     }
     log("Stopping screen recording...");
     const { id, startTime, resolution, bitrate, frameRate } = this._session.details;
-    // A stop while paused ends the file where the pause began.
-    const pausedMs = () => this._session.pausedMsAt(new Date());
+    // The file ends where the stop was asked for, however long the capture then takes to close it;
+    // a stop while paused ends it where the pause began.
+    const askedAt = new Date();
+    const pausedMs = this._session.pausedMsAt(askedAt);
     log("Stopping Android recording...");
 
     let path: string | null = null;
@@ -97,7 +99,7 @@ export class StopFlow {
     if (stopped && path && id) {
       try {
         const now = new Date();
-        const duration = startTime ? Math.max(0, now.getTime() - startTime.getTime() - pausedMs()) : 0;
+        const duration = startTime ? Math.max(0, askedAt.getTime() - startTime.getTime() - pausedMs) : 0;
         const sizeInMB =
           path === SAVED_TO_PHOTOS
             ? estimateFileSize(duration, bitrate ?? "5 Mbps")
