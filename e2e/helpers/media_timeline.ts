@@ -168,10 +168,10 @@ export function mediaTimeline(bytes: Uint8Array): MediaTimeline {
  * Picture and sound start at zero (or where the edit list says), and every length the file states
  * (streams, format, mvhd, tkhd, mdhd) is the media's own, all within one picture of each other.
  * `soundEndsEarlyBy` lets the sound end that much before the picture (what a recorder drops), and
- * `soundLeadIn` lets the decoded sound run that much past what its packets state (an encoder's
- * lead-in that the file drops at decoding without an edit list to say so). `tornPictureTail` lets
- * the stated picture length run that much past the last shown picture (a file cut short by a crash,
- * whose last picture's length its writer never learned).
+ * `soundLeadIn` lets the decoded sound run that much past what its packets state, and its stated
+ * end that much past the picture's (an encoder's lead-in that the file keeps without an edit list
+ * to say so). `tornPictureTail` lets the stated picture length run that much past the last shown
+ * picture (a file cut short by a crash, whose last picture's length its writer never learned).
  */
 export function expectOneTimeline(timeline: MediaTimeline, { soundEndsEarlyBy = 0, soundLeadIn = 0, tornPictureTail = 0 } = {}): void {
   const { frame, header } = timeline;
@@ -185,7 +185,8 @@ export function expectOneTimeline(timeline: MediaTimeline, { soundEndsEarlyBy = 
   within(timeline.firstAudioPts, audioTrack?.emptyEdit ?? 0, "first sound");
   const pictureEnd = timeline.firstVideoPts + (timeline.videoDuration ?? Number.NaN);
   const soundEnd = timeline.firstAudioPts + (timeline.audioDuration ?? Number.NaN);
-  expect(soundEnd, `sound's end against the picture's (${summary})`).toBeLessThanOrEqual(pictureEnd + frame + 1e-3);
+  // A lead-in the file keeps lengthens the sound it states by as much.
+  expect(soundEnd, `sound's end against the picture's (${summary})`).toBeLessThanOrEqual(pictureEnd + soundLeadIn + frame + 1e-3);
   expect(soundEnd, `sound's end against the picture's (${summary})`).toBeGreaterThanOrEqual(pictureEnd - soundEndsEarlyBy - frame - 1e-3);
   const length = Math.max(timeline.videoEnd, timeline.audioEnd);
   within(timeline.videoDuration, timeline.videoEnd - timeline.firstVideoPts, "video stream duration", tornPictureTail);
