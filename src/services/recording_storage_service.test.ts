@@ -1,25 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../log";
 import { FakeFileSystem, FakeLocks, FakePreferences } from "../../tests/fake_platform";
-import { encodeRecordings, RecordingMetadata, RecordingStorageService } from "./recording_storage_service";
-import type { RecordingMetadataFields } from "./recording_storage_service";
+import { sampleRecording as record } from "../../tests/sample_recording";
+import { encodeRecordings, RecordingStorageService } from "./recording_storage_service";
 
 const KEY = "recordings_metadata";
-
-function record(overrides: Partial<RecordingMetadataFields> = {}): RecordingMetadata {
-  return new RecordingMetadata({
-    id: "1705312800000",
-    title: "New Recording",
-    filePath: "/external/lumatape/lumatape_1705312800000.mp4",
-    date: new Date(2024, 0, 15, 10, 0, 0, 0),
-    duration: 59_900,
-    sizeInMB: 0,
-    resolution: "1080p",
-    bitrate: "5 Mbps",
-    frameRate: "60 fps",
-    ...overrides,
-  });
-}
 
 /** The stored object of one record, as text, with some members replaced by raw JSON. */
 function storedObject(raw: Record<string, string> = {}, drop?: string): string {
@@ -449,33 +434,5 @@ describe("RecordingStorageService", () => {
       expect(await store.getFileSize("/external/a.mp4")).toBe(0);
       expect(logged.lines).toEqual(["Error getting file size: Error: unreadable"]);
     });
-  });
-});
-
-describe("RecordingMetadata", () => {
-  it("cannot be changed, not even through its date", () => {
-    const metadata = record();
-    metadata.date.setFullYear(1999);
-    expect(metadata.date.getFullYear()).toBe(2024);
-    expect(Object.isFrozen(metadata)).toBe(true);
-  });
-
-  it("gives its JSON members in the stored order", () => {
-    expect(Object.keys(record().toJson())).toEqual([
-      "id",
-      "title",
-      "filePath",
-      "date",
-      "duration",
-      "sizeInMB",
-      "resolution",
-      "bitrate",
-      "frameRate",
-    ]);
-  });
-
-  it("reads a plain object, ignoring members it does not know", () => {
-    const read = RecordingMetadata.fromJson({ ...record().toJson(), extra: 1 });
-    expect(read.toJson()).toEqual(record({ duration: 59_000 }).toJson());
   });
 });
