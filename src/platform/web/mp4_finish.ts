@@ -4,14 +4,8 @@
 // read the header see its length and seek without walking every fragment.
 import { errorText, log } from "../../log";
 import type { FileSystem, RandomAccessFile } from "../types";
+import { type Box, boxAt, boxHeader, childrenOf, contentOf, flagsOf, readUint, typeAt, versionOf, viewOf } from "./mp4_boxes";
 import { patchMp4Duration } from "./screen_capture/mp4_duration";
-
-interface Box {
-  type: string;
-  start: number;
-  headerSize: number;
-  size: number;
-}
 
 /** One sync sample a player can start from: what a tfra entry holds. */
 export interface IndexEntry {
@@ -27,43 +21,6 @@ export interface IndexEntry {
 /** Largest moov or moof read whole; a bigger one is not a header of ours. */
 const LARGEST_HEADER_BOX = 16 << 20;
 const NON_SYNC_SAMPLE = 0x10000;
-
-const typeAt = (data: Uint8Array, at: number): string =>
-  String.fromCharCode(data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0, data[at + 3] ?? 0);
-
-const viewOf = (data: Uint8Array): DataView => new DataView(data.buffer, data.byteOffset, data.byteLength);
-
-/** The box at `at` of `data` when it fits within `end`; size 0 runs to `end`. */
-function boxAt(data: Uint8Array, at: number, end: number): Box | null {
-  if (at + 8 > end || at + 8 > data.byteLength) return null;
-  let size = viewOf(data).getUint32(at);
-  let headerSize = 8;
-  if (size === 1) {
-    if (at + 16 > data.byteLength) return null;
-    size = Number(viewOf(data).getBigUint64(at + 8));
-    headerSize = 16;
-  } else if (size === 0) {
-    size = end - at;
-  }
-  if (size < headerSize || at + size > end) return null;
-  return { type: typeAt(data, at + 4), start: at, headerSize, size };
-}
-
-function childrenOf(data: Uint8Array, parent: Box): Box[] | null {
-  const found: Box[] = [];
-  const end = parent.start + parent.size;
-  for (let at = parent.start + parent.headerSize; at < end; ) {
-    const box = boxAt(data, at, end);
-    if (!box) return null;
-    found.push(box);
-    at += box.size;
-  }
-  return found;
-}
-
-const contentOf = (box: Box): number => box.start + box.headerSize;
-const versionOf = (data: Uint8Array, box: Box): number => data[contentOf(box)] ?? 0;
-const flagsOf = (data: Uint8Array, box: Box): number => viewOf(data).getUint32(contentOf(box)) & 0xffffff;
 
 /** Each track's default sample flags (trex), by track id, in the order the movie lists them. */
 function trackDefaults(moov: Uint8Array): Map<number, number> | null {
@@ -100,7 +57,7 @@ function indexFragment(moof: Uint8Array, moofOffset: number, defaults: Map<numbe
     if (tfhdFlags & 0x10) at += 4;
     const defaultFlags = tfhdFlags & 0x20 ? view.getUint32(at) : (defaults.get(id) ?? 0);
     const tfdt = boxes.find((box) => box.type === "tfdt");
-    const time = tfdt ? (versionOf(moof, tfdt) === 1 ? Number(view.getBigUint64(contentOf(tfdt) + 4)) : view.getUint32(contentOf(tfdt) + 4)) : 0;
+    const time = tfdt ? readUint(moof, contentOf(tfdt) + 4, versionOf(moof, tfdt) === 1) : 0;
     const entry = firstSyncSample(moof, boxes, { time, defaultDuration, defaultFlags });
     if (entry === "broken") return false;
     if (!entry) continue;
@@ -147,10 +104,7 @@ export function mfraBytes(index: Map<number, IndexEntry[]>): Uint8Array {
   const size = 8 + tracks.reduce((sum, [, entries]) => sum + 24 + entries.length * ENTRY, 0) + 16;
   const bytes = new Uint8Array(size);
   const view = viewOf(bytes);
-  const header = (at: number, length: number, type: string): void => {
-    view.setUint32(at, length);
-    for (let i = 0; i < 4; i += 1) bytes[at + 4 + i] = type.charCodeAt(i);
-  };
+  const header = (at: number, length: number, type: string): void => bytes.set(boxHeader(length, type), at);
   header(0, size, "mfra");
   let at = 8;
   for (const [id, entries] of tracks) {

@@ -3,14 +3,7 @@
 // in the file stays valid, and a player knows the length as soon as it opens the file.
 import { log } from "../../../log";
 import type { FileSystem, RandomAccessFile } from "../../types";
-
-interface Box {
-  type: string;
-  /** Where the box starts: in the file, or in the buffer it was found in. */
-  start: number;
-  headerSize: number;
-  size: number;
-}
+import { type Box, boxAt, boxHeader, childrenOf, contentOf, encodeUint, flagsOf, readUint, typeAt, versionOf, viewOf } from "../mp4_boxes";
 
 /** A duration field: where it is in the file and whether it is 64 bits wide. */
 interface Field {
@@ -46,48 +39,6 @@ export type DurationPatch =
 
 const LARGEST_HEADER_BOX = 64 << 20;
 const MEHD_SIZE = { narrow: 16, wide: 20 };
-
-const typeAt = (data: Uint8Array, at: number): string =>
-  String.fromCharCode(data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0, data[at + 3] ?? 0);
-
-const viewOf = (data: Uint8Array): DataView => new DataView(data.buffer, data.byteOffset, data.byteLength);
-
-const readUint = (data: Uint8Array, at: number, wide: boolean): number =>
-  wide ? Number(viewOf(data).getBigUint64(at)) : viewOf(data).getUint32(at);
-
-/** The box whose header starts at `at`, when it lies whole within the `room` bytes from there. */
-function boxAt(data: Uint8Array, at: number, room: number): Box | null {
-  if (room < 8 || at + 8 > data.byteLength) return null;
-  let size = viewOf(data).getUint32(at);
-  let headerSize = 8;
-  if (size === 1) {
-    if (room < 16 || at + 16 > data.byteLength) return null;
-    size = Number(viewOf(data).getBigUint64(at + 8));
-    headerSize = 16;
-  } else if (size === 0) {
-    size = room;
-  }
-  if (size < headerSize || size > room) return null;
-  return { type: typeAt(data, at + 4), start: at, headerSize, size };
-}
-
-/** The boxes inside `parent` (all of `data` when absent); null when one does not fit. */
-function childrenOf(data: Uint8Array, parent?: Box): Box[] | null {
-  const end = parent ? parent.start + parent.size : data.byteLength;
-  const found: Box[] = [];
-  let at = parent ? parent.start + parent.headerSize : 0;
-  while (at < end) {
-    const box = boxAt(data, at, end - at);
-    if (!box) return null;
-    found.push(box);
-    at += box.size;
-  }
-  return found;
-}
-
-const contentOf = (box: Box): number => box.start + box.headerSize;
-const versionOf = (data: Uint8Array, box: Box): number => data[contentOf(box)] ?? 0;
-const flagsOf = (data: Uint8Array, box: Box): number => viewOf(data).getUint32(contentOf(box)) & 0xffffff;
 
 /** Reads a whole top-level box from the file. */
 async function readBox(file: RandomAccessFile, box: Box): Promise<Uint8Array | null> {
@@ -272,21 +223,6 @@ async function tailFragmentEnds(file: RandomAccessFile, movie: MovieHeader, from
 }
 
 const toTimescale = (value: number, from: number, to: number): number => (from > 0 ? Math.round((value * to) / from) : 0);
-
-function encodeUint(value: number, wide: boolean): Uint8Array | null {
-  if (!wide && value > 0xffffffff) return null;
-  const bytes = new Uint8Array(wide ? 8 : 4);
-  if (wide) viewOf(bytes).setBigUint64(0, BigInt(value));
-  else viewOf(bytes).setUint32(0, value);
-  return bytes;
-}
-
-function boxHeader(size: number, type: string): Uint8Array {
-  const bytes = new Uint8Array(8);
-  viewOf(bytes).setUint32(0, size);
-  for (let i = 0; i < 4; i += 1) bytes[4 + i] = type.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * Adds an mehd box at the end of mvex when free space follows it (a free box inside moov, or
