@@ -2,7 +2,7 @@
 // multipart upload, so the link is ready the moment it stops. The local file stays the master.
 import { errorText, log } from "../../log";
 import { platformSingleton } from "../../platform";
-import type { Bucket, FileSystem, NetworkStatus, ObjectStorage, Unsubscribe, UploadedPart } from "../../platform/types";
+import type { Bucket, FileSystem, ObjectStorage, Unsubscribe } from "../../platform/types";
 import { ObjectStorageError } from "../../platform/object_storage";
 import type { RecordingEvents } from "../recording/recording_events";
 import { recordingEvents } from "../recording/recording_events";
@@ -10,58 +10,34 @@ import { reportFileGrowth } from "../recording/file_growth";
 import { pictureKey } from "../picture_key";
 import { RecordingStorageService, type RecordingMetadata } from "../recording_storage_service";
 import { BucketSettingsService } from "./bucket_settings_service";
-import { cloudKey, deletedKey, encodeCloudRecord } from "./cloud_record";
+import { deletedKey } from "./cloud_record";
 import { deviceName } from "./device_name";
 import { thumbnailBlob } from "./thumbnail_blob";
-import { UploadRefused, withRetry } from "./upload_retry";
-import { type StoredUpload, UploadStore } from "./upload_store";
+import {
+  abandonUpload,
+  dropPartsBeyond,
+  jobStatus,
+  MAX_PARTS_IN_FLIGHT,
+  newUploadJob,
+  objectKey,
+  PART_SIZE,
+  type UploadJob,
+  type UploadStatus,
+  wantedParts,
+} from "./upload_job";
+import { putRecordBeside, type RecordUploadDeps } from "./upload_record";
+import { UploadTransfer } from "./upload_transfer";
+import { UploadStore } from "./upload_store";
 
-/** Every part but the last is this long: S3's smallest. */
-export const PART_SIZE = 5 * 1024 * 1024;
-export const MAX_PARTS_IN_FLIGHT = 3;
+export { MAX_PARTS_IN_FLIGHT, PART_SIZE, type UploadStatus } from "./upload_job";
 
-export type UploadStatus =
-  | { state: "uploading"; percent: number }
-  | { state: "waiting" }
-  | { state: "uploaded" }
-  | { state: "failed" };
-
-export const objectKey = (id: string, extension: "mp4" | "json") => `lumatape/${id}.${extension}`;
-
-interface Job {
-  id: string;
-  path: string;
-  key: string;
-  uploadId: string | null;
-  parts: Map<number, UploadedPart>;
-  inFlight: Set<number>;
-  /** Bytes of the file known to be written. */
-  written: number;
-  /** Set at the stop (or for a finished file): its whole length. */
-  finalSize: number | null;
-  record: RecordingMetadata | null;
-  waiting: number;
-  failed: boolean;
-  cancelled: boolean;
-  finishing: boolean;
-  /** Creating the multipart upload, once. */
-  creating: Promise<string> | null;
-  /** Upload ids of ours given up on, to abort. */
-  abandoned: string[];
-}
-
-export interface UploaderDeps {
+export interface UploaderDeps extends RecordUploadDeps {
   settings: BucketSettingsService;
   storage: ObjectStorage;
   files: FileSystem;
-  network: NetworkStatus;
   store: UploadStore;
   records: () => Promise<RecordingMetadata[]>;
   events: RecordingEvents;
-  /** The recording's picture as JPEG, put beside the video for the other devices' lists; null for none. */
-  picture?: (path: string, id: string) => Promise<Blob | null>;
-  /** When and by which device the record changes, written into the bucket's copy. */
-  stamp?: () => Promise<{ changedAt: number; changedBy: string }>;
   /** Whether another device deleted the recording everywhere, so it must not go up again. */
   deletedEverywhere?: (bucket: Bucket, id: string) => Promise<boolean>;
 }
@@ -89,13 +65,22 @@ export class RecordingUploader {
     return RecordingUploader._instance();
   }
 
-  private readonly _jobs = new Map<string, Job>();
+  private readonly _jobs = new Map<string, UploadJob>();
   private readonly _status = new Map<string, UploadStatus>();
   private readonly _listeners = new Set<() => void>();
   private _uploaded: Set<string> | null = null;
   private _bucket: { bucket: Bucket; stamp: string } | null = null;
 
+  private readonly _transfer: UploadTransfer;
+
   constructor(private readonly _deps: UploaderDeps) {
+    this._transfer = new UploadTransfer({
+      files: _deps.files,
+      network: _deps.network,
+      openBucket: () => this._openBucket(),
+      save: (job) => this._save(job),
+      hooks: (job) => this._hooks(job),
+    });
     _deps.settings.onChange(() => {
       this._bucket = null;
       void this._forgetIfDisconnected();
@@ -156,7 +141,7 @@ export class RecordingUploader {
       await this._deps.store.drop(stored.id);
       stored = null;
     }
-    const job = this._newJob(record.id, record.filePath, stored);
+    const job = newUploadJob(record.id, record.filePath, stored);
     job.record = record;
     try {
       job.finalSize = await this._deps.files.length(record.filePath);
@@ -167,7 +152,7 @@ export class RecordingUploader {
     }
     job.written = job.finalSize;
     this._jobs.set(job.id, job);
-    await this._resumeParts(job);
+    await this._transfer.resumeParts(job);
     this._pump(job);
   }
 
@@ -177,7 +162,7 @@ export class RecordingUploader {
     if (job) {
       job.cancelled = true;
       this._jobs.delete(id);
-      this._abandon(job);
+      abandonUpload(job);
       for (const uploadId of job.abandoned.splice(0)) await this._abort(job.key, uploadId);
     }
     const stored = (await this._deps.store.uploads()).find((entry) => entry.id === id);
@@ -247,30 +232,10 @@ export class RecordingUploader {
     return this._bucket.bucket;
   }
 
-  private _newJob(id: string, path: string, stored: StoredUpload | null): Job {
-    return {
-      id,
-      path,
-      key: objectKey(id, "mp4"),
-      uploadId: stored?.uploadId ?? null,
-      parts: new Map((stored?.parts ?? []).map((part) => [part.partNumber, part])),
-      inFlight: new Set(),
-      written: 0,
-      finalSize: null,
-      record: null,
-      waiting: 0,
-      failed: false,
-      cancelled: false,
-      finishing: false,
-      creating: null,
-      abandoned: [],
-    };
-  }
-
   private async _startLive(path: string, id: string): Promise<void> {
     const summary = await this._deps.settings.summary();
     if (!summary?.uploadNew || !id) return;
-    const job = this._newJob(id, path, null);
+    const job = newUploadJob(id, path, null);
     this._jobs.set(id, job);
     this._setStatus(job);
     await this._save(job);
@@ -289,7 +254,7 @@ export class RecordingUploader {
     job.record = record;
     if (path !== job.path) {
       // The file was written again under another name (a remux): what went up is of no use.
-      this._abandon(job);
+      abandonUpload(job);
       job.path = path;
     }
     try {
@@ -300,48 +265,12 @@ export class RecordingUploader {
       return;
     }
     job.written = job.finalSize;
-    this._dropPartsBeyond(job, job.finalSize);
+    dropPartsBeyond(job, job.finalSize);
     await this._save(job);
     this._pump(job);
   }
 
-  /** Keeps the parts the server still holds that match the file as it is now. */
-  private async _resumeParts(job: Job): Promise<void> {
-    if (!job.uploadId) return;
-    const bucket = await this._openBucket();
-    if (!bucket) return;
-    try {
-      const listed = await bucket.listParts(job.key, job.uploadId);
-      job.parts = new Map(listed.map((part) => [part.partNumber, part]));
-    } catch (error) {
-      if (error instanceof ObjectStorageError && error.kind === "noSuchUpload") {
-        log(`The server has forgotten upload ${job.id}; starting afresh`);
-        job.uploadId = null;
-        job.parts.clear();
-      } else {
-        log(`Could not list the parts of ${job.id}: ${errorText(error)}`);
-      }
-    }
-    if (job.finalSize !== null) this._dropPartsBeyond(job, job.finalSize);
-    await this._save(job);
-  }
-
-  /** A part whose range no longer matches the file (cut by recovery) is sent again. */
-  private _dropPartsBeyond(job: Job, size: number): void {
-    for (const [number, part] of job.parts) {
-      const [start, end] = partRange(number, size);
-      if (end - start !== part.size || start >= size) job.parts.delete(number);
-    }
-  }
-
-  private _abandon(job: Job): void {
-    if (job.uploadId) job.abandoned.push(job.uploadId);
-    job.uploadId = null;
-    job.creating = null;
-    job.parts.clear();
-  }
-
-  private _pump(job: Job): void {
+  private _pump(job: UploadJob): void {
     if (job.failed || job.cancelled || job.finishing) return;
     const size = job.finalSize;
     if (size !== null && size < PART_SIZE && job.parts.size === 0) {
@@ -349,15 +278,7 @@ export class RecordingUploader {
       void this._putWhole(job, size);
       return;
     }
-    const wanted: number[] = [];
-    if (size === null) {
-      // While recording, only whole parts past the first: the header in part 1 changes at the stop.
-      for (let number = 2; number * PART_SIZE <= job.written; number += 1) wanted.push(number);
-    } else {
-      const count = Math.ceil(size / PART_SIZE);
-      for (let number = 2; number <= count; number += 1) wanted.push(number);
-      wanted.push(1);
-    }
+    const wanted = wantedParts(job);
     const missing = wanted.filter((number) => !job.parts.has(number) && !job.inFlight.has(number));
     for (const number of missing) {
       if (job.inFlight.size >= MAX_PARTS_IN_FLIGHT) break;
@@ -371,7 +292,7 @@ export class RecordingUploader {
     this._setStatus(job);
   }
 
-  private _hooks(job: Job) {
+  private _hooks(job: UploadJob) {
     return {
       onWaiting: (waiting: boolean) => {
         job.waiting += waiting ? 1 : -1;
@@ -381,49 +302,10 @@ export class RecordingUploader {
     };
   }
 
-  private async _bucketFor(job: Job): Promise<Bucket> {
-    const bucket = await this._openBucket();
-    if (!bucket) {
-      job.cancelled = true;
-      throw new UploadRefused(new Error("No bucket connected"));
-    }
-    return bucket;
-  }
-
-  private async _ensureUpload(job: Job, bucket: Bucket): Promise<string> {
-    if (job.uploadId) return job.uploadId;
-    job.creating ??= withRetry(bucket, this._deps.network, this._hooks(job), () =>
-      bucket.createMultipartUpload(job.key, "video/mp4"),
-    ).then(async (uploadId) => {
-      job.uploadId = uploadId;
-      await this._save(job);
-      return uploadId;
-    });
-    try {
-      return await job.creating;
-    } catch (error) {
-      job.creating = null;
-      throw error;
-    }
-  }
-
-  private async _readRange(job: Job, start: number, end: number): Promise<Blob> {
-    // A copy, so a retry does not read a file that has changed since.
-    const file = await this._deps.files.readFile(job.path);
-    return new Blob([await file.slice(start, end).arrayBuffer()]);
-  }
-
-  private async _sendPart(job: Job, number: number): Promise<void> {
+  private async _sendPart(job: UploadJob, number: number): Promise<void> {
     job.inFlight.add(number);
     try {
-      const bucket = await this._bucketFor(job);
-      const uploadId = await this._ensureUpload(job, bucket);
-      const [start, end] = partRange(number, job.finalSize ?? job.written);
-      const body = await this._readRange(job, start, end);
-      const etag = await withRetry(bucket, this._deps.network, this._hooks(job), () => bucket.uploadPart(job.key, uploadId, number, body));
-      if (job.uploadId !== uploadId) return;
-      job.parts.set(number, { partNumber: number, etag, size: body.size });
-      await this._save(job);
+      await this._transfer.sendPart(job, await this._transfer.bucketFor(job), number);
     } catch (error) {
       this._failed(job, error);
     } finally {
@@ -432,22 +314,20 @@ export class RecordingUploader {
     this._pump(job);
   }
 
-  private _failed(job: Job, error: unknown): void {
+  private _failed(job: UploadJob, error: unknown): void {
     if (error instanceof ObjectStorageError && error.kind === "noSuchUpload") {
       log(`Upload ${job.id} was forgotten by the server; starting afresh`);
-      this._abandon(job);
+      abandonUpload(job);
       return;
     }
     log(`Upload of ${job.id} failed: ${errorText(error)}`);
     this._fail(job);
   }
 
-  private async _complete(job: Job): Promise<void> {
+  private async _complete(job: UploadJob): Promise<void> {
     try {
-      const bucket = await this._bucketFor(job);
-      const uploadId = await this._ensureUpload(job, bucket);
-      const parts = [...job.parts.values()];
-      await withRetry(bucket, this._deps.network, this._hooks(job), () => bucket.completeMultipartUpload(job.key, uploadId, parts));
+      const bucket = await this._transfer.bucketFor(job);
+      await this._transfer.complete(job, bucket);
       await this._finish(job, bucket);
     } catch (error) {
       job.finishing = false;
@@ -456,12 +336,11 @@ export class RecordingUploader {
     }
   }
 
-  private async _putWhole(job: Job, size: number): Promise<void> {
+  private async _putWhole(job: UploadJob, size: number): Promise<void> {
     try {
-      const bucket = await this._bucketFor(job);
-      const body = await this._readRange(job, 0, size);
-      await withRetry(bucket, this._deps.network, this._hooks(job), () => bucket.putObject(job.key, new Blob([body], { type: "video/mp4" }), "video/mp4"));
-      this._abandon(job);
+      const bucket = await this._transfer.bucketFor(job);
+      await this._transfer.putWhole(job, bucket, size);
+      abandonUpload(job);
       await this._finish(job, bucket);
     } catch (error) {
       job.finishing = false;
@@ -469,7 +348,7 @@ export class RecordingUploader {
     }
   }
 
-  private async _finish(job: Job, bucket: Bucket): Promise<void> {
+  private async _finish(job: UploadJob, bucket: Bucket): Promise<void> {
     if (await this._deps.deletedEverywhere?.(bucket, job.id)) {
       // Another device deleted it everywhere while this one still had it queued.
       log(`Upload of ${job.id} dropped: it was deleted everywhere`);
@@ -481,14 +360,7 @@ export class RecordingUploader {
       this._changed();
       return;
     }
-    if (job.record) {
-      await this._putPicture(job, bucket);
-      const stamp = (await this._deps.stamp?.()) ?? null;
-      const json = stamp
-        ? encodeCloudRecord({ record: job.record, ...stamp })
-        : new Blob([JSON.stringify(job.record.toJson())], { type: "application/json" });
-      await withRetry(bucket, this._deps.network, this._hooks(job), () => bucket.putObject(objectKey(job.id, "json"), json, "application/json"));
-    }
+    if (job.record) await putRecordBeside(bucket, { id: job.id, path: job.path, record: job.record }, this._deps, this._hooks(job));
     for (const uploadId of job.abandoned.splice(0)) await this._abort(job.key, uploadId);
     await this._deps.store.drop(job.id);
     await this._deps.store.markUploaded(job.id);
@@ -497,21 +369,6 @@ export class RecordingUploader {
     this._status.set(job.id, { state: "uploaded" });
     log(`Upload of ${job.id} complete`);
     this._changed();
-  }
-
-  // Before the record, so a device that lists it finds its picture too. A missing picture is no failure.
-  private async _putPicture(job: Job, bucket: Bucket): Promise<void> {
-    if (!this._deps.picture) return;
-    let picture: Blob | null;
-    try {
-      picture = await this._deps.picture(job.path, job.id);
-    } catch (error) {
-      picture = null;
-      log(`No picture of ${job.id} for the bucket: ${errorText(error)}`);
-    }
-    if (!picture) return;
-    const jpeg = picture;
-    await withRetry(bucket, this._deps.network, this._hooks(job), () => bucket.putObject(cloudKey(job.id, "jpg"), jpeg, "image/jpeg"));
   }
 
   private async _abort(key: string, uploadId: string | null): Promise<void> {
@@ -524,13 +381,13 @@ export class RecordingUploader {
     }
   }
 
-  private _fail(job: Job): void {
+  private _fail(job: UploadJob): void {
     job.failed = true;
     this._status.set(job.id, { state: "failed" });
     this._changed();
   }
 
-  private async _save(job: Job): Promise<void> {
+  private async _save(job: UploadJob): Promise<void> {
     try {
       await this._deps.store.put({ id: job.id, path: job.path, key: job.key, uploadId: job.uploadId, parts: [...job.parts.values()] });
     } catch (error) {
@@ -538,12 +395,9 @@ export class RecordingUploader {
     }
   }
 
-  private _setStatus(job: Job): void {
+  private _setStatus(job: UploadJob): void {
     if (job.failed) return;
-    const total = Math.max(job.finalSize ?? job.written, 1);
-    const sent = [...job.parts.values()].reduce((sum, part) => sum + part.size, 0);
-    const status: UploadStatus =
-      job.waiting > 0 ? { state: "waiting" } : { state: "uploading", percent: Math.min(99, Math.floor((sent / total) * 100)) };
+    const status = jobStatus(job);
     const previous = this._status.get(job.id);
     if (previous && JSON.stringify(previous) === JSON.stringify(status)) return;
     this._status.set(job.id, status);
@@ -553,10 +407,4 @@ export class RecordingUploader {
   private _changed(): void {
     for (const listener of [...this._listeners]) listener();
   }
-}
-
-/** Bytes [start, end) of the part in a file of `size` bytes. */
-export function partRange(partNumber: number, size: number): [number, number] {
-  const start = (partNumber - 1) * PART_SIZE;
-  return [start, Math.min(size, start + PART_SIZE)];
 }
