@@ -12,6 +12,9 @@ import { MyApp } from "./my_app";
 import { getPlatform, installPlatform } from "./platform";
 import { createWebPlatform } from "./platform/web";
 import { startServiceWorker } from "./platform/web/pwa";
+import { whenIdle } from "./platform/web/screen_capture/when_idle";
+import { preloadRecordingEngine } from "./services/lazy_recording_engine";
+import { preloadLazyPieces } from "./ui/lazy_piece";
 import { SmartAdManager } from "./services/smart_ad_manager";
 
 /** Start-up, strictly in order: platform, ads SDK, translations, ad pacing, then the root. */
@@ -36,6 +39,10 @@ async function main(): Promise<void> {
       </StrictMode>,
     );
     // After the first screen, so the recorder's code never slows the start.
+    whenIdle(() => {
+      void preloadRecordingEngine();
+      void preloadLazyPieces();
+    });
     platform.capture.prepare?.();
   } catch (error) {
     // Nothing localized can be trusted here: say it plainly and let a reload try again.

@@ -8,7 +8,9 @@ import type { Locale } from "../src/i18n/locales";
 import type { Messages } from "../src/i18n/translate";
 import { TranslationService } from "../src/i18n/translation_service";
 import { installPlatform } from "../src/platform";
+import { preloadRecordingEngine } from "../src/services/lazy_recording_engine";
 import { SmartAdManager } from "../src/services/smart_ad_manager";
+import { preloadLazyPieces } from "../src/ui/lazy_piece";
 import { PageStack } from "../src/ui/page_stack";
 import { SnackbarHost } from "../src/ui/snackbar_host";
 import { createFakePlatform, type FakePlatform } from "./fake_platform";
@@ -26,6 +28,8 @@ export async function renderScreen(
   const platform = options.platform ?? createFakePlatform();
   installPlatform(platform);
   const files = { en, ...options.messages };
+  // The app fetches this code once idle after its first screen; a screen under test has it from the start.
+  await Promise.all([preloadRecordingEngine(), preloadLazyPieces()]);
   const translations = await TranslationService.initialize(platform.preferences, "en-US", async (locale) => files[locale] ?? {});
   const result = render(
     <LocaleScope service={translations}>

@@ -1,29 +1,19 @@
-import CheckIcon from "@mui/icons-material/Check";
 import ButtonBase from "@mui/material/ButtonBase";
 import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
-import ListSubheader from "@mui/material/ListSubheader";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
-import { type MouseEvent, type ReactNode, useCallback, useEffect, useState } from "react";
+import { type MouseEvent, useCallback, useEffect, useState } from "react";
 import { useI18n } from "../i18n/i18n_context";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
-import type { BubbleCorner, BubbleSize, CameraDevice } from "../platform/types";
-import { BUBBLE_CORNERS, BUBBLE_SIZES, CameraBubbleService, type CameraBubbleSettings, DEFAULT_BUBBLE_SIZE } from "../services/camera_bubble_service";
+import type { BubbleCorner, CameraDevice } from "../platform/types";
+import { CameraBubbleService, type CameraBubbleSettings, DEFAULT_BUBBLE_SIZE } from "../services/camera_bubble_service";
 import { colors } from "../theme";
 import { useSnackbar } from "../ui/snackbar_host";
+import { lazyPiece } from "../ui/lazy_piece";
 import { useMounted } from "../ui/use_mounted";
 
-const CORNER_KEYS: Readonly<Record<BubbleCorner, string>> = {
-  topLeft: "camera_corner_top_left",
-  topRight: "camera_corner_top_right",
-  bottomLeft: "camera_corner_bottom_left",
-  bottomRight: "camera_corner_bottom_right",
-};
+// The menu's code loads when it is first opened.
+const CameraBubbleMenu = lazyPiece(async () => (await import("./camera_bubble_menu")).CameraBubbleMenu, ({ anchor }) => anchor !== null);
 
 const OFF: CameraBubbleSettings = { enabled: false, deviceId: null, corner: null, size: DEFAULT_BUBBLE_SIZE };
 
@@ -83,13 +73,6 @@ export function CameraBubbleControl() {
   const value = tr(settings.enabled ? "camera_on" : "camera_off");
   const label = tr("camera");
 
-  const choice = (key: string, text: string, chosen: boolean, pick: () => void): ReactNode => (
-    <MenuItem key={key} selected={chosen} onClick={pick}>
-      <ListItemIcon>{chosen && <CheckIcon fontSize="small" />}</ListItemIcon>
-      <ListItemText>{text}</ListItemText>
-    </MenuItem>
-  );
-
   return (
     <>
       <ButtonBase
@@ -108,34 +91,16 @@ export function CameraBubbleControl() {
           </Typography>
         </Box>
       </ButtonBase>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        <MenuItem
-          onClick={() => {
-            close();
-            if (settings.enabled) save({ enabled: false }, () => service.setEnabled(false));
-            else void turnOn();
-          }}
-        >
-          {tr(settings.enabled ? "camera_turn_off" : "camera_turn_on")}
-        </MenuItem>
-        {cameras.length > 1 && <Divider />}
-        {cameras.length > 1 &&
-          cameras.map((camera, index) =>
-            choice(`camera-${camera.id}`, camera.label || tr("camera_numbered", [String(index + 1)]), camera.id === selectedCamera, () =>
-              save({ deviceId: camera.id }, () => service.setDevice(camera.id)),
-            ),
-          )}
-        <Divider />
-        <ListSubheader>{tr("camera_corner")}</ListSubheader>
-        {BUBBLE_CORNERS.map((corner) =>
-          choice(`corner-${corner}`, tr(CORNER_KEYS[corner]), corner === shownCorner, () => save({ corner }, () => service.setCorner(corner))),
-        )}
-        <Divider />
-        <ListSubheader>{tr("camera_size")}</ListSubheader>
-        {BUBBLE_SIZES.map((size: BubbleSize) =>
-          choice(`size-${size}`, tr(`camera_size_${size}`), size === settings.size, () => save({ size }, () => service.setSize(size))),
-        )}
-      </Menu>
+      <CameraBubbleMenu
+        anchor={anchor}
+        onClose={close}
+        settings={settings}
+        cameras={cameras}
+        selectedCamera={selectedCamera}
+        shownCorner={shownCorner}
+        onTurnOn={() => void turnOn()}
+        save={save}
+      />
     </>
   );
 }

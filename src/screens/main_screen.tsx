@@ -19,13 +19,12 @@ import { colors, pageBackground } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { ContentColumn } from "../ui/content_column";
 import { lazyPage } from "../ui/lazy_page";
+import { lazyPiece } from "../ui/lazy_piece";
 import { useNavigator } from "../ui/page_stack";
 import { useMounted } from "../ui/use_mounted";
 import { CameraBubbleControl } from "./camera_bubble_control";
-import { CountdownOverlay } from "./countdown_overlay";
 import { QualityBar } from "./home/quality_bar";
 import { RecordArea } from "./home/record_area";
-import { RecordingModeDialog } from "./home/recording_mode_dialog";
 import { useRecordingFlow } from "./home/use_recording_flow";
 
 export { _formatDuration } from "./home/record_area";
@@ -51,6 +50,10 @@ const FrameRateScreen = lazyPage(async () => (await import("./frame_rate_screen"
 const RecordingsScreen = lazyPage(async () => (await import("./recordings_screen")).RecordingsScreen);
 const ResolutionScreen = lazyPage(async () => (await import("./resolution_screen")).ResolutionScreen);
 const SettingsScreen = lazyPage(async () => (await import("./settings_screen")).SettingsScreen);
+
+// The mode question and the countdown load once the app is idle, or when first shown.
+const RecordingModeDialog = lazyPiece(async () => (await import("./home/recording_mode_dialog")).RecordingModeDialog, ({ open }) => open);
+const CountdownOverlay = lazyPiece(async () => (await import("./countdown_overlay")).CountdownOverlay, ({ secondsLeft }) => secondsLeft !== null);
 
 /** The home screen: quality bar, record area, library entry and banner slot. */
 export function MainScreen() {

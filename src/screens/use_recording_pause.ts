@@ -15,14 +15,15 @@ export interface RecordingPause {
  * Pause and resume of the recording under way, from the screen's control and from the system's
  * media controls (pause while it runs, play while paused). A stop ends the pause.
  */
-export function useRecordingPause(recording: boolean, service: ScreenRecordingService): RecordingPause {
+export function useRecordingPause(recording: boolean, service: ScreenRecordingService | null): RecordingPause {
   const [paused, setPaused] = useState(false);
   const pausedRef = useRef(false);
   const busy = useRef(false);
 
   const change = useCallback(
     async (pause: boolean) => {
-      if (busy.current || pausedRef.current === pause) return;
+      // No engine yet means nothing is recording: there is nothing to pause.
+      if (!service || busy.current || pausedRef.current === pause) return;
       busy.current = true;
       try {
         const done = await (pause ? service.pauseRecording() : service.resumeRecording());

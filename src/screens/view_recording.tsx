@@ -1,7 +1,7 @@
 import { useCallback } from "react";
 import { useI18n } from "../i18n/i18n_context";
 import { errorText, log } from "../log";
-import { RecordingStorageService } from "../services/recording_storage_service";
+import { loadRecordingStorage } from "../services/lazy_recording_engine";
 import { lazyPage } from "../ui/lazy_page";
 import { useNavigator } from "../ui/page_stack";
 import { useSnackbar } from "../ui/snackbar_host";
@@ -21,7 +21,7 @@ export function useViewRecording(): (filePath: string) => Promise<void> {
     async (filePath: string) => {
       let recordings;
       try {
-        recordings = await RecordingStorageService.instance.getAllRecordings();
+        recordings = await (await loadRecordingStorage()).getAllRecordings();
       } catch (error) {
         // The file is known even when the list cannot be read: it plays, without a record to trim.
         log(`Could not read the library to open ${filePath}: ${errorText(error)}`);

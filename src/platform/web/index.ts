@@ -13,6 +13,7 @@ import { createWebLocks } from "./locks";
 import { createWebMediaControls } from "./media_controls";
 import { createWebClipboard, createWebNetworkStatus } from "./network_and_clipboard";
 import { createLazyObjectStorage } from "./lazy_object_storage";
+import { createLazyVideoPlayers } from "./lazy_video_player";
 import { createMethodChannels } from "./method_channels";
 import { createWebPermissions } from "./permissions";
 import { createWebPreferences } from "./preferences";
@@ -23,7 +24,6 @@ import { createWebStorageSpace } from "./storage_space";
 import { createWebSystemUi } from "./system_ui";
 import { createWebTabStatus } from "./tab_status";
 import { createWebUrlLauncher } from "./url_launcher";
-import { createWebVideoPlayers } from "./video_player";
 
 /** Pictures load their code with the first tile that asks; a URL to release was made by that code. */
 function lazyThumbnails(files: FileSystem, directories: AppDirectories): Thumbnails {
@@ -64,7 +64,7 @@ export function createWebPlatform(): Platform {
     leaveGuard: createWebLeaveGuard(),
     foregroundService: new WebForegroundService(capture),
     ads: createWebAds(),
-    videoPlayers: createWebVideoPlayers(files),
+    videoPlayers: createLazyVideoPlayers(files),
     objectStorage: createLazyObjectStorage(),
     bucketSecret: createWebBucketSecret(),
     network: createWebNetworkStatus(),

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from "react";
 import { useI18n } from "../../i18n/i18n_context";
 import { errorText } from "../../log";
-import { type RequestingScreen, ScreenRecordingService } from "../../services/screen_recording_service";
+import { loadRecordingEngine, recordingEngineNow } from "../../services/lazy_recording_engine";
+import type { RequestingScreen } from "../../services/screen_recording_service";
 import type { SmartAdManager } from "../../services/smart_ad_manager";
 import { useLeaveGuard } from "../../ui/use_leave_guard";
 import { type SnackbarAction, useSnackbar } from "../../ui/snackbar_host";
@@ -30,7 +31,6 @@ export function useRecordingFlow(adManager: SmartAdManager) {
   const isMounted = useMounted();
   const showSnackbar = useSnackbar();
   const viewRecording = useViewRecording();
-  const [recordingService] = useState(() => ScreenRecordingService.instance);
   const [_isRecording, setIsRecording] = useState(false);
   const [_isStopping, setIsStopping] = useState(false);
   const [_recordingDuration, setRecordingDuration] = useState(0);
@@ -44,7 +44,7 @@ export function useRecordingFlow(adManager: SmartAdManager) {
   // Shown between the share picker and the recording when the settings ask for one.
   const countdown = useCountdown();
   const { countDown } = countdown;
-  const { paused, pausedNow, toggle: togglePause } = useRecordingPause(_isRecording, recordingService);
+  const { paused, pausedNow, toggle: togglePause } = useRecordingPause(_isRecording, _isRecording ? recordingEngineNow() : null);
   useRecordingPresence(_isRecording ? _formatDuration(_recordingDuration) : null, paused ? tr("recording_paused") : null);
 
   const _showFeedback = useCallback(
@@ -88,6 +88,8 @@ export function useRecordingFlow(adManager: SmartAdManager) {
 
   const _startRecording = useCallback(async () => {
     try {
+      // Loaded by now unless the tap came before the app was idle once.
+      const recordingService = recordingEngineNow() ?? (await loadRecordingEngine());
       const supported = await recordingService.isScreenRecordingSupported();
       if (!supported) {
         _showFeedback(tr("screen_recording_not_supported_device"));
@@ -114,7 +116,7 @@ export function useRecordingFlow(adManager: SmartAdManager) {
     } catch (error) {
       _showFeedback(tr("error_starting_recording", [errorText(error)]));
     }
-  }, [_showFeedback, _showRecordingState, cancelTimer, countDown, isMounted, pausedNow, recordingService, setRecording, tr]);
+  }, [_showFeedback, _showRecordingState, cancelTimer, countDown, isMounted, pausedNow, setRecording, tr]);
 
   const _stopRecording = useCallback(async () => {
     setIsStopping(true);
@@ -122,6 +124,7 @@ export function useRecordingFlow(adManager: SmartAdManager) {
       setRecording(false);
       _showRecordingState(tr("stopping_recording"));
       cancelTimer();
+      const recordingService = recordingEngineNow() ?? (await loadRecordingEngine());
       const path = await recordingService.stopRecording();
       const outcome = recordingService.lastStopOutcome;
       if (outcome?.storageFull) _showFeedback(tr("recording_storage_ran_out"), STOP_NOTICE_MS);
@@ -143,7 +146,7 @@ export function useRecordingFlow(adManager: SmartAdManager) {
     } finally {
       setIsStopping(false);
     }
-  }, [_showFeedback, _showRecordingState, adManager, cancelTimer, isMounted, recordingService, setRecording, tr, viewRecording]);
+  }, [_showFeedback, _showRecordingState, adManager, cancelTimer, isMounted, setRecording, tr, viewRecording]);
 
   // Leaving mid-recording asks first; a user who leaves anyway gets the file back at the next start.
   useLeaveGuard(_isRecording || _isStopping);
