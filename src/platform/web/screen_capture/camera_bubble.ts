@@ -1,10 +1,12 @@
 // The camera's picture drawn as a round, mirrored bubble over each recorded frame. The camera runs
-// at its own pace: its latest picture is kept and drawn into whichever screen frame comes next.
+// at its own pace: its latest picture is kept and drawn into whichever screen frame comes next, and
+// each new one is announced so a still screen can be drawn again with it.
 // A camera that ends or is unplugged just leaves the screen frames as they are.
 import { log } from "../../../log";
 import type { CameraBubble } from "../../types";
 import { bubbleCircle, type BubbleCircle } from "./bubble_layout";
 import { bubbleRenderer, type BubblePixels } from "./bubble_pixels";
+import { type PageMicros, TrackClock } from "./capture_clock";
 import { pump, readTrack } from "./track_reader";
 
 const BORDER_COLOUR = "rgba(255, 255, 255, 0.9)";
@@ -12,6 +14,8 @@ const BORDER_COLOUR = "rgba(255, 255, 255, 0.9)";
 export interface BubbleCompositor {
   /** The frame with the bubble drawn in (the given frame is closed), or the same frame when there is no camera picture. */
   compose(frame: VideoFrame): VideoFrame | Promise<VideoFrame>;
+  /** Tells of each new camera picture, with the page time it was captured at; answers the unsubscribe. */
+  onPicture(listener: (captured: PageMicros) => void): () => void;
   /** Stops reading the camera and releases its picture. */
   close(): void;
 }
@@ -20,6 +24,8 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
   const reader = readTrack<VideoFrame>(track);
   let latest: VideoFrame | null = null;
   let closed = false;
+  const cameraClock = new TrackClock();
+  const listeners = new Set<(captured: PageMicros) => void>();
   let canvas: OffscreenCanvas | null = null;
   let context: OffscreenCanvasRenderingContext2D | null = null;
   let circle: BubbleCircle | null = null;
@@ -94,6 +100,8 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
     }
     latest?.close();
     latest = frame;
+    const captured = cameraClock.pageTime(frame.timestamp, performance.now() * 1000);
+    for (const listener of listeners) listener(captured);
   })
     .catch((error: unknown) => log(`Camera bubble read failed: ${String(error)}`))
     .finally(() => {
@@ -161,8 +169,13 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
         return frame;
       }
     },
+    onPicture(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close() {
       closed = true;
+      listeners.clear();
       void reader.cancel().catch(() => undefined);
       drop();
     },
