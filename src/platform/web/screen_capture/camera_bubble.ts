@@ -5,11 +5,10 @@
 import { log } from "../../../log";
 import type { CameraBubble } from "../../types";
 import { bubbleCircle, type BubbleCircle } from "./bubble_layout";
+import { drawBubble } from "./bubble_drawing";
 import { bubbleRenderer, type BubblePixels } from "./bubble_pixels";
 import { type PageMicros, TrackClock } from "./capture_clock";
 import { pump, readTrack } from "./track_reader";
-
-const BORDER_COLOUR = "rgba(255, 255, 255, 0.9)";
 
 export interface BubbleCompositor {
   /** The frame with the bubble drawn in (the given frame is closed), or the same frame when there is no camera picture. */
@@ -123,26 +122,6 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
     return context;
   };
 
-  const drawBubble = (ctx: OffscreenCanvasRenderingContext2D, camera: VideoFrame, at: BubbleCircle): void => {
-    // The middle square of the camera's picture, mirrored as people expect to see themselves.
-    const side = Math.min(camera.displayWidth, camera.displayHeight);
-    const sx = (camera.displayWidth - side) / 2;
-    const sy = (camera.displayHeight - side) / 2;
-    ctx.save();
-    ctx.beginPath();
-    ctx.arc(at.x, at.y, at.radius, 0, Math.PI * 2);
-    ctx.clip();
-    ctx.translate(at.x + at.radius, at.y - at.radius);
-    ctx.scale(-1, 1);
-    ctx.drawImage(camera, sx, sy, side, side, 0, 0, at.radius * 2, at.radius * 2);
-    ctx.restore();
-    ctx.beginPath();
-    ctx.arc(at.x, at.y, at.radius - at.border / 2, 0, Math.PI * 2);
-    ctx.lineWidth = at.border;
-    ctx.strokeStyle = BORDER_COLOUR;
-    ctx.stroke();
-  };
-
   return {
     compose(frame) {
       // A stopped camera may leave its last picture behind without ending the stream.
@@ -157,7 +136,7 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
       if (!ctx || !canvas || !circle) return frame;
       try {
         ctx.drawImage(frame, 0, 0, width, height);
-        drawBubble(ctx, camera, circle);
+        drawBubble(ctx, camera, camera.displayWidth, camera.displayHeight, circle);
         const timestamp = frame.timestamp;
         const duration = frame.duration;
         const composed = new VideoFrame(canvas, { timestamp, ...(duration !== null ? { duration } : {}) });
