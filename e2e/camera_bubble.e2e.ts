@@ -265,3 +265,30 @@ test("on a still screen the bubble still moves at the camera's pace, within the 
   expect(Math.min(...gaps)).toBeGreaterThan((1 / 30) * 0.7);
   expect(pictures.length).toBeLessThanOrEqual(Math.ceil(recorded * 30) + 2);
 });
+
+test("a browser that records through MediaRecorder draws the bubble with the screen on a canvas; off, it records the screen as before", async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (window as unknown as { VideoEncoder?: unknown }).VideoEncoder;
+  });
+  await flatScreen(page);
+  await openWithStored(page, { ...QUALITY, camera_bubble: "on", camera_bubble_corner: "topRight", camera_bubble_size: "large" });
+  const { inside, outside } = samples();
+  const drawn = page.waitForEvent("console", { predicate: (message) => message.text().startsWith("Camera bubble: ") });
+  const on = await record(page, 3);
+  expect((await drawn).text()).toBe("Camera bubble: drawn with the screen on a 1280x720 canvas");
+  for (const at of [0.5, 1.5, 2.5]) {
+    const picture = pictureAt(on.bytes, at, WIDTH, HEIGHT);
+    expect(shareUnlike(picture, inside)).toBeGreaterThan(0.5);
+    expect(worst(picture, outside)).toBeLessThan(24);
+  }
+  // The camera moves in the file, not one picture of it held.
+  expect(changes(bubbleCrops(on.bytes, 0.5, 2))).toBeGreaterThan(2 * 8);
+  const probed = probe(on.bytes);
+  expect(probed.streams.map((stream) => stream.kind).sort()).toEqual(["audio", "video"]);
+
+  await page.evaluate(() => localStorage.setItem("camera_bubble", "off"));
+  await page.reload();
+  const off = await record(page, 2);
+  expect(worst(pictureAt(off.bytes, 1, WIDTH, HEIGHT), [...inside, ...outside])).toBeLessThan(24);
+  expect(await page.evaluate(() => (window as unknown as CameraWindow).cameraCalls)).toBe(0);
+});

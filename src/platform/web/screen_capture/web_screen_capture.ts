@@ -13,6 +13,7 @@ import {
 } from "../../types";
 import { prepareFileWorker } from "../file_system";
 import { countdownRanOut } from "./countdown_gate";
+import { startCanvasBubble, type CanvasBubble } from "./canvas_bubble";
 import { type CapturePlan, displayMediaOptions, encodeFrameRate, encodeSize, planCapture } from "./capture_settings";
 import type { EncodeTarget } from "./codec_choice";
 import { mixAudio, openCamera, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
@@ -54,7 +55,13 @@ interface Running {
   endReason: CaptureEndReason | null;
   /** Removes the capture's listeners at the stop. */
   listening: AbortController;
+  /** The canvas the bubble is drawn on with the screen, when the recorder takes a whole stream. */
+  canvasBubble: CanvasBubble | null;
 }
+
+/** Frames read one by one get the bubble written in; otherwise a canvas draws it with the screen. */
+const canDrawBubble = (): boolean =>
+  trackReadingPresent() || (typeof HTMLCanvasElement !== "undefined" && typeof HTMLCanvasElement.prototype.captureStream === "function");
 
 const isStorageFull = (error: unknown): boolean => error instanceof DOMException && error.name === "QuotaExceededError";
 
@@ -105,6 +112,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
     const streams: MediaStream[] = [];
     let mix: AudioMix | null = null;
     let recording: Recording | null = null;
+    let canvasBubble: CanvasBubble | null = null;
     try {
       if (!(await this.isAvailable())) {
         log("Capture start failed: this browser cannot capture the screen");
@@ -121,8 +129,8 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       });
       folderReady.catch(() => undefined);
       const microphoneOpening = options.audio ? openMicrophone() : Promise.resolve(null);
-      // The bubble is drawn into frames read one by one: where tracks cannot be read, the camera stays closed.
-      const bubble = options.bubble && trackReadingPresent() ? options.bubble : null;
+      // Where the bubble cannot be drawn at all, the camera stays closed.
+      const bubble = options.bubble && canDrawBubble() ? options.bubble : null;
       if (options.bubble && !bubble) log("Capture camera: this browser cannot draw it into the recording");
       const cameraOpening = bubble ? openCamera(bubble) : Promise.resolve(null);
       const audioCodecCheck = pickAudioCodec().catch(() => null);
@@ -194,12 +202,30 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         const type = recorderType();
         if (!type) throw new Error("No encoder can record this screen");
         log(`Capture codec: MediaRecorder ${type}, ${target.bitrate} bps`);
-        const recorded = new MediaStream([videoTrack, ...(mix.track ? [mix.track] : [])]);
+        let picture: MediaStreamTrack = videoTrack;
+        if (cameraTrack && bubble) {
+          try {
+            canvasBubble = await startCanvasBubble(videoTrack, cameraTrack, bubble, document.documentElement.dir === "rtl", target.frameRate);
+            picture = canvasBubble.track;
+          } catch (error) {
+            log(`Camera bubble: not drawn, recording the screen alone: ${String(error)}`);
+          }
+        }
+        const recorded = new MediaStream([picture, ...(mix.track ? [mix.track] : [])]);
         recording = await startMediaRecorderRecording({ files: this.deps.files, path, stream: recorded, type, bitrate: target.bitrate, onFailure });
       }
 
       await within(recording.started, FIRST_FRAME_LIMIT_MS, "The first encoded frame");
-      const running: Running = { recording, streams, mix, stopping: null, ended: false, endReason: null, listening: new AbortController() };
+      const running: Running = {
+        recording,
+        streams,
+        mix,
+        stopping: null,
+        ended: false,
+        endReason: null,
+        listening: new AbortController(),
+        canvasBubble,
+      };
       this.running = running;
       videoTrack.addEventListener("ended", () => this.shareEnded(running), { once: true, signal: running.listening.signal });
       this.session.begin(() => this.stop());
@@ -212,6 +238,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       if (isStorageFull(error)) this.refusal = "storageFull";
       stopStreams(streams);
       mix?.close();
+      canvasBubble?.close();
       await recording?.discard().catch(() => undefined);
       return false;
     } finally {
@@ -238,6 +265,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       this.stats = dropped === undefined ? null : { droppedFrames: dropped };
       stopStreams(running.streams);
       running.mix.close();
+      running.canvasBubble?.close();
       if (this.running === running) this.running = null;
       this.stoppedEndReason = running.endReason;
       this.session.finish();
