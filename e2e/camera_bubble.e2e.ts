@@ -292,3 +292,19 @@ test("a browser that records through MediaRecorder draws the bubble with the scr
   expect(worst(pictureAt(off.bytes, 1, WIDTH, HEIGHT), [...inside, ...outside])).toBeLessThan(24);
   expect(await page.evaluate(() => (window as unknown as CameraWindow).cameraCalls)).toBe(0);
 });
+
+test("a camera refused when the recording starts: the screen records alone and the user is told", async ({ page }) => {
+  await flatScreen(page, true);
+  await openWithStored(page, { ...QUALITY, camera_bubble: "on", camera_bubble_corner: "topRight", camera_bubble_size: "large" });
+  await expect(page.getByTestId("camera-bubble")).toHaveAccessibleName("Camera: On");
+  await startRecording(page);
+  await expect(page.getByText("Camera access was refused: the screen is recorded without your camera.")).toBeVisible();
+  await waitUntilRecorded(page, 2);
+  await page.getByRole("button", { name: "Stop recording" }).click();
+  await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
+  const path = (await storedRecords(page)).at(-1)?.filePath ?? "";
+  const bytes = (await readRecordingBytes(page, path)) ?? new Uint8Array();
+  const { inside, outside } = samples();
+  expect(worst(pictureAt(bytes, 1, WIDTH, HEIGHT), [...inside, ...outside])).toBeLessThan(24);
+  await expect(page.getByTestId("camera-bubble")).toHaveAccessibleName("Camera: On");
+});

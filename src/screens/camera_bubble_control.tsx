@@ -25,6 +25,9 @@ const CORNER_KEYS: Readonly<Record<BubbleCorner, string>> = {
   bottomRight: "camera_corner_bottom_right",
 };
 
+/** How long after a recording's start a missing camera is told of. */
+export const MISSED_NOTICE_DELAY_MS = 1000;
+
 const OFF: CameraBubbleSettings = { enabled: false, deviceId: null, corner: null, size: DEFAULT_BUBBLE_SIZE };
 
 /** The home screen's camera bubble: on or off, which camera, which corner and how big. Applies to the next recording. */
@@ -45,6 +48,23 @@ export function CameraBubbleControl() {
       })
       .catch((error: unknown) => log(`Camera bubble settings unreadable: ${errorText(error)}`));
   }, [isMounted, service]);
+
+  // A camera refused or gone when a recording starts: the screen records alone, and the user is
+  // told, just after the start's own message rather than holding it back.
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const unsubscribe = getPlatform().camera.onMissedInRecording((why) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (isMounted()) showSnackbar(tr(why === "denied" ? "camera_permission_denied" : "camera_not_found"), 5000);
+      }, MISSED_NOTICE_DELAY_MS);
+      timers.add(timer);
+    });
+    return () => {
+      unsubscribe();
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [isMounted, showSnackbar, tr]);
 
   const listCameras = useCallback(async () => {
     const found = await getPlatform().camera.list();

@@ -11,6 +11,7 @@ import {
   STOP_SHARING_CHANNEL,
   STOP_SHARING_METHOD,
 } from "../../types";
+import { reportCameraMissed } from "../camera";
 import { prepareFileWorker } from "../file_system";
 import { countdownRanOut } from "./countdown_gate";
 import { startCanvasBubble, type CanvasBubble } from "./canvas_bubble";
@@ -133,6 +134,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       const bubble = options.bubble && canDrawBubble() ? options.bubble : null;
       if (options.bubble && !bubble) log("Capture camera: this browser cannot draw it into the recording");
       const cameraOpening = bubble ? openCamera(bubble) : Promise.resolve(null);
+      cameraOpening.catch(() => undefined);
       const audioCodecCheck = pickAudioCodec().catch(() => null);
       const plannedVideoCheck = pickVideoCodec(planned).catch(() => null);
 
@@ -143,13 +145,14 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         const dismissed = isRefusal(error);
         if (dismissed) this.refusal = "cancelled";
         log(dismissed ? "Capture picker dismissed" : `Capture picker failed: ${String(error)}`);
-        stopStreams([await microphoneOpening, await cameraOpening]);
+        stopStreams([await microphoneOpening, (await cameraOpening)?.stream ?? null]);
         return false;
       }
       streams.push(display);
       const microphone = await microphoneOpening;
       if (microphone) streams.push(microphone);
-      const camera = await cameraOpening;
+      const opened = await cameraOpening;
+      const camera = opened?.stream ?? null;
       if (camera) streams.push(camera);
       const cameraTrack = camera?.getVideoTracks()[0] ?? null;
       if (bubble) log(`Capture camera: ${cameraTrack ? "on" : "off"}`);
@@ -230,6 +233,8 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       videoTrack.addEventListener("ended", () => this.shareEnded(running), { once: true, signal: running.listening.signal });
       this.session.begin(() => this.stop());
       log(`Capture started: ${path}`);
+      // Said once the recording runs: a start that goes no further needs no word about the camera.
+      if (opened?.missed) reportCameraMissed(opened.missed);
       // The stop's header update opens the file again: its worker is ready by then.
       prepareFileWorker();
       return true;
