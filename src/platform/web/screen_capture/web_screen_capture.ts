@@ -14,6 +14,8 @@ import {
 import { reportCameraMissed } from "../camera";
 import { prepareFileWorker } from "../file_system";
 import { countdownRanOut } from "./countdown_gate";
+import { placeBubble } from "./bubble_placement";
+import { openBubbleWindow, type BubbleWindow } from "./bubble_window";
 import { startCanvasBubble, type CanvasBubble } from "./canvas_bubble";
 import { type CapturePlan, displayMediaOptions, encodeFrameRate, encodeSize, planCapture } from "./capture_settings";
 import type { EncodeTarget } from "./codec_choice";
@@ -58,6 +60,8 @@ interface Running {
   listening: AbortController;
   /** The canvas the bubble is drawn on with the screen, when the recorder takes a whole stream. */
   canvasBubble: CanvasBubble | null;
+  /** The floating window that shows the bubble over a recorded screen, when there is one. */
+  bubbleWindow: BubbleWindow | null;
 }
 
 /** Frames read one by one get the bubble written in; otherwise a canvas draws it with the screen. */
@@ -114,6 +118,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
     let mix: AudioMix | null = null;
     let recording: Recording | null = null;
     let canvasBubble: CanvasBubble | null = null;
+    let bubbleWindow: BubbleWindow | null = null;
     try {
       if (!(await this.isAvailable())) {
         log("Capture start failed: this browser cannot capture the screen");
@@ -139,15 +144,20 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       const plannedVideoCheck = pickVideoCodec(planned).catch(() => null);
 
       let display: MediaStream;
+      // Both need the user's tap: asked for in one go, the share first.
+      const displayOpening = navigator.mediaDevices.getDisplayMedia(displayMediaOptions(plan));
+      const windowOpening = bubble ? openBubbleWindow(bubble).catch(() => null) : Promise.resolve(null);
       try {
-        display = await navigator.mediaDevices.getDisplayMedia(displayMediaOptions(plan));
+        display = await displayOpening;
       } catch (error) {
         const dismissed = isRefusal(error);
         if (dismissed) this.refusal = "cancelled";
         log(dismissed ? "Capture picker dismissed" : `Capture picker failed: ${String(error)}`);
         stopStreams([await microphoneOpening, (await cameraOpening)?.stream ?? null]);
+        (await windowOpening)?.close();
         return false;
       }
+      bubbleWindow = await windowOpening;
       streams.push(display);
       const microphone = await microphoneOpening;
       if (microphone) streams.push(microphone);
@@ -160,6 +170,16 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       const videoTrack = display.getVideoTracks()[0];
       if (!videoTrack) throw new Error("The shared screen has no video");
       const settings = videoTrack.getSettings();
+      // A floating bubble is in the picture only when the whole screen is; otherwise it is drawn in.
+      if (bubbleWindow && (!cameraTrack || placeBubble(true, settings.displaySurface) === "frames")) {
+        bubbleWindow.close();
+        bubbleWindow = null;
+      }
+      if (bubbleWindow && cameraTrack) {
+        bubbleWindow.show(cameraTrack);
+        log("Camera bubble: shown in a floating window over the screen");
+      }
+      const drawnCamera = bubbleWindow ? null : cameraTrack;
       log(
         `Capture source: ${settings.displaySurface ?? "unknown surface"} ${settings.width ?? "?"}x${settings.height ?? "?"}` +
           ` @ ${settings.frameRate ?? "?"} fps, shared audio: ${display.getAudioTracks().length > 0}`,
@@ -169,6 +189,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         this.refusal = "cancelled";
         log("Capture start cancelled during the countdown");
         stopStreams(streams);
+        bubbleWindow?.close();
         return false;
       }
 
@@ -199,16 +220,16 @@ export class WebScreenCapture implements ScreenCapturePlugin {
           delivered,
           target,
           onFailure,
-          ...(cameraTrack && bubble ? { camera: { track: cameraTrack, bubble, rtl: document.documentElement.dir === "rtl" } } : {}),
+          ...(drawnCamera && bubble ? { camera: { track: drawnCamera, bubble, rtl: document.documentElement.dir === "rtl" } } : {}),
         });
       } else {
         const type = recorderType();
         if (!type) throw new Error("No encoder can record this screen");
         log(`Capture codec: MediaRecorder ${type}, ${target.bitrate} bps`);
         let picture: MediaStreamTrack = videoTrack;
-        if (cameraTrack && bubble) {
+        if (drawnCamera && bubble) {
           try {
-            canvasBubble = await startCanvasBubble(videoTrack, cameraTrack, bubble, document.documentElement.dir === "rtl", target.frameRate);
+            canvasBubble = await startCanvasBubble(videoTrack, drawnCamera, bubble, document.documentElement.dir === "rtl", target.frameRate);
             picture = canvasBubble.track;
           } catch (error) {
             log(`Camera bubble: not drawn, recording the screen alone: ${String(error)}`);
@@ -228,6 +249,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         endReason: null,
         listening: new AbortController(),
         canvasBubble,
+        bubbleWindow,
       };
       this.running = running;
       videoTrack.addEventListener("ended", () => this.shareEnded(running), { once: true, signal: running.listening.signal });
@@ -244,6 +266,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       stopStreams(streams);
       mix?.close();
       canvasBubble?.close();
+      bubbleWindow?.close();
       await recording?.discard().catch(() => undefined);
       return false;
     } finally {
@@ -271,6 +294,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       stopStreams(running.streams);
       running.mix.close();
       running.canvasBubble?.close();
+      running.bubbleWindow?.close();
       if (this.running === running) this.running = null;
       this.stoppedEndReason = running.endReason;
       this.session.finish();
