@@ -202,7 +202,20 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       const onFailure = (error: unknown): void => this.endedByItself(error);
 
       const video = sameTarget(target, planned) ? await plannedVideoCheck : await pickVideoCodec(target);
-      mix = await mixAudio(sounds, video !== null && trackReadingPresent());
+      const frameByFrame = video !== null && trackReadingPresent();
+      mix = await mixAudio(sounds, frameByFrame);
+      const rtl = document.documentElement.dir === "rtl";
+      // Frames read one by one get the bubble written in; a recorder that takes the track whole
+      // records a canvas that draws it with the screen.
+      let picture: MediaStreamTrack = videoTrack;
+      if (drawnCamera && bubble && !frameByFrame) {
+        try {
+          canvasBubble = await startCanvasBubble(videoTrack, drawnCamera, bubble, rtl, target.frameRate);
+          picture = canvasBubble.track;
+        } catch (error) {
+          log(`Camera bubble: not drawn, recording the screen alone: ${String(error)}`);
+        }
+      }
       if (video) {
         const audioCodec = mix.track ? await audioCodecCheck : null;
         log(
@@ -212,7 +225,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         recording = await startWebCodecsRecording({
           files: this.deps.files,
           path,
-          videoTrack: videoTrack as MediaStreamVideoTrack,
+          videoTrack: picture as MediaStreamVideoTrack,
           audioTrack: (mix.track as MediaStreamAudioTrack | null) ?? null,
           audioBlendTrack: mix.blend,
           audioCodec,
@@ -220,21 +233,12 @@ export class WebScreenCapture implements ScreenCapturePlugin {
           delivered,
           target,
           onFailure,
-          ...(drawnCamera && bubble ? { camera: { track: drawnCamera, bubble, rtl: document.documentElement.dir === "rtl" } } : {}),
+          ...(drawnCamera && bubble && frameByFrame ? { camera: { track: drawnCamera, bubble, rtl } } : {}),
         });
       } else {
         const type = recorderType();
         if (!type) throw new Error("No encoder can record this screen");
         log(`Capture codec: MediaRecorder ${type}, ${target.bitrate} bps`);
-        let picture: MediaStreamTrack = videoTrack;
-        if (drawnCamera && bubble) {
-          try {
-            canvasBubble = await startCanvasBubble(videoTrack, drawnCamera, bubble, document.documentElement.dir === "rtl", target.frameRate);
-            picture = canvasBubble.track;
-          } catch (error) {
-            log(`Camera bubble: not drawn, recording the screen alone: ${String(error)}`);
-          }
-        }
         const recorded = new MediaStream([picture, ...(mix.track ? [mix.track] : [])]);
         recording = await startMediaRecorderRecording({ files: this.deps.files, path, stream: recorded, type, bitrate: target.bitrate, onFailure });
       }
