@@ -4,7 +4,8 @@
 //   1. the app starts;
 //   2. a recording made by Chromium (through the app, in this run) plays in the library with its
 //      length known when the player opens it;
-//   3. a recording made in Firefox through the record button has sound (a fake microphone).
+//   3. a recording made in Firefox through the record button has sound (a fake microphone);
+//   4. one made with the camera bubble on (a fake camera) has the bubble drawn in.
 //
 //   node e2e-firefox/run.mjs
 // Settings: FIREFOX_PATH, XVFB_PATH, PULSEAUDIO_PATH, CHROMIUM_PATH, E2E_PORT (the app's port),
@@ -381,6 +382,28 @@ async function main() {
   step(`Firefox recorded ${ownSeconds.toFixed(3)} s with ${tracks.audioSeconds.toFixed(3)} s of sound`);
   expectFirstPictureAtZero(await firstPictureTime(page, own.filePath), "the Firefox recording");
   step("Firefox shows its own recording's first picture at zero");
+
+  // The camera bubble (Firefox's fake camera), drawn with the screen where frames cannot be read one by one.
+  await page.goto(baseURL);
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, { ...QUALITY, camera_bubble: "on" });
+  await page.reload();
+  await tap(page, "Start recording");
+  await tap(page, "Record entire screen", "[role=dialog]");
+  await waitForText(page, "Recording started");
+  await new Promise((resolve) => setTimeout(resolve, RECORD_MS));
+  await tap(page, "Stop recording");
+  await waitForText(page, "Recording saved");
+  check(
+    consoleLines.some((line) => line.startsWith("Camera bubble: drawn with the screen on a ")),
+    "Firefox recorded without drawing the camera bubble",
+  );
+  const bubbled = (await storedRecords(page)).find((record) => record.id !== made.record.id && record.id !== own.id);
+  check(bubbled?.filePath, "Firefox saved no recording with the camera bubble");
+  const bubbledTracks = await tracksOf(await readFromPage((fn, arg) => page.evaluate(fn, arg), bubbled.filePath));
+  check(bubbledTracks.video, "the Firefox recording with the camera bubble has no video");
+  step("Firefox recorded the screen with the camera bubble drawn in");
 }
 
 async function cleanUp() {
@@ -400,7 +423,7 @@ try {
 } catch (error) {
   clearTimeout(limit);
   await cleanUp();
-  const captureLines = process.env.FIREFOX_CHECK_LOG ? consoleLines : consoleLines.filter((line) => /^(Capture|Microphone|Recording|Error)/.test(line));
+  const captureLines = process.env.FIREFOX_CHECK_LOG ? consoleLines : consoleLines.filter((line) => /^(Capture|Camera|Microphone|Recording|Error)/.test(line));
   if (captureLines.length > 0) console.error(`Firefox's log:\n  ${captureLines.join("\n  ")}`);
   console.error(`\n✖ Firefox check failed: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;

@@ -488,6 +488,18 @@ export class FakeCamera implements Camera {
     this.requests.push(deviceId);
     return Promise.resolve(this.access);
   }
+
+  private readonly missedListeners = new Set<(why: Exclude<CameraAccess, "granted">) => void>();
+
+  onMissedInRecording(listener: (why: Exclude<CameraAccess, "granted">) => void): () => void {
+    this.missedListeners.add(listener);
+    return () => this.missedListeners.delete(listener);
+  }
+
+  /** A recording has started without its camera. */
+  missInRecording(why: Exclude<CameraAccess, "granted">): void {
+    for (const listener of this.missedListeners) listener(why);
+  }
 }
 
 export class FakeCapture implements ScreenCapturePlugin {

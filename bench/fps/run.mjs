@@ -134,9 +134,13 @@ async function measured(record) {
   return { ...result, cores: (browserCpuSeconds() - cpu) / ((Date.now() - started) / 1000) };
 }
 
-/** A moving 640x480 picture in place of a camera, for the bubble runs. */
+/**
+ * A moving 640x480 picture in place of a camera, for the bubble runs; no floating window, so the
+ * bubble is drawn into the frames (a window would also cover the counter).
+ */
 async function standInCamera(page) {
   await page.addInitScript(() => {
+    Object.defineProperty(globalThis, "documentPictureInPicture", { value: undefined, configurable: true });
     const devices = navigator.mediaDevices;
     const open = devices.getUserMedia.bind(devices);
     devices.getUserMedia = (constraints) => {

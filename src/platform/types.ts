@@ -253,6 +253,8 @@ export interface Camera {
   list(): Promise<CameraDevice[]>;
   /** Asks for the camera (the system may show its prompt) and lets it go again. */
   request(deviceId: string | null): Promise<CameraAccess>;
+  /** Tells when a recording has started without the camera it was to show, and why. */
+  onMissedInRecording(listener: (why: Exclude<CameraAccess, "granted">) => void): Unsubscribe;
 }
 
 /** Why a capture ended by itself before the app stopped it. */

@@ -1,9 +1,9 @@
-import { screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../../tests/fake_platform";
 import { renderScreen } from "../../tests/render";
-import { CameraBubbleControl } from "./camera_bubble_control";
+import { CameraBubbleControl, MISSED_NOTICE_DELAY_MS } from "./camera_bubble_control";
 
 const user = () => userEvent.setup();
 
@@ -38,6 +38,28 @@ describe("CameraBubbleControl", () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Camera: Off" })).toBeInTheDocument();
     expect(platform.preferences.values.has("camera_bubble")).toBe(false);
+  });
+
+  it.each([
+    ["denied", "Camera access was refused: the screen is recorded without your camera."],
+    ["absent", "No camera was found: the screen is recorded without it."],
+  ] as const)("says so when a recording starts without its camera (%s), leaving the choice on", async (why, message) => {
+    const platform = createFakePlatform();
+    platform.preferences.values.set("camera_bubble", "on");
+    await renderScreen(<CameraBubbleControl />, { platform });
+    expect(await screen.findByRole("button", { name: "Camera: On" })).toBeInTheDocument();
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      platform.camera.missInRecording(why);
+      await act(() => vi.advanceTimersByTimeAsync(MISSED_NOTICE_DELAY_MS - 100));
+      expect(screen.queryByText(message)).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(await screen.findByText(message)).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.getByRole("button", { name: "Camera: On" })).toBeInTheDocument();
+    expect(platform.preferences.values.get("camera_bubble")).toBe("on");
   });
 
   it("offers a chooser only when there are several cameras, and keeps the one picked", async () => {

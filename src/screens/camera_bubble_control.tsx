@@ -15,6 +15,9 @@ import { useMounted } from "../ui/use_mounted";
 // The menu's code loads when it is first opened.
 const CameraBubbleMenu = lazyPiece(async () => (await import("./camera_bubble_menu")).CameraBubbleMenu, ({ anchor }) => anchor !== null);
 
+/** How long after a recording's start a missing camera is told of. */
+export const MISSED_NOTICE_DELAY_MS = 1000;
+
 const OFF: CameraBubbleSettings = { enabled: false, deviceId: null, corner: null, size: DEFAULT_BUBBLE_SIZE };
 
 /** The home screen's camera bubble: on or off, which camera, which corner and how big. Applies to the next recording. */
@@ -35,6 +38,23 @@ export function CameraBubbleControl() {
       })
       .catch((error: unknown) => log(`Camera bubble settings unreadable: ${errorText(error)}`));
   }, [isMounted, service]);
+
+  // A camera refused or gone when a recording starts: the screen records alone, and the user is
+  // told, just after the start's own message rather than holding it back.
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const unsubscribe = getPlatform().camera.onMissedInRecording((why) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (isMounted()) showSnackbar(tr(why === "denied" ? "camera_permission_denied" : "camera_not_found"), 5000);
+      }, MISSED_NOTICE_DELAY_MS);
+      timers.add(timer);
+    });
+    return () => {
+      unsubscribe();
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [isMounted, showSnackbar, tr]);
 
   const listCameras = useCallback(async () => {
     const found = await getPlatform().camera.list();

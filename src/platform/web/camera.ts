@@ -1,7 +1,7 @@
 // The cameras getUserMedia offers; asking opens the chosen one for a moment, so the browser asks
 // (and remembers) the permission before a recording needs it.
 import { log } from "../../log";
-import type { Camera, CameraAccess, CameraDevice } from "../types";
+import type { Camera, CameraAccess, CameraDevice, Unsubscribe } from "../types";
 
 /** What the bubble is drawn from: a small picture is all a bubble needs. */
 export function cameraConstraints(deviceId: string | null): MediaStreamConstraints {
@@ -13,6 +13,17 @@ export function cameraConstraints(deviceId: string | null): MediaStreamConstrain
 
 const isRefusal = (error: unknown): boolean =>
   error instanceof DOMException && (error.name === "NotAllowedError" || error.name === "SecurityError");
+
+/** Why the camera could not be opened. */
+export const cameraFailure = (error: unknown): Exclude<CameraAccess, "granted"> => (isRefusal(error) ? "denied" : "absent");
+
+type MissedListener = (why: Exclude<CameraAccess, "granted">) => void;
+const missedListeners = new Set<MissedListener>();
+
+/** Told by the capture: a recording started without its camera. */
+export function reportCameraMissed(why: Exclude<CameraAccess, "granted">): void {
+  for (const listener of missedListeners) listener(why);
+}
 
 export function createWebCamera(): Camera {
   return {
@@ -34,8 +45,12 @@ export function createWebCamera(): Camera {
         return "granted";
       } catch (error) {
         log(`Camera request failed: ${String(error)}`);
-        return isRefusal(error) ? "denied" : "absent";
+        return cameraFailure(error);
       }
+    },
+    onMissedInRecording(listener): Unsubscribe {
+      missedListeners.add(listener);
+      return () => missedListeners.delete(listener);
     },
   };
 }

@@ -1,17 +1,20 @@
 // The camera's picture drawn as a round, mirrored bubble over each recorded frame. The camera runs
-// at its own pace: its latest picture is kept and drawn into whichever screen frame comes next.
+// at its own pace: its latest picture is kept and drawn into whichever screen frame comes next, and
+// each new one is announced so a still screen can be drawn again with it.
 // A camera that ends or is unplugged just leaves the screen frames as they are.
 import { log } from "../../../log";
 import type { CameraBubble } from "../../types";
 import { bubbleCircle, type BubbleCircle } from "./bubble_layout";
+import { drawBubble } from "./bubble_drawing";
 import { bubbleRenderer, type BubblePixels } from "./bubble_pixels";
+import { type PageMicros, TrackClock } from "./capture_clock";
 import { pump, readTrack } from "./track_reader";
-
-const BORDER_COLOUR = "rgba(255, 255, 255, 0.9)";
 
 export interface BubbleCompositor {
   /** The frame with the bubble drawn in (the given frame is closed), or the same frame when there is no camera picture. */
   compose(frame: VideoFrame): VideoFrame | Promise<VideoFrame>;
+  /** Tells of each new camera picture, with the page time it was captured at; answers the unsubscribe. */
+  onPicture(listener: (captured: PageMicros) => void): () => void;
   /** Stops reading the camera and releases its picture. */
   close(): void;
 }
@@ -20,6 +23,8 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
   const reader = readTrack<VideoFrame>(track);
   let latest: VideoFrame | null = null;
   let closed = false;
+  const cameraClock = new TrackClock();
+  const listeners = new Set<(captured: PageMicros) => void>();
   let canvas: OffscreenCanvas | null = null;
   let context: OffscreenCanvasRenderingContext2D | null = null;
   let circle: BubbleCircle | null = null;
@@ -94,6 +99,8 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
     }
     latest?.close();
     latest = frame;
+    const captured = cameraClock.pageTime(frame.timestamp, performance.now() * 1000);
+    for (const listener of listeners) listener(captured);
   })
     .catch((error: unknown) => log(`Camera bubble read failed: ${String(error)}`))
     .finally(() => {
@@ -115,26 +122,6 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
     return context;
   };
 
-  const drawBubble = (ctx: OffscreenCanvasRenderingContext2D, camera: VideoFrame, at: BubbleCircle): void => {
-    // The middle square of the camera's picture, mirrored as people expect to see themselves.
-    const side = Math.min(camera.displayWidth, camera.displayHeight);
-    const sx = (camera.displayWidth - side) / 2;
-    const sy = (camera.displayHeight - side) / 2;
-    ctx.save();
-    ctx.beginPath();
-    ctx.arc(at.x, at.y, at.radius, 0, Math.PI * 2);
-    ctx.clip();
-    ctx.translate(at.x + at.radius, at.y - at.radius);
-    ctx.scale(-1, 1);
-    ctx.drawImage(camera, sx, sy, side, side, 0, 0, at.radius * 2, at.radius * 2);
-    ctx.restore();
-    ctx.beginPath();
-    ctx.arc(at.x, at.y, at.radius - at.border / 2, 0, Math.PI * 2);
-    ctx.lineWidth = at.border;
-    ctx.strokeStyle = BORDER_COLOUR;
-    ctx.stroke();
-  };
-
   return {
     compose(frame) {
       // A stopped camera may leave its last picture behind without ending the stream.
@@ -149,7 +136,7 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
       if (!ctx || !canvas || !circle) return frame;
       try {
         ctx.drawImage(frame, 0, 0, width, height);
-        drawBubble(ctx, camera, circle);
+        drawBubble(ctx, camera, camera.displayWidth, camera.displayHeight, circle);
         const timestamp = frame.timestamp;
         const duration = frame.duration;
         const composed = new VideoFrame(canvas, { timestamp, ...(duration !== null ? { duration } : {}) });
@@ -161,8 +148,13 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
         return frame;
       }
     },
+    onPicture(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close() {
       closed = true;
+      listeners.clear();
       void reader.cancel().catch(() => undefined);
       drop();
     },

@@ -2,6 +2,8 @@
 // time. A still screen sends no frames: the last picture is added again once a second, so the file
 // keeps a keyframe (and a fragment) a second, and at the stop so the video lasts until the stop.
 // Frames captured while the clock is paused are dropped; a keyframe comes as soon as it can after it.
+// An overlay with pictures of its own (the camera) redraws a still screen's last picture with each
+// of them, so what it shows moves at its own rate however still the screen is.
 import { VideoSample, type VideoSampleSource } from "mediabunny";
 import type { CaptureClock, PageMicros } from "./capture_clock";
 import { FramePacer, KeyframePolicy } from "./frame_pacing";
@@ -29,8 +31,15 @@ export interface FrameFeedOptions {
   /** Told when the encoder has taken the first frame: the recording runs from that frame on. */
   onStarted: () => void;
   onError: (error: unknown) => void;
-  /** Draws over each kept frame (closing it), answering the frame to encode; in order when it answers later. */
-  compose?: (frame: VideoFrame) => VideoFrame | Promise<VideoFrame>;
+  /** Drawn over each kept frame. */
+  overlay?: FrameOverlay;
+}
+
+export interface FrameOverlay {
+  /** Draws over the frame (closing it), answering the frame to encode; in order when it answers later. */
+  compose(frame: VideoFrame): VideoFrame | Promise<VideoFrame>;
+  /** Tells of each new picture of the overlay's own, with the page time it was captured at. */
+  onPicture(listener: (captured: PageMicros) => void): () => void;
 }
 
 export interface FrameFeed {
@@ -51,7 +60,8 @@ export interface FrameFeed {
 }
 
 export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
-  const { clock, source } = options;
+  const { clock, source, overlay } = options;
+  const frameInterval = 1e6 / options.frameRate;
   const pacer = new FramePacer(options.frameRate);
   const keyframes = new KeyframePolicy();
   const reader = readTrack<VideoFrame>(options.track);
@@ -68,6 +78,8 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   /** Frames still being drawn over, in capture order. */
   let composing: Promise<void> = Promise.resolve();
   let cancelled = false;
+  /** When the screen last delivered a frame, kept or not. */
+  let screenArrived: PageMicros = Number.NEGATIVE_INFINITY;
 
   const add = (sample: VideoSample): void => {
     waiting += 1;
@@ -93,27 +105,9 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     last = sample.clone();
   };
 
-  const take = (frame: VideoFrame): void => {
-    const time = clock.video.pageTime(frame.timestamp, clock.now());
-    if (stopped || clock.isPausedAt(time)) {
-      frame.close();
-      return;
-    }
-    if (!options.budget.allows(clock.seconds(time))) {
-      overBudget += 1;
-      frame.close();
-      return;
-    }
-    const verdict = pacer.judge(time, waiting);
-    if (verdict === "keep") clock.startAt(time);
-    const seconds = clock.seconds(time);
-    if (verdict !== "keep" || seconds < lastSeconds + MIN_STEP_S) {
-      if (verdict === "behind") dropped += 1;
-      else early += 1;
-      frame.close();
-      return;
-    }
-    const picture = options.compose ? options.compose(frame) : frame;
+  /** Draws the overlay over a frame that is to be kept and adds it at `seconds`. */
+  const feed = (frame: VideoFrame, seconds: number): void => {
+    const picture = overlay ? overlay.compose(frame) : frame;
     if (!(picture instanceof Promise)) {
       const sample = new VideoSample(picture, { timestamp: seconds });
       hold(sample);
@@ -143,6 +137,47 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
       );
   };
 
+  const take = (frame: VideoFrame): void => {
+    const now = clock.now();
+    screenArrived = now;
+    const time = clock.video.pageTime(frame.timestamp, now);
+    if (stopped || clock.isPausedAt(time)) {
+      frame.close();
+      return;
+    }
+    if (!options.budget.allows(clock.seconds(time))) {
+      overBudget += 1;
+      frame.close();
+      return;
+    }
+    const verdict = pacer.judge(time, waiting);
+    if (verdict === "keep") clock.startAt(time);
+    const seconds = clock.seconds(time);
+    if (verdict !== "keep" || seconds < lastSeconds + MIN_STEP_S) {
+      if (verdict === "behind") dropped += 1;
+      else early += 1;
+      frame.close();
+      return;
+    }
+    feed(frame, seconds);
+  };
+
+  /**
+   * The last picture again with the overlay's new one, at the time that one was captured, once the
+   * screen has sent nothing for a frame's time (a moving screen brings it soon enough itself).
+   * Within the frame rate and after the last picture, like any frame; skipped when the encoder is behind.
+   */
+  const redraw = (captured: PageMicros): void => {
+    if (stopped || !last) return;
+    const now = clock.now();
+    if (now - screenArrived < frameInterval) return;
+    const time = Math.min(captured, now);
+    if (clock.isPausedAt(time) || !options.budget.allows(clock.seconds(time))) return;
+    if (clock.seconds(time) < lastSeconds + MIN_STEP_S || pacer.judge(time, waiting) !== "keep") return;
+    feed(last.toVideoFrame(), clock.seconds(time));
+  };
+  const unsubscribe = overlay?.onPicture(redraw) ?? (() => undefined);
+
   /** The last picture again, a second after it. */
   const repeat = (): void => {
     if (!last) return;
@@ -169,6 +204,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
 
   const stop = (): void => {
     stopped = true;
+    unsubscribe();
     clearInterval(still);
     void reader.cancel().catch(() => undefined);
   };

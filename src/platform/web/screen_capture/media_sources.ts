@@ -1,8 +1,8 @@
 // The media a capture records: the shared screen (with its audio, if shared) and the microphone,
 // the two sounds mixed into one track.
 import { log } from "../../../log";
-import type { CameraBubble } from "../../types";
-import { cameraConstraints } from "../camera";
+import type { CameraAccess, CameraBubble } from "../../types";
+import { cameraConstraints, cameraFailure } from "../camera";
 import { MICROPHONE_CONSTRAINTS, takeMicrophone } from "../microphone";
 import type { Size } from "./capture_settings";
 
@@ -96,13 +96,15 @@ export function stopStreams(streams: ReadonlyArray<MediaStream | null>): void {
   for (const stream of streams) for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
-/** The bubble's camera, or null when it is refused, missing or gone; never throws. */
-export async function openCamera(bubble: CameraBubble): Promise<MediaStream | null> {
-  if (!navigator.mediaDevices?.getUserMedia) return null;
+export type CameraOpening = { stream: MediaStream; missed: null } | { stream: null; missed: Exclude<CameraAccess, "granted"> };
+
+/** The bubble's camera, or why it is not there (refused, missing or gone); never throws. */
+export async function openCamera(bubble: CameraBubble): Promise<CameraOpening> {
+  if (!navigator.mediaDevices?.getUserMedia) return { stream: null, missed: "absent" };
   try {
-    return await navigator.mediaDevices.getUserMedia(cameraConstraints(bubble.deviceId));
+    return { stream: await navigator.mediaDevices.getUserMedia(cameraConstraints(bubble.deviceId)), missed: null };
   } catch (error) {
     log(`Capture camera unavailable: ${String(error)}`);
-    return null;
+    return { stream: null, missed: cameraFailure(error) };
   }
 }

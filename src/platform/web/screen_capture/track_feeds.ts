@@ -92,7 +92,7 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
       if (camera) bubble = startBubbleCompositor(camera.track, camera.bubble, camera.rtl);
       const compositor = bubble;
       frames = startFrameFeed({
-        ...(compositor ? { compose: compositor.compose } : {}),
+        ...(compositor ? { overlay: compositor } : {}),
         track: options.videoTrack,
         frameRate: options.frameRate,
         clock,

@@ -11,8 +11,12 @@ import {
   STOP_SHARING_CHANNEL,
   STOP_SHARING_METHOD,
 } from "../../types";
+import { reportCameraMissed } from "../camera";
 import { prepareFileWorker } from "../file_system";
 import { countdownRanOut } from "./countdown_gate";
+import { placeBubble } from "./bubble_placement";
+import { openBubbleWindow, type BubbleWindow } from "./bubble_window";
+import { startCanvasBubble, type CanvasBubble } from "./canvas_bubble";
 import { type CapturePlan, displayMediaOptions, encodeFrameRate, encodeSize, planCapture } from "./capture_settings";
 import type { EncodeTarget } from "./codec_choice";
 import { mixAudio, openCamera, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
@@ -54,7 +58,15 @@ interface Running {
   endReason: CaptureEndReason | null;
   /** Removes the capture's listeners at the stop. */
   listening: AbortController;
+  /** The canvas the bubble is drawn on with the screen, when the recorder takes a whole stream. */
+  canvasBubble: CanvasBubble | null;
+  /** The floating window that shows the bubble over a recorded screen, when there is one. */
+  bubbleWindow: BubbleWindow | null;
 }
+
+/** Frames read one by one get the bubble written in; otherwise a canvas draws it with the screen. */
+const canDrawBubble = (): boolean =>
+  trackReadingPresent() || (typeof HTMLCanvasElement !== "undefined" && typeof HTMLCanvasElement.prototype.captureStream === "function");
 
 const isStorageFull = (error: unknown): boolean => error instanceof DOMException && error.name === "QuotaExceededError";
 
@@ -105,6 +117,8 @@ export class WebScreenCapture implements ScreenCapturePlugin {
     const streams: MediaStream[] = [];
     let mix: AudioMix | null = null;
     let recording: Recording | null = null;
+    let canvasBubble: CanvasBubble | null = null;
+    let bubbleWindow: BubbleWindow | null = null;
     try {
       if (!(await this.isAvailable())) {
         log("Capture start failed: this browser cannot capture the screen");
@@ -121,27 +135,34 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       });
       folderReady.catch(() => undefined);
       const microphoneOpening = options.audio ? openMicrophone() : Promise.resolve(null);
-      // The bubble is drawn into frames read one by one: where tracks cannot be read, the camera stays closed.
-      const bubble = options.bubble && trackReadingPresent() ? options.bubble : null;
+      // Where the bubble cannot be drawn at all, the camera stays closed.
+      const bubble = options.bubble && canDrawBubble() ? options.bubble : null;
       if (options.bubble && !bubble) log("Capture camera: this browser cannot draw it into the recording");
       const cameraOpening = bubble ? openCamera(bubble) : Promise.resolve(null);
+      cameraOpening.catch(() => undefined);
       const audioCodecCheck = pickAudioCodec().catch(() => null);
       const plannedVideoCheck = pickVideoCodec(planned).catch(() => null);
 
       let display: MediaStream;
+      // Both need the user's tap: asked for in one go, the share first.
+      const displayOpening = navigator.mediaDevices.getDisplayMedia(displayMediaOptions(plan));
+      const windowOpening = bubble ? openBubbleWindow(bubble).catch(() => null) : Promise.resolve(null);
       try {
-        display = await navigator.mediaDevices.getDisplayMedia(displayMediaOptions(plan));
+        display = await displayOpening;
       } catch (error) {
         const dismissed = isRefusal(error);
         if (dismissed) this.refusal = "cancelled";
         log(dismissed ? "Capture picker dismissed" : `Capture picker failed: ${String(error)}`);
-        stopStreams([await microphoneOpening, await cameraOpening]);
+        stopStreams([await microphoneOpening, (await cameraOpening)?.stream ?? null]);
+        (await windowOpening)?.close();
         return false;
       }
+      bubbleWindow = await windowOpening;
       streams.push(display);
       const microphone = await microphoneOpening;
       if (microphone) streams.push(microphone);
-      const camera = await cameraOpening;
+      const opened = await cameraOpening;
+      const camera = opened?.stream ?? null;
       if (camera) streams.push(camera);
       const cameraTrack = camera?.getVideoTracks()[0] ?? null;
       if (bubble) log(`Capture camera: ${cameraTrack ? "on" : "off"}`);
@@ -149,6 +170,16 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       const videoTrack = display.getVideoTracks()[0];
       if (!videoTrack) throw new Error("The shared screen has no video");
       const settings = videoTrack.getSettings();
+      // A floating bubble is in the picture only when the whole screen is; otherwise it is drawn in.
+      if (bubbleWindow && (!cameraTrack || placeBubble(true, settings.displaySurface) === "frames")) {
+        bubbleWindow.close();
+        bubbleWindow = null;
+      }
+      if (bubbleWindow && cameraTrack) {
+        bubbleWindow.show(cameraTrack);
+        log("Camera bubble: shown in a floating window over the screen");
+      }
+      const drawnCamera = bubbleWindow ? null : cameraTrack;
       log(
         `Capture source: ${settings.displaySurface ?? "unknown surface"} ${settings.width ?? "?"}x${settings.height ?? "?"}` +
           ` @ ${settings.frameRate ?? "?"} fps, shared audio: ${display.getAudioTracks().length > 0}`,
@@ -158,6 +189,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         this.refusal = "cancelled";
         log("Capture start cancelled during the countdown");
         stopStreams(streams);
+        bubbleWindow?.close();
         return false;
       }
 
@@ -170,7 +202,20 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       const onFailure = (error: unknown): void => this.endedByItself(error);
 
       const video = sameTarget(target, planned) ? await plannedVideoCheck : await pickVideoCodec(target);
-      mix = await mixAudio(sounds, video !== null && trackReadingPresent());
+      const frameByFrame = video !== null && trackReadingPresent();
+      mix = await mixAudio(sounds, frameByFrame);
+      const rtl = document.documentElement.dir === "rtl";
+      // Frames read one by one get the bubble written in; a recorder that takes the track whole
+      // records a canvas that draws it with the screen.
+      let picture: MediaStreamTrack = videoTrack;
+      if (drawnCamera && bubble && !frameByFrame) {
+        try {
+          canvasBubble = await startCanvasBubble(videoTrack, drawnCamera, bubble, rtl, target.frameRate);
+          picture = canvasBubble.track;
+        } catch (error) {
+          log(`Camera bubble: not drawn, recording the screen alone: ${String(error)}`);
+        }
+      }
       if (video) {
         const audioCodec = mix.track ? await audioCodecCheck : null;
         log(
@@ -180,7 +225,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         recording = await startWebCodecsRecording({
           files: this.deps.files,
           path,
-          videoTrack: videoTrack as MediaStreamVideoTrack,
+          videoTrack: picture as MediaStreamVideoTrack,
           audioTrack: (mix.track as MediaStreamAudioTrack | null) ?? null,
           audioBlendTrack: mix.blend,
           audioCodec,
@@ -188,22 +233,34 @@ export class WebScreenCapture implements ScreenCapturePlugin {
           delivered,
           target,
           onFailure,
-          ...(cameraTrack && bubble ? { camera: { track: cameraTrack, bubble, rtl: document.documentElement.dir === "rtl" } } : {}),
+          ...(drawnCamera && bubble && frameByFrame ? { camera: { track: drawnCamera, bubble, rtl } } : {}),
         });
       } else {
         const type = recorderType();
         if (!type) throw new Error("No encoder can record this screen");
         log(`Capture codec: MediaRecorder ${type}, ${target.bitrate} bps`);
-        const recorded = new MediaStream([videoTrack, ...(mix.track ? [mix.track] : [])]);
+        const recorded = new MediaStream([picture, ...(mix.track ? [mix.track] : [])]);
         recording = await startMediaRecorderRecording({ files: this.deps.files, path, stream: recorded, type, bitrate: target.bitrate, onFailure });
       }
 
       await within(recording.started, FIRST_FRAME_LIMIT_MS, "The first encoded frame");
-      const running: Running = { recording, streams, mix, stopping: null, ended: false, endReason: null, listening: new AbortController() };
+      const running: Running = {
+        recording,
+        streams,
+        mix,
+        stopping: null,
+        ended: false,
+        endReason: null,
+        listening: new AbortController(),
+        canvasBubble,
+        bubbleWindow,
+      };
       this.running = running;
       videoTrack.addEventListener("ended", () => this.shareEnded(running), { once: true, signal: running.listening.signal });
       this.session.begin(() => this.stop());
       log(`Capture started: ${path}`);
+      // Said once the recording runs: a start that goes no further needs no word about the camera.
+      if (opened?.missed) reportCameraMissed(opened.missed);
       // The stop's header update opens the file again: its worker is ready by then.
       prepareFileWorker();
       return true;
@@ -212,6 +269,8 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       if (isStorageFull(error)) this.refusal = "storageFull";
       stopStreams(streams);
       mix?.close();
+      canvasBubble?.close();
+      bubbleWindow?.close();
       await recording?.discard().catch(() => undefined);
       return false;
     } finally {
@@ -238,6 +297,8 @@ export class WebScreenCapture implements ScreenCapturePlugin {
       this.stats = dropped === undefined ? null : { droppedFrames: dropped };
       stopStreams(running.streams);
       running.mix.close();
+      running.canvasBubble?.close();
+      running.bubbleWindow?.close();
       if (this.running === running) this.running = null;
       this.stoppedEndReason = running.endReason;
       this.session.finish();
