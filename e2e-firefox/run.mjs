@@ -9,7 +9,7 @@
 //
 //   node e2e-firefox/run.mjs
 // Settings: FIREFOX_PATH, XVFB_PATH, PULSEAUDIO_PATH, CHROMIUM_PATH, E2E_PORT (the app's port),
-// FIREFOX_DISPLAY (an X display number; else the first free from :99), FIREFOX_CHECK_LOG=1 (print
+// FIREFOX_DISPLAY (an X display number; else a free one Xvfb picks), FIREFOX_CHECK_LOG=1 (print
 // Firefox's whole log on a failure).
 /* global document, window, Document -- used inside the pages */
 import { spawn, spawnSync } from "node:child_process";
@@ -23,7 +23,8 @@ import { preview } from "vite";
 import { FAKE_MEDIA_ARGS, QUIET_CHROMIUM_ARGS } from "../scripts/chromium_args.mjs";
 import { root } from "../scripts/ensure-deps.mjs";
 import { findChromium } from "../scripts/find-chromium.mjs";
-import { findFirefox, findPulseAudio, findXvfb } from "../scripts/find-firefox.mjs";
+import { findFirefox, findPulseAudio } from "../scripts/find-firefox.mjs";
+import { startVirtualDisplay } from "../scripts/virtual_display.mjs";
 
 const port = Number(process.env.E2E_PORT ?? 4180);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -165,23 +166,10 @@ async function writeInPage(page, path, bytes) {
 
 // ---- Firefox on a virtual screen -----------------------------------------------------------
 
-function freeDisplay() {
-  if (process.env.FIREFOX_DISPLAY) return Number(process.env.FIREFOX_DISPLAY.replace(/^:/, ""));
-  for (let display = 99; display < 140; display += 1) {
-    if (!existsSync(`/tmp/.X${display}-lock`) && !existsSync(`/tmp/.X11-unix/X${display}`)) return display;
-  }
-  throw new Error("no free X display number between :99 and :139");
-}
-
 async function startXvfb() {
-  const display = freeDisplay();
-  const server = spawn(findXvfb(), [`:${display}`, "-screen", "0", "1280x720x24", "-nolisten", "tcp"], { stdio: "ignore" });
-  cleanups.push(() => server.kill());
-  for (let waited = 0; !existsSync(`/tmp/.X11-unix/X${display}`); waited += 100) {
-    check(waited < 10_000 && server.exitCode === null, `Xvfb did not start on :${display}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return `:${display}`;
+  const { display, stop } = await startVirtualDisplay({ display: process.env.FIREFOX_DISPLAY ? `:${process.env.FIREFOX_DISPLAY.replace(/^:/, "")}` : null });
+  cleanups.push(stop);
+  return display;
 }
 
 /**

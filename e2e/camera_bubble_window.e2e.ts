@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { QUIET_CHROMIUM_ARGS } from "../scripts/chromium_args.mjs";
+import { startVirtualDisplay } from "../scripts/virtual_display.mjs";
 import { openWithStored } from "./fixtures";
 import { inspectRecording, readRecordingBytes } from "./helpers/inspect_recording";
 import { pictureAt } from "./helpers/recorded_picture";
@@ -15,9 +16,27 @@ import { configureTestAds } from "./helpers/test_ads";
 
 const CAMERA: [number, number, number] = [255, 0, 255];
 
+// On an X screen of its own: the test needs one, and a floating window left on a shared screen
+// would be in the other tests' captures.
 test.use({
   headless: false,
-  launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: [...QUIET_CHROMIUM_ARGS, "--auto-select-screen-capture-source"] },
+  launchOptions: [
+    // Playwright reads a fixture's needs from its first parameter's pattern: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const screen = await startVirtualDisplay();
+      try {
+        await provide({
+          executablePath: process.env.CHROMIUM_PATH,
+          args: [...QUIET_CHROMIUM_ARGS, "--auto-select-screen-capture-source"],
+          env: { ...process.env, DISPLAY: screen.display },
+        });
+      } finally {
+        screen.stop();
+      }
+    },
+    { scope: "worker" },
+  ],
 });
 
 /** The picture's size as the file states it. */
