@@ -2,6 +2,7 @@
 import type {
   Bucket,
   BucketConnection,
+  BucketSnapshots,
   Clipboard,
   NetworkStatus,
   ObjectStorage,
@@ -203,9 +204,29 @@ export class FakeBucket implements Bucket {
   }
 }
 
+/** Kept as structured data, as IndexedDB keeps it: a clone, so later changes to the original do not leak in. */
+export class FakeBucketSnapshots implements BucketSnapshots {
+  row: { scope: string; snapshot: unknown } | null = null;
+  saves = 0;
+
+  async load(scope: string): Promise<unknown> {
+    return this.row && this.row.scope === scope ? structuredClone(this.row.snapshot) : null;
+  }
+
+  async save(scope: string, snapshot: unknown): Promise<void> {
+    this.saves += 1;
+    this.row = { scope, snapshot: structuredClone(snapshot) };
+  }
+
+  async clear(): Promise<void> {
+    this.row = null;
+  }
+}
+
 export class FakeObjectStorage implements ObjectStorage {
   /** One bucket per name, so a reconnect sees what was uploaded before. */
   readonly buckets = new Map<string, FakeBucket>();
+  readonly snapshots = new FakeBucketSnapshots();
   lastConnection: BucketConnection | null = null;
 
   siteOrigin(): string {

@@ -96,9 +96,22 @@ export interface Bucket {
   presignGet(key: string, expiresInSeconds: number): Promise<string>;
 }
 
+/**
+ * What this device keeps of one bucket between visits (never its keys), so a large bucket shows at
+ * once and later reads ask only for what changed. One bucket at a time: saving for another
+ * replaces it. Never rejects: a snapshot that cannot be kept or read is simply not there.
+ */
+export interface BucketSnapshots {
+  /** The snapshot saved under exactly this scope, or null. */
+  load(scope: string): Promise<unknown>;
+  save(scope: string, snapshot: unknown): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface ObjectStorage {
   /** The origin the bucket's CORS rule must allow: this site's. */
   siteOrigin(): string;
+  readonly snapshots: BucketSnapshots;
   /** Throws a RangeError for an endpoint that is neither https nor http on loopback. */
   open(connection: BucketConnection): Bucket;
 }

@@ -2,6 +2,7 @@
 import { AwsClient } from "aws4fetch";
 import type { Bucket, BucketConnection, ListedObject, ObjectPage, ObjectStorage, OpenUpload, UploadedPart } from "../object_storage";
 import { ObjectStorageError } from "../object_storage";
+import { createBucketSnapshots } from "./bucket_snapshots";
 import { errorFromAnswer, networkError } from "./s3_errors";
 import { checkedEndpoint, objectUrl } from "./s3_endpoint";
 
@@ -193,6 +194,7 @@ class WebBucket implements Bucket {
 export function createWebObjectStorage(): ObjectStorage {
   return {
     siteOrigin: () => location.origin,
+    snapshots: createBucketSnapshots(),
     open(connection) {
       checkedEndpoint(connection.endpoint);
       return new WebBucket(connection);
