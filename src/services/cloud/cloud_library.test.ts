@@ -30,8 +30,7 @@ function record(id: string, title = `Recording ${id}`): RecordingMetadata {
 
 const put = (bucket: FakeBucket, key: string, text: string) => bucket.putObject(key, new Blob([text]), "application/json");
 
-async function setup(connect = true) {
-  const platform = createFakePlatform();
+async function setup(connect = true, platform = createFakePlatform()) {
   const settings = new BucketSettingsService(platform.preferences, platform.bucketSecret);
   if (connect) await settings.connect(CONNECTION);
   let now = 1_000;
@@ -50,6 +49,15 @@ async function setup(connect = true) {
   const bucket = platform.objectStorage.open(CONNECTION);
   return { platform, settings, library, bucket, saved, inBucket, tick: (ms: number) => (now += ms) };
 }
+
+async function fill(bucket: FakeBucket, ids: readonly string[]) {
+  for (const id of ids) {
+    await put(bucket, `lumatape/${id}.json`, cloudRecordText({ record: record(id), changedAt: 5, changedBy: "a" }));
+    await bucket.putObject(`lumatape/${id}.mp4`, new Blob(["video"]), "video/mp4");
+  }
+}
+
+const ids = (entries: readonly { id: string }[]) => entries.map(({ id }) => id);
 
 const gets = (bucket: FakeBucket) => bucket.calls.filter((call) => call.op === "get").map((call) => call.key);
 
@@ -80,6 +88,70 @@ describe("CloudLibrary", () => {
     const second = await library.list();
     expect(gets(bucket)).toEqual(["lumatape/2.json"]);
     expect(second.state === "listed" && second.entries.map(({ record: { title } }) => title)).toEqual(["Recording 1", "Renamed"]);
+  });
+
+  it("shows the first records of a bucket never seen before while the rest is still listed", async () => {
+    const { library, bucket } = await setup();
+    const all = Array.from({ length: 30 }, (_, index) => String(10 + index));
+    await fill(bucket, all);
+    bucket.pageSize = 10;
+    bucket.calls.length = 0;
+    const shown: Array<{ ids: string[]; gets: number; lists: number }> = [];
+    library.onShown((entries) => shown.push({ ids: ids(entries), gets: gets(bucket).length, lists: bucket.calls.filter((call) => call.op === "list").length }));
+    const listing = await library.list();
+    expect(listing.state === "listed" && ids(listing.entries)).toEqual(all);
+    // First: the records of the first page read first, before the rest is read.
+    expect(shown[0]?.ids).toEqual(all.slice(0, 4));
+    expect(shown[0]?.gets).toBeLessThan(all.length);
+    expect(shown[0]?.lists).toBeLessThanOrEqual(2);
+    // Never more than one list a page, ending with all.
+    expect(shown.length).toBeLessThanOrEqual(8);
+    expect(shown.at(-1)?.ids).toEqual(all);
+  });
+
+  it("keeps what it read for the next visit: shows it at once, reads only changed records, drops the gone", async () => {
+    const first = await setup();
+    await fill(first.bucket, ["1", "2", "3"]);
+    await first.library.list();
+    await put(first.bucket, "lumatape/2.json", cloudRecordText({ record: record("2", "Renamed"), changedAt: 9, changedBy: "b" }));
+    await first.bucket.deleteObject("lumatape/3.json");
+    first.bucket.calls.length = 0;
+
+    // The app opened again: a new library on the same device.
+    const again = await setup(true, first.platform);
+    const shown: string[][] = [];
+    again.library.onShown((entries) => shown.push(entries.map(({ record: { title } }) => title)));
+    const listing = await again.library.list();
+    expect(shown[0]).toEqual(["Recording 1", "Recording 2", "Recording 3"]);
+    expect(gets(first.bucket)).toEqual(["lumatape/2.json"]);
+    expect(listing.state === "listed" && listing.entries.map(({ record: { title } }) => title)).toEqual(["Recording 1", "Renamed"]);
+
+    // Nothing changed: no read, the same list, nothing saved again.
+    const saves = first.platform.objectStorage.snapshots.saves;
+    first.bucket.calls.length = 0;
+    const same = await again.library.list();
+    expect(gets(first.bucket)).toEqual([]);
+    expect(same.state === "listed" && listing.state === "listed" && same.entries === listing.entries).toBe(true);
+    expect(first.platform.objectStorage.snapshots.saves).toBe(saves);
+  });
+
+  it("never shows what it kept of one bucket for another, and forgets it on disconnect", async () => {
+    const first = await setup();
+    await fill(first.bucket, ["1"]);
+    await first.library.list();
+    const other = await setup(false, first.platform);
+    await other.settings.connect({ ...CONNECTION, bucket: "other" });
+    const shown: string[][] = [];
+    other.library.onShown((entries) => shown.push(ids(entries)));
+    const listing = await other.library.list();
+    expect(listing.state === "listed" && listing.entries).toEqual([]);
+    expect(shown.flat()).toEqual([]);
+
+    await first.settings.connect(CONNECTION);
+    await first.library.list();
+    expect(first.platform.objectStorage.snapshots.row).not.toBeNull();
+    await first.settings.disconnect();
+    await expect.poll(() => first.platform.objectStorage.snapshots.row).toBeNull();
   });
 
   it.each([
