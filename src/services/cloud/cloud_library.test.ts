@@ -1,4 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import type { RecordingJournal } from "../recording_journal";
+import type { RecordingFolder } from "../recording/recording_folder";
+import { TempFileCleanup } from "../recording/temp_file_cleanup";
+import type { RecordingStorageService } from "../recording_storage_service";
 import { createFakePlatform, type FakeBucket } from "../../../tests/fake_platform";
 import { RecordingMetadata } from "../recording_storage_service";
 import { BucketSettingsService } from "./bucket_settings_service";
@@ -207,6 +211,42 @@ describe("CloudLibrary", () => {
     expect([...(platform.files.files.get("/external/lumatape/lumatape_5.mp4")?.bytes ?? [])]).toEqual([...video]);
     expect(saved.map(({ id, title, filePath }) => [id, title, filePath])).toEqual([["5", "From the laptop", "/external/lumatape/lumatape_5.mp4"]]);
     expect(inBucket).toEqual(["5"]);
+  });
+
+  it("downloads under a temporary name, so a crash midway leaves nothing recovery would take for a recording", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    try {
+      const { library, bucket, platform, saved } = await setup();
+      await bucket.putObject("lumatape/7.mp4", new Blob([new Uint8Array(300)]), "video/mp4");
+      // The app dies after the first bytes: the rest never comes.
+      bucket.streamObject = async () => ({
+        size: 300,
+        body: new ReadableStream<Uint8Array>({
+          start: (controller) => controller.enqueue(new Uint8Array(100)),
+        }),
+      });
+      void library.download(record("7"), () => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      const names = (await platform.files.list("/external/lumatape")).map(({ name }) => name);
+      expect(names).toHaveLength(1);
+      expect(names[0]).toMatch(/^lumatape_7\.[a-z0-9]+\.download\.tmp$/);
+      expect(saved).toEqual([]);
+
+      // The clean-up of temporary files takes it once it is an hour old.
+      vi.setSystemTime(Date.now() + 2 * 3_600_000);
+      const cleanup = new TempFileCleanup(
+        { ensure: async () => "/external/lumatape" } as unknown as RecordingFolder,
+        platform.files,
+        { getRecordedPaths: async () => new Set<string>() } as unknown as RecordingStorageService,
+        { entries: async () => [] } as unknown as RecordingJournal,
+      );
+      const cleaning = cleanup.perform();
+      await vi.advanceTimersByTimeAsync(1_000);
+      await cleaning;
+      expect(await platform.files.list("/external/lumatape")).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("leaves nothing behind when the video is gone, and never overwrites a file of the same name", async () => {
