@@ -30,16 +30,33 @@ function done(transaction: IDBTransaction): Promise<void> {
 export function createBucketSnapshots(): BucketSnapshots {
   let opened: Promise<IDBDatabase> | null = null;
   const database = () => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open(DATABASE, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error("IndexedDB cannot be opened"));
-      open.onblocked = () => reject(new Error("IndexedDB is blocked"));
-    }).catch((error: unknown) => {
-      opened = null;
-      throw error;
-    });
+    const openAt = (version?: number) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(DATABASE, version);
+        open.onupgradeneeded = () => {
+          if (!open.result.objectStoreNames.contains(STORE)) open.result.createObjectStore(STORE);
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error ?? new Error("IndexedDB cannot be opened"));
+        open.onblocked = () => reject(new Error("IndexedDB is blocked"));
+      });
+    opened ??= openAt()
+      .then(async (found) => {
+        found.onversionchange = () => {
+          // Another tab needs a newer version: let it have the database, open again next time.
+          found.close();
+          opened = null;
+        };
+        if (found.objectStoreNames.contains(STORE)) return found;
+        // A database of that name without our store (created empty): one version up adds it.
+        const version = found.version + 1;
+        found.close();
+        return openAt(version);
+      })
+      .catch((error: unknown) => {
+        opened = null;
+        throw error;
+      });
     return opened;
   };
   return {
