@@ -11,6 +11,7 @@ import type {
   OpenUpload,
   SecretStore,
   UploadedPart,
+  WriteCondition,
 } from "../src/platform/object_storage";
 import { Blob as NodeBlob } from "node:buffer";
 import { ObjectStorageError } from "../src/platform/object_storage";
@@ -84,9 +85,22 @@ export class FakeBucket implements Bucket {
     return this.corsAllowed && this.exists;
   }
 
-  async putObject(key: string, body: Blob, contentType: string): Promise<void> {
+  /** Whether writes honour If-Match / If-None-Match; false stands for a server that refuses them. */
+  conditionalWrites = true;
+
+  etagOf(key: string): string {
+    return `"${key}-${this.versions.get(key) ?? 0}"`;
+  }
+
+  async putObject(key: string, body: Blob, contentType: string, condition?: WriteCondition): Promise<void> {
     await this.enter({ op: "put", key, size: body.size });
-    this.objects.set(key, { bytes: await blobBytes(body), contentType });
+    const bytes = await blobBytes(body);
+    if (condition && !this.conditionalWrites) throw new ObjectStorageError("server", 501, "NotImplemented");
+    const exists = this.objects.has(key);
+    if (condition && ("ifMatch" in condition ? !exists || this.etagOf(key) !== condition.ifMatch : exists)) {
+      throw new ObjectStorageError("conflict", 412, "PreconditionFailed");
+    }
+    this.objects.set(key, { bytes, contentType });
     this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
   }
 
@@ -96,6 +110,13 @@ export class FakeBucket implements Bucket {
     if (!object) throw new ObjectStorageError("other", 404, "NoSuchKey");
     // Node's Blob reads as text and bytes, which the test DOM's does not.
     return new NodeBlob([object.bytes.slice()]) as unknown as Blob;
+  }
+
+  async readObject(key: string): Promise<{ body: Blob; etag: string | null }> {
+    await this.enter({ op: "get", key });
+    const object = this.objects.get(key);
+    if (!object) throw new ObjectStorageError("other", 404, "NoSuchKey");
+    return { body: new NodeBlob([object.bytes.slice()]) as unknown as Blob, etag: this.etagOf(key) };
   }
 
   /** Bytes a streamed read hands out at a time. */
@@ -189,7 +210,7 @@ export class FakeBucket implements Bucket {
     await this.enter({ op: "list", key: prefix });
     const keys = [...this.objects.keys()].filter((key) => key.startsWith(prefix) && (continuation === null || key > continuation)).sort();
     const page = keys.slice(0, this.pageSize);
-    const objects = page.map((key) => ({ key, etag: `"${key}-${this.versions.get(key) ?? 0}"`, size: this.objects.get(key)?.bytes.length ?? 0 }));
+    const objects = page.map((key) => ({ key, etag: this.etagOf(key), size: this.objects.get(key)?.bytes.length ?? 0 }));
     return { objects, next: keys.length > page.length ? (page[page.length - 1] ?? null) : null };
   }
 
