@@ -199,6 +199,38 @@ describe("CloudLibrary", () => {
     expect(listing.state === "listed" && [listing.entries, [...listing.deleted]]).toEqual([[], ["4"]]);
   });
 
+  it.each([
+    ["the first to write is the later change", { changedAt: 10, changedBy: "b" }, { changedAt: 10, changedBy: "a" }, "From B"],
+    ["the second to write is the later change", { changedAt: 10, changedBy: "a" }, { changedAt: 10, changedBy: "b" }, "From B"],
+  ])("settles two devices writing one record at the same instant: %s", async (_name, first, second, title) => {
+    const a = await setup();
+    const b = await setup(true, a.platform);
+    await put(a.bucket, "lumatape/4.json", cloudRecordText({ record: record("4", "Before"), changedAt: 5, changedBy: "x" }));
+    // Both read the record before either writes.
+    let arrived = 0;
+    let release: () => void = () => undefined;
+    const together = new Promise<void>((resolve) => (release = resolve));
+    const read = a.bucket.readObject.bind(a.bucket);
+    a.bucket.readObject = async (key) => {
+      const answer = await read(key);
+      if (++arrived === 2) release();
+      if (arrived <= 2) await together;
+      return answer;
+    };
+    const titleOf = (stamp: { changedBy: string }) => (stamp.changedBy === "b" ? "From B" : "From A");
+    await Promise.all([a.library.writeRecord(record("4", titleOf(first)), first), b.library.writeRecord(record("4", titleOf(second)), second)]);
+    const kept = decodeCloudRecord(new TextDecoder().decode(a.bucket.objects.get("lumatape/4.json")?.bytes));
+    expect(kept.record.title).toBe(title);
+  });
+
+  it("writes as before on a bucket that refuses conditional writes", async () => {
+    const { library, bucket } = await setup();
+    bucket.conditionalWrites = false;
+    await put(bucket, "lumatape/4.json", cloudRecordText({ record: record("4", "Before"), changedAt: 5, changedBy: "x" }));
+    expect(await library.writeRecord(record("4", "After"))).toBe(true);
+    expect(decodeCloudRecord(new TextDecoder().decode(bucket.objects.get("lumatape/4.json")?.bytes)).record.title).toBe("After");
+  });
+
   it("downloads a video with its progress into the recordings folder and saves its record under the same id", async () => {
     const { library, bucket, platform, saved, inBucket } = await setup();
     bucket.chunkSize = 100;

@@ -16,6 +16,8 @@ import { fromSnapshot, type Known, type ListedIds, sameIds, toSnapshot } from ".
 export const RECORD_READS_AT_ONCE = 8;
 /** Links to pictures and videos last this long; a list left open gets new ones on its next read. */
 export const LINK_SECONDS = 6 * 3600;
+/** Writes of one record tried while other devices keep changing it between the read and the write. */
+export const WRITE_ATTEMPTS = 5;
 
 export interface CloudEntry extends CloudRecord {
   id: string;
@@ -85,6 +87,8 @@ export class CloudLibrary {
   private _shown: CloudEntry[] = [];
   private _bucket: { bucket: Bucket; stamp: string; restored: Promise<void> } | null = null;
   private _reading: Promise<CloudListing> | null = null;
+  /** Whether the bucket takes If-Match / If-None-Match on writes; false once it said it does not. */
+  private _conditional = true;
 
   constructor(private readonly _deps: CloudLibraryDeps) {
     _deps.settings.onChange(() => {
@@ -284,23 +288,51 @@ export class CloudLibrary {
   /**
    * Writes the record with the stamp (by default one of now) unless the bucket holds a later
    * change; answers whether it was written. Rejects when the store cannot be reached.
+   * The write holds only if the record is still the one read; when another device wrote between,
+   * it reads again and settles again, so two devices writing at the same instant end alike.
    */
   async writeRecord(record: RecordingMetadata, stamp?: { changedAt: number; changedBy: string }): Promise<boolean> {
     const bucket = await this._requireBucket();
     const stamped: CloudRecord = { record, ...(stamp ?? (await this.stamp())) };
-    const current = await this._readRecord(bucket, record.id);
-    if (current && isLater(current, stamped)) return false;
-    await bucket.putObject(cloudKey(record.id, "json"), encodeCloudRecord(stamped), "application/json");
-    this._changed();
-    return true;
+    const key = cloudKey(record.id, "json");
+    for (let attempt = 1; ; attempt += 1) {
+      const current = await this._readRecord(bucket, record.id);
+      if (current.record && isLater(current.record, stamped)) return false;
+      const condition = this._conditional ? (current.etag ? { ifMatch: current.etag } : current.exists ? undefined : { ifNoneMatch: "*" as const }) : undefined;
+      try {
+        await bucket.putObject(key, encodeCloudRecord(stamped), "application/json", condition);
+      } catch (error) {
+        if (!(error instanceof ObjectStorageError) || !condition) throw error;
+        if (error.code === "NotImplemented") {
+          log("The bucket does not take conditional writes; records are written as they come");
+          this._conditional = false;
+          continue;
+        }
+        if (error.kind !== "conflict") throw error;
+        if (attempt >= WRITE_ATTEMPTS) {
+          log(`The record of ${record.id} kept changing; its change is dropped`);
+          return false;
+        }
+        continue;
+      }
+      this._changed();
+      return true;
+    }
   }
 
-  private async _readRecord(bucket: Bucket, id: string): Promise<CloudRecord | null> {
+  private async _readRecord(bucket: Bucket, id: string): Promise<{ record: CloudRecord | null; etag: string | null; exists: boolean }> {
+    let read: { body: Blob; etag: string | null };
     try {
-      return decodeCloudRecord(await (await bucket.getObject(cloudKey(id, "json"))).text());
+      read = await bucket.readObject(cloudKey(id, "json"));
     } catch (error) {
       if (error instanceof ObjectStorageError && error.code !== "NoSuchKey" && error.status !== 404) throw error;
-      return null;
+      return { record: null, etag: null, exists: false };
+    }
+    try {
+      return { record: decodeCloudRecord(await read.body.text()), etag: read.etag, exists: true };
+    } catch {
+      // Torn or not ours: replaced, but only as it was read.
+      return { record: null, etag: read.etag, exists: true };
     }
   }
 
@@ -328,6 +360,7 @@ export class CloudLibrary {
     const stamp = `${connection.endpoint}|${connection.bucket}|${connection.accessKeyId}`;
     if (this._bucket?.stamp !== stamp) {
       this._forget();
+      this._conditional = true;
       this._show([]);
       const bucket = this._deps.storage.open(connection);
       this._bucket = { bucket, stamp, restored: this._restore(stamp) };
