@@ -85,8 +85,8 @@ export class FakeBucket implements Bucket {
     return this.corsAllowed && this.exists;
   }
 
-  /** Whether writes honour If-Match / If-None-Match; false stands for a server that refuses them. */
-  conditionalWrites = true;
+  /** How writes with If-Match / If-None-Match fare: honoured, refused by the server, or refused by its CORS rule. */
+  conditionalWrites: "honoured" | "notImplemented" | "corsRefused" = "honoured";
 
   etagOf(key: string): string {
     return `"${key}-${this.versions.get(key) ?? 0}"`;
@@ -95,7 +95,8 @@ export class FakeBucket implements Bucket {
   async putObject(key: string, body: Blob, contentType: string, condition?: WriteCondition): Promise<void> {
     await this.enter({ op: "put", key, size: body.size });
     const bytes = await blobBytes(body);
-    if (condition && !this.conditionalWrites) throw new ObjectStorageError("server", 501, "NotImplemented");
+    if (condition && this.conditionalWrites === "notImplemented") throw new ObjectStorageError("server", 501, "NotImplemented");
+    if (condition && this.conditionalWrites === "corsRefused") throw new ObjectStorageError("network", 0, "");
     const exists = this.objects.has(key);
     if (condition && ("ifMatch" in condition ? !exists || this.etagOf(key) !== condition.ifMatch : exists)) {
       throw new ObjectStorageError("conflict", 412, "PreconditionFailed");

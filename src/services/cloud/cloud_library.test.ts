@@ -223,9 +223,9 @@ describe("CloudLibrary", () => {
     expect(kept.record.title).toBe(title);
   });
 
-  it("writes as before on a bucket that refuses conditional writes", async () => {
+  it.each(["notImplemented", "corsRefused"] as const)("writes as before on a bucket that refuses conditional writes (%s)", async (refusal) => {
     const { library, bucket } = await setup();
-    bucket.conditionalWrites = false;
+    bucket.conditionalWrites = refusal;
     await put(bucket, "lumatape/4.json", cloudRecordText({ record: record("4", "Before"), changedAt: 5, changedBy: "x" }));
     expect(await library.writeRecord(record("4", "After"))).toBe(true);
     expect(decodeCloudRecord(new TextDecoder().decode(bucket.objects.get("lumatape/4.json")?.bytes)).record.title).toBe("After");

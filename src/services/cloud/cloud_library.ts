@@ -308,6 +308,8 @@ export class CloudLibrary {
           this._conditional = false;
           continue;
         }
+        // The read just got through: a CORS rule that lists its headers may refuse only these.
+        if (error.kind === "network" && (await this._writesPlain(bucket, key, stamped))) return true;
         if (error.kind !== "conflict") throw error;
         if (attempt >= WRITE_ATTEMPTS) {
           log(`The record of ${record.id} kept changing; its change is dropped`);
@@ -318,6 +320,18 @@ export class CloudLibrary {
       this._changed();
       return true;
     }
+  }
+
+  private async _writesPlain(bucket: Bucket, key: string, stamped: CloudRecord): Promise<boolean> {
+    try {
+      await bucket.putObject(key, encodeCloudRecord(stamped), "application/json");
+    } catch {
+      return false;
+    }
+    log("The bucket's CORS rule refuses conditional writes; records are written as they come");
+    this._conditional = false;
+    this._changed();
+    return true;
   }
 
   private async _readRecord(bucket: Bucket, id: string): Promise<{ record: CloudRecord | null; etag: string | null; exists: boolean }> {
