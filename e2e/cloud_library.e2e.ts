@@ -243,20 +243,27 @@ test("a bucket's records are kept for the next visit: shown on reopening, only c
   await expect(page.locator('[data-testid="recording-tile"][data-cloud="true"]')).toHaveCount(2);
   expect(reads).toEqual(["1752519900002.json"]);
 
-  // Nothing of it shows once the bucket is disconnected.
+  // Nothing of it is kept once the bucket is disconnected.
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await page.getByRole("button", { name: en.settings }).click();
   await page.getByTestId("cloud-storage").getByRole("button", { name: en.cloud_disconnect }).click();
+  const keptRow = () =>
+    page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const open = indexedDB.open("lumatape_bucket");
+          open.onsuccess = () => {
+            const read = open.result.transaction("snapshots", "readonly").objectStore("snapshots").get("current");
+            read.onsuccess = () => {
+              open.result.close();
+              resolve(read.result ?? null);
+            };
+          };
+        }),
+    );
+  await expect.poll(keptRow).toBeNull();
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await page.reload();
   await page.getByRole("button", { name: "My recordings" }).click();
   await expect(page.getByText("No recordings yet")).toBeVisible();
-  expect(await page.evaluate(() => new Promise((resolve) => {
-    const open = indexedDB.open("lumatape_bucket");
-    open.onsuccess = () => {
-      const database = open.result;
-      const read = database.transaction("snapshots", "readonly").objectStore("snapshots").get("current");
-      read.onsuccess = () => resolve(read.result ?? null);
-    };
-  }))).toBeNull();
 });
