@@ -107,7 +107,8 @@ describe("CloudLibrary", () => {
     // First: the records of the first page read first, before the rest is read.
     expect(shown[0]?.ids).toEqual(all.slice(0, 4));
     expect(shown[0]?.gets).toBeLessThan(all.length);
-    expect(shown[0]?.lists).toBeLessThanOrEqual(2);
+    // Before the second page is even asked for: it would only queue beside those reads.
+    expect(shown[0]?.lists).toBe(1);
     // Never more than one list a page, ending with all.
     expect(shown.length).toBeLessThanOrEqual(8);
     expect(shown.at(-1)?.ids).toEqual(all);

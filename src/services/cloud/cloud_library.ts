@@ -167,12 +167,21 @@ export class CloudLibrary {
         const first = fresh && next === null;
         // A bucket never seen before shows its first screenful as soon as it is read.
         const lastKey = page.objects[page.objects.length - 1]?.key ?? null;
-        const onFirstReads = first ? () => this._showSoFar(stamp, listed, lastKey) : null;
+        let firstShown: () => void = () => undefined;
+        const shownOnce = new Promise<void>((resolve) => (firstShown = resolve));
+        const onFirstReads = first
+          ? () => {
+              this._showSoFar(stamp, listed, lastKey);
+              firstShown();
+            }
+          : null;
         reading = this._read(bucket, wanted, onFirstReads).then(
           () => null,
           (error: unknown) => error,
         );
         next = page.next;
+        // The first screenful's reads go before the next page, which would only queue beside them.
+        if (first && wanted.length > 0) await Promise.race([shownOnce, reading]);
       } while (next);
       const failed = await reading;
       if (failed) throw failed;
