@@ -86,7 +86,7 @@ export class FakeBucket implements Bucket {
   }
 
   /** How writes with If-Match / If-None-Match fare: honoured, refused by the server, or refused by its CORS rule. */
-  conditionalWrites: "honoured" | "notImplemented" | "corsRefused" = "honoured";
+  conditionalWrites: "honoured" | "bareTags" | "notImplemented" | "corsRefused" = "honoured";
 
   etagOf(key: string): string {
     return `"${key}-${this.versions.get(key) ?? 0}"`;
@@ -98,7 +98,9 @@ export class FakeBucket implements Bucket {
     if (condition && this.conditionalWrites === "notImplemented") throw new ObjectStorageError("server", 501, "NotImplemented");
     if (condition && this.conditionalWrites === "corsRefused") throw new ObjectStorageError("network", 0, "");
     const exists = this.objects.has(key);
-    if (condition && ("ifMatch" in condition ? !exists || this.etagOf(key) !== condition.ifMatch : exists)) {
+    // "bareTags": If-Match compared with the ETag without its quotes, as Ceph's gateway does.
+    const wanted = this.conditionalWrites === "bareTags" ? this.etagOf(key).replace(/"/g, "") : this.etagOf(key);
+    if (condition && ("ifMatch" in condition ? !exists || wanted !== condition.ifMatch : exists)) {
       throw new ObjectStorageError("conflict", 412, "PreconditionFailed");
     }
     this.objects.set(key, { bytes, contentType });

@@ -200,12 +200,17 @@ describe("CloudLibrary", () => {
     expect(listing.state === "listed" && [listing.entries, [...listing.deleted]]).toEqual([[], ["4"]]);
   });
 
+  const B_FIRST = [{ changedAt: 10, changedBy: "b" }, { changedAt: 10, changedBy: "a" }] as const;
+  const B_SECOND = [{ changedAt: 10, changedBy: "a" }, { changedAt: 10, changedBy: "b" }] as const;
   it.each([
-    ["the first to write is the later change", { changedAt: 10, changedBy: "b" }, { changedAt: 10, changedBy: "a" }, "From B"],
-    ["the second to write is the later change", { changedAt: 10, changedBy: "a" }, { changedAt: 10, changedBy: "b" }, "From B"],
-  ])("settles two devices writing one record at the same instant: %s", async (_name, first, second, title) => {
+    ["the first to write is the later change", "honoured", ...B_FIRST],
+    ["the second to write is the later change", "honoured", ...B_SECOND],
+    ["the first to write is the later change, ETags matched without quotes", "bareTags", ...B_FIRST],
+    ["the second to write is the later change, ETags matched without quotes", "bareTags", ...B_SECOND],
+  ] as const)("settles two devices writing one record at the same instant: %s", async (_name, tags, first, second) => {
     const a = await setup();
     const b = await setup(true, a.platform);
+    a.bucket.conditionalWrites = tags;
     await put(a.bucket, "lumatape/4.json", cloudRecordText({ record: record("4", "Before"), changedAt: 5, changedBy: "x" }));
     // Both read the record before either writes.
     let arrived = 0;
@@ -221,7 +226,7 @@ describe("CloudLibrary", () => {
     const titleOf = (stamp: { changedBy: string }) => (stamp.changedBy === "b" ? "From B" : "From A");
     await Promise.all([a.library.writeRecord(record("4", titleOf(first)), first), b.library.writeRecord(record("4", titleOf(second)), second)]);
     const kept = decodeCloudRecord(new TextDecoder().decode(a.bucket.objects.get("lumatape/4.json")?.bytes));
-    expect(kept.record.title).toBe(title);
+    expect(kept.record.title).toBe("From B");
   });
 
   it.each(["notImplemented", "corsRefused"] as const)("writes as before on a bucket that refuses conditional writes (%s)", async (refusal) => {

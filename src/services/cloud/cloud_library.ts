@@ -89,6 +89,8 @@ export class CloudLibrary {
   private _reading: Promise<CloudListing> | null = null;
   /** Whether the bucket takes If-Match / If-None-Match on writes; false once it said it does not. */
   private _conditional = true;
+  /** Whether If-Match takes the ETag without its quotes on this bucket. */
+  private _bareTags = false;
 
   constructor(private readonly _deps: CloudLibraryDeps) {
     _deps.settings.onChange(() => {
@@ -304,10 +306,18 @@ export class CloudLibrary {
     const bucket = await this._requireBucket();
     const stamped: CloudRecord = { record, ...(stamp ?? (await this.stamp())) };
     const key = cloudKey(record.id, "json");
+    let refused: string | null = null;
     for (let attempt = 1; ; attempt += 1) {
       const current = await this._readRecord(bucket, record.id);
       if (current.record && isLater(current.record, stamped)) return false;
-      const condition = this._conditional ? (current.etag ? { ifMatch: current.etag } : current.exists ? undefined : { ifNoneMatch: "*" as const }) : undefined;
+      if (refused !== null && refused === current.etag && !this._bareTags) {
+        // Refused although nothing changed: some servers (Ceph's gateway) match the ETag without its quotes.
+        log("The bucket matches ETags without quotes");
+        this._bareTags = true;
+      }
+      const tag = current.etag && this._bareTags ? current.etag.replace(/"/g, "") : current.etag;
+      const condition = this._conditional ? (tag ? { ifMatch: tag } : current.exists ? undefined : { ifNoneMatch: "*" as const }) : undefined;
+      refused = null;
       try {
         await bucket.putObject(key, encodeCloudRecord(stamped), "application/json", condition);
       } catch (error) {
@@ -320,6 +330,7 @@ export class CloudLibrary {
         // The read just got through: a CORS rule that lists its headers may refuse only these.
         if (error.kind === "network" && (await this._writesPlain(bucket, key, stamped))) return true;
         if (error.kind !== "conflict") throw error;
+        refused = current.etag;
         if (attempt >= WRITE_ATTEMPTS) {
           log(`The record of ${record.id} kept changing; its change is dropped`);
           return false;
@@ -384,6 +395,7 @@ export class CloudLibrary {
     if (this._bucket?.stamp !== stamp) {
       this._forget();
       this._conditional = true;
+      this._bareTags = false;
       this._show([]);
       const bucket = this._deps.storage.open(connection);
       this._bucket = { bucket, stamp, restored: this._restore(stamp) };
