@@ -81,6 +81,7 @@ describe("useCloudLibrary", () => {
         return () => (show = () => undefined);
       },
       onChange: () => () => undefined,
+      warm: async () => undefined,
     } as unknown as CloudLibrary);
     // The read never answers here: everything shown comes from the library's own news.
     vi.spyOn(CloudSync, "instance", "get").mockReturnValue({ refresh: () => new Promise(() => undefined) } as unknown as CloudSync);

@@ -50,6 +50,7 @@ export function useCloudLibrary(enabled: boolean, onUnavailable: () => void): Cl
     const library = CloudLibrary.instance;
     setEntries(library.shown());
     const stopShown = library.onShown(setEntries);
+    void library.warm().catch(() => undefined);
     refresh();
     const timer = setInterval(refresh, CLOUD_REFRESH_MS);
     const stopChanges = library.onChange(refresh);

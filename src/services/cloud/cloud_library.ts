@@ -126,6 +126,11 @@ export class CloudLibrary {
     return () => this._shownListeners.delete(listener);
   }
 
+  /** Shows what an earlier visit kept of the bucket, without waiting for anything sent or listed first. */
+  async warm(): Promise<void> {
+    await (await this._openBucket())?.restored;
+  }
+
   /** Every recording with a record in the bucket; reads that overlap share one listing. */
   list(): Promise<CloudListing> {
     this._reading ??= this._list().finally(() => {
