@@ -199,3 +199,71 @@ test("a cloud recording whose video is gone says so and can be removed from the 
   await expect(page.getByTestId("recording-tile")).toHaveCount(0);
   await expect.poll(() => bucket.list(`lumatape/${record.id}`)).toEqual([]);
 });
+
+test("a bucket's records are kept for the next visit: shown on reopening, only changed ones read again", async ({ page, baseURL }) => {
+  test.setTimeout(120_000);
+  const bucket = await TestBucket.create(baseURL ?? null);
+  const make = (index: number, title: string) => ({
+    id: String(1752519900000 + index),
+    title,
+    filePath: `/external/lumatape/lumatape_${1752519900000 + index}.mp4`,
+    date: `2025-07-14T21:0${index}:00.000`,
+    duration: 14,
+    sizeInMB: 1.5,
+    resolution: "720p",
+    bitrate: "4 Mbps",
+    frameRate: "30 fps",
+    changedAt: index,
+    changedBy: "elsewhere",
+  });
+  const putRecord = async (record: ReturnType<typeof make>) => {
+    const answer = await bucket.request("PUT", `lumatape/${record.id}.json`, "", { body: JSON.stringify(record), headers: { "Content-Type": "application/json" } });
+    expect(answer.ok).toBe(true);
+    const video = await bucket.request("PUT", `lumatape/${record.id}.mp4`, "", { body: "v", headers: { "Content-Type": "video/mp4" } });
+    expect(video.ok).toBe(true);
+  };
+  for (const index of [1, 2, 3]) await putRecord(make(index, `Kept ${index}`));
+  const reads: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() === "GET" && path.endsWith(".json")) reads.push(path.slice(path.lastIndexOf("/") + 1));
+  });
+  await device(page, bucket);
+  await page.getByRole("button", { name: "My recordings" }).click();
+  await expect(page.locator('[data-testid="recording-tile"][data-cloud="true"]')).toHaveCount(3);
+  expect(reads.sort()).toEqual(["1752519900001.json", "1752519900002.json", "1752519900003.json"]);
+
+  // Another record changes and one goes while the app is closed.
+  await putRecord(make(2, "Changed 2"));
+  expect((await bucket.request("DELETE", "lumatape/1752519900003.json")).ok).toBe(true);
+  reads.length = 0;
+  await page.reload();
+  await page.getByRole("button", { name: "My recordings" }).click();
+  await expect(tile(page, "Changed 2")).toHaveCount(1);
+  await expect(page.locator('[data-testid="recording-tile"][data-cloud="true"]')).toHaveCount(2);
+  expect(reads).toEqual(["1752519900002.json"]);
+
+  // Nothing of it is kept once the bucket is disconnected.
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await page.getByRole("button", { name: en.settings }).click();
+  await page.getByTestId("cloud-storage").getByRole("button", { name: en.cloud_disconnect }).click();
+  const keptRow = () =>
+    page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const open = indexedDB.open("lumatape_bucket");
+          open.onsuccess = () => {
+            const read = open.result.transaction("snapshots", "readonly").objectStore("snapshots").get("current");
+            read.onsuccess = () => {
+              open.result.close();
+              resolve(read.result ?? null);
+            };
+          };
+        }),
+    );
+  await expect.poll(keptRow).toBeNull();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await page.reload();
+  await page.getByRole("button", { name: "My recordings" }).click();
+  await expect(page.getByText("No recordings yet")).toBeVisible();
+});

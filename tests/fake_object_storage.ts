@@ -2,6 +2,7 @@
 import type {
   Bucket,
   BucketConnection,
+  BucketSnapshots,
   Clipboard,
   NetworkStatus,
   ObjectStorage,
@@ -10,6 +11,7 @@ import type {
   OpenUpload,
   SecretStore,
   UploadedPart,
+  WriteCondition,
 } from "../src/platform/object_storage";
 import { Blob as NodeBlob } from "node:buffer";
 import { ObjectStorageError } from "../src/platform/object_storage";
@@ -83,9 +85,25 @@ export class FakeBucket implements Bucket {
     return this.corsAllowed && this.exists;
   }
 
-  async putObject(key: string, body: Blob, contentType: string): Promise<void> {
+  /** How writes with If-Match / If-None-Match fare: honoured, refused by the server, or refused by its CORS rule. */
+  conditionalWrites: "honoured" | "bareTags" | "notImplemented" | "corsRefused" = "honoured";
+
+  etagOf(key: string): string {
+    return `"${key}-${this.versions.get(key) ?? 0}"`;
+  }
+
+  async putObject(key: string, body: Blob, contentType: string, condition?: WriteCondition): Promise<void> {
     await this.enter({ op: "put", key, size: body.size });
-    this.objects.set(key, { bytes: await blobBytes(body), contentType });
+    const bytes = await blobBytes(body);
+    if (condition && this.conditionalWrites === "notImplemented") throw new ObjectStorageError("server", 501, "NotImplemented");
+    if (condition && this.conditionalWrites === "corsRefused") throw new ObjectStorageError("network", 0, "");
+    const exists = this.objects.has(key);
+    // "bareTags": If-Match compared with the ETag without its quotes, as Ceph's gateway does.
+    const wanted = this.conditionalWrites === "bareTags" ? this.etagOf(key).replace(/"/g, "") : this.etagOf(key);
+    if (condition && ("ifMatch" in condition ? !exists || wanted !== condition.ifMatch : exists)) {
+      throw new ObjectStorageError("conflict", 412, "PreconditionFailed");
+    }
+    this.objects.set(key, { bytes, contentType });
     this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
   }
 
@@ -95,6 +113,13 @@ export class FakeBucket implements Bucket {
     if (!object) throw new ObjectStorageError("other", 404, "NoSuchKey");
     // Node's Blob reads as text and bytes, which the test DOM's does not.
     return new NodeBlob([object.bytes.slice()]) as unknown as Blob;
+  }
+
+  async readObject(key: string): Promise<{ body: Blob; etag: string | null }> {
+    await this.enter({ op: "get", key });
+    const object = this.objects.get(key);
+    if (!object) throw new ObjectStorageError("other", 404, "NoSuchKey");
+    return { body: new NodeBlob([object.bytes.slice()]) as unknown as Blob, etag: this.etagOf(key) };
   }
 
   /** Bytes a streamed read hands out at a time. */
@@ -188,7 +213,7 @@ export class FakeBucket implements Bucket {
     await this.enter({ op: "list", key: prefix });
     const keys = [...this.objects.keys()].filter((key) => key.startsWith(prefix) && (continuation === null || key > continuation)).sort();
     const page = keys.slice(0, this.pageSize);
-    const objects = page.map((key) => ({ key, etag: `"${key}-${this.versions.get(key) ?? 0}"`, size: this.objects.get(key)?.bytes.length ?? 0 }));
+    const objects = page.map((key) => ({ key, etag: this.etagOf(key), size: this.objects.get(key)?.bytes.length ?? 0 }));
     return { objects, next: keys.length > page.length ? (page[page.length - 1] ?? null) : null };
   }
 
@@ -203,9 +228,29 @@ export class FakeBucket implements Bucket {
   }
 }
 
+/** Kept as structured data, as IndexedDB keeps it: a clone, so later changes to the original do not leak in. */
+export class FakeBucketSnapshots implements BucketSnapshots {
+  row: { scope: string; snapshot: unknown } | null = null;
+  saves = 0;
+
+  async load(scope: string): Promise<unknown> {
+    return this.row && this.row.scope === scope ? structuredClone(this.row.snapshot) : null;
+  }
+
+  async save(scope: string, snapshot: unknown): Promise<void> {
+    this.saves += 1;
+    this.row = { scope, snapshot: structuredClone(snapshot) };
+  }
+
+  async clear(): Promise<void> {
+    this.row = null;
+  }
+}
+
 export class FakeObjectStorage implements ObjectStorage {
   /** One bucket per name, so a reconnect sees what was uploaded before. */
   readonly buckets = new Map<string, FakeBucket>();
+  readonly snapshots = new FakeBucketSnapshots();
   lastConnection: BucketConnection | null = null;
 
   siteOrigin(): string {

@@ -207,7 +207,15 @@ export class FakeFileSystem implements FileSystem {
     this.file(path);
     this.files.delete(path);
   }
-  private writeAt(path: string, data: Uint8Array, position: number): void {
+  async renameFile(path: string, newName: string): Promise<void> {
+    if (this.failing.has(path)) throw new Error(`Cannot rename ${path}`);
+    const file = this.file(path);
+    const target = `${parentOf(path)}/${newName}`;
+    if (newName.includes("/") || this.files.has(target)) throw new Error(`Cannot rename ${path} to ${newName}`);
+    this.files.delete(path);
+    this.files.set(target, file);
+  }
+    private writeAt(path: string, data: Uint8Array, position: number): void {
     const file = this.file(path);
     const end = Math.max(file.bytes.length, position + data.length);
     const next = new Uint8Array(end);

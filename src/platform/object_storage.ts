@@ -27,6 +27,7 @@ export type ObjectStorageErrorKind =
   | "quotaFull"
   | "tooSmall"
   | "server"
+  | "conflict"
   | "other";
 
 export class ObjectStorageError extends Error {
@@ -62,6 +63,12 @@ export interface ObjectPage {
   next: string | null;
 }
 
+/**
+ * A write that happens only if the object is still as read (its ETag), or only if there is none.
+ * A server that does not apply it refuses with "NotImplemented" or writes as if it were not there.
+ */
+export type WriteCondition = { ifMatch: string } | { ifNoneMatch: "*" };
+
 export interface OpenUpload {
   key: string;
   uploadId: string;
@@ -77,8 +84,11 @@ export interface Bucket {
    * when the server leaves the CORS headers out of its signature errors. Never rejects.
    */
   answersThisSite(): Promise<boolean>;
-  putObject(key: string, body: Blob, contentType: string): Promise<void>;
+  /** A condition that no longer holds rejects with kind "conflict" and writes nothing. */
+  putObject(key: string, body: Blob, contentType: string, condition?: WriteCondition): Promise<void>;
   getObject(key: string): Promise<Blob>;
+  /** The object with its ETag (quotes included; null when the server did not let the page read it). */
+  readObject(key: string): Promise<{ body: Blob; etag: string | null }>;
   /** The object's bytes as they arrive, with its length (null when the server gave none). */
   streamObject(key: string): Promise<{ size: number | null; body: ReadableStream<Uint8Array> }>;
   deleteObject(key: string): Promise<void>;
@@ -96,9 +106,22 @@ export interface Bucket {
   presignGet(key: string, expiresInSeconds: number): Promise<string>;
 }
 
+/**
+ * What this device keeps of one bucket between visits (never its keys), so a large bucket shows at
+ * once and later reads ask only for what changed. One bucket at a time: saving for another
+ * replaces it. Never rejects: a snapshot that cannot be kept or read is simply not there.
+ */
+export interface BucketSnapshots {
+  /** The snapshot saved under exactly this scope, or null. */
+  load(scope: string): Promise<unknown>;
+  save(scope: string, snapshot: unknown): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface ObjectStorage {
   /** The origin the bucket's CORS rule must allow: this site's. */
   siteOrigin(): string;
+  readonly snapshots: BucketSnapshots;
   /** Throws a RangeError for an endpoint that is neither https nor http on loopback. */
   open(connection: BucketConnection): Bucket;
 }

@@ -78,6 +78,8 @@ export interface FileSystem {
   /** The whole file, for playback or sharing. */
   readFile(path: string): Promise<Blob>;
   deleteFile(path: string): Promise<void>;
+  /** Gives a closed file another name in the same folder; rejects when that name is taken. */
+  renameFile(path: string, newName: string): Promise<void>;
   /** Creates (or empties) the file and opens it for writing in place. */
   openStreamingWriter(path: string): Promise<StreamingFileWriter>;
   /** Opens an existing file to read and patch parts of it. */

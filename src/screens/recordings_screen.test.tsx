@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { Blob as NodeBlob } from "node:buffer";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
 import { heading, inList, openLibrary, pathOf, platformWith, record, selectThreeOfFour, tile, tiles } from "../../tests/library_bed";
 import { renderScreen } from "../../tests/render";
 import { config } from "../config";
+import { BucketSettingsService } from "../services/cloud/bucket_settings_service";
+import { cloudRecordText } from "../services/cloud/cloud_record";
 import { captureLog } from "../log";
 import { encodeRecordings, RECORDINGS_KEY, RecordingStorageService } from "../services/recording_storage_service";
 import { useNavigator } from "../ui/page_stack";
@@ -428,5 +431,22 @@ describe("RecordingsScreen store and share failures", () => {
     expect(platform.preferences.writes).toHaveLength(0);
     expect(heading()).toHaveTextContent("1 Select all");
     expect(tiles()).toHaveLength(2);
+  });
+});
+
+describe("RecordingsScreen with a bucket", () => {
+  it("selects the bucket's recordings too on select all", async () => {
+    const { platform } = platformWith([record("1")]);
+    const connection = { endpoint: "https://s3.example.com", region: "us-east-1", bucket: "videos", accessKeyId: "AKIAEXAMPLE", secretAccessKey: "secret", pathStyle: true };
+    await new BucketSettingsService(platform.preferences, platform.bucketSecret).connect(connection);
+    const elsewhere = record("2", { title: "From the laptop" });
+    const text = cloudRecordText({ record: elsewhere, changedAt: 1, changedBy: "laptop" });
+    await platform.objectStorage.open(connection).putObject("lumatape/2.json", new NodeBlob([text]) as unknown as Blob, "application/json");
+    const { user } = await openLibrary([record("1")], platform);
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    await user.click(screen.getByTestId("selection-mode"));
+    await user.click(screen.getByRole("button", { name: "Select all" }));
+    await waitFor(() => expect(heading()).toHaveTextContent("2 Select all"));
+    expect(screen.getByRole("checkbox", { name: "From the laptop" })).toBeChecked();
   });
 });

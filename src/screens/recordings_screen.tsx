@@ -185,9 +185,9 @@ export function RecordingsScreen() {
       return;
     }
     if (!isMounted()) return;
-    // All that the search shows, in the order shown.
+    // All that the search shows, in the order shown, the bucket's own recordings too.
     const { searched: shownQuery, order: shownOrder } = latestArrangement.current;
-    const shown = arrangeRecordings(recordings, shownQuery, shownOrder);
+    const shown = arrangeRecordings([...recordings, ...cloudListed.current.filter(isCloudListed)], shownQuery, shownOrder);
     setSelection((current) => (current.isSelectionMode ? { isSelectionMode: true, ids: new Set(shown.map(({ key }) => key)) } : current));
   };
 

@@ -213,6 +213,13 @@ export function createWebFileSystem(): FileSystem {
         throw error;
       }
     },
+    async renameFile(path, newName) {
+      const { parent, name } = await parentAndName(await root(), path);
+      if (newName.includes("/") || (await parent.getFileHandle(newName).then(() => true, () => false))) throw new Error(`Cannot rename ${path} to ${newName}`);
+      const handle = (await parent.getFileHandle(name)) as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+      if (typeof handle.move !== "function") throw new Error("This browser cannot rename files");
+      await handle.move(newName);
+    },
     openStreamingWriter: openWorkerWriter,
     openRandomAccess: openWorkerRandomAccess,
     cutFile: cutWorkerFile,

@@ -1,4 +1,5 @@
 import type { ObjectStorage } from "../object_storage";
+import { createBucketSnapshots } from "./bucket_snapshots";
 import { lazyComponent } from "./lazy_component";
 import { checkedEndpoint } from "./s3_endpoint";
 
@@ -10,6 +11,7 @@ export function createLazyObjectStorage(): ObjectStorage {
   const client = async () => (await import("./object_storage")).createWebObjectStorage();
   return {
     siteOrigin: () => location.origin,
+    snapshots: createBucketSnapshots(),
     open(connection) {
       checkedEndpoint(connection.endpoint);
       return lazyComponent(async () => (await client()).open(connection));

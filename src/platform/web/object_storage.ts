@@ -1,7 +1,8 @@
 // Signed S3 requests from the page (SigV4 by aws4fetch), on the bucket the user connected.
 import { AwsClient } from "aws4fetch";
-import type { Bucket, BucketConnection, ListedObject, ObjectPage, ObjectStorage, OpenUpload, UploadedPart } from "../object_storage";
+import type { Bucket, BucketConnection, ListedObject, ObjectPage, ObjectStorage, OpenUpload, UploadedPart, WriteCondition } from "../object_storage";
 import { ObjectStorageError } from "../object_storage";
+import { createBucketSnapshots } from "./bucket_snapshots";
 import { errorFromAnswer, networkError } from "./s3_errors";
 import { checkedEndpoint, objectUrl } from "./s3_endpoint";
 
@@ -72,12 +73,21 @@ class WebBucket implements Bucket {
     }
   }
 
-  async putObject(key: string, body: Blob, contentType: string): Promise<void> {
-    await this.send("PUT", key, "", { body, headers: { "Content-Type": contentType } });
+  async putObject(key: string, body: Blob, contentType: string, condition?: WriteCondition): Promise<void> {
+    const headers: Record<string, string> = { "Content-Type": contentType };
+    if (condition && "ifMatch" in condition) headers["If-Match"] = condition.ifMatch;
+    else if (condition) headers["If-None-Match"] = condition.ifNoneMatch;
+    await this.send("PUT", key, "", { body, headers });
   }
 
   async getObject(key: string): Promise<Blob> {
     return (await this.send("GET", key)).blob();
+  }
+
+  async readObject(key: string): Promise<{ body: Blob; etag: string | null }> {
+    // Never a cached copy: the ETag must be the object's as it is now.
+    const response = await this.send("GET", key, "", { cache: "no-store" });
+    return { body: await response.blob(), etag: response.headers.get("ETag") };
   }
 
   async streamObject(key: string): Promise<{ size: number | null; body: ReadableStream<Uint8Array> }> {
@@ -193,6 +203,7 @@ class WebBucket implements Bucket {
 export function createWebObjectStorage(): ObjectStorage {
   return {
     siteOrigin: () => location.origin,
+    snapshots: createBucketSnapshots(),
     open(connection) {
       checkedEndpoint(connection.endpoint);
       return new WebBucket(connection);

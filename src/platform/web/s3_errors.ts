@@ -13,6 +13,8 @@ const KIND_BY_CODE: Record<string, ObjectStorageErrorKind> = {
   AllAccessDisabled: "noPermission",
   QuotaExceeded: "quotaFull",
   EntityTooSmall: "tooSmall",
+  PreconditionFailed: "conflict",
+  ConditionalRequestConflict: "conflict",
   SlowDown: "server",
   InternalError: "server",
   ServiceUnavailable: "server",
@@ -29,6 +31,7 @@ export function errorFromAnswer(status: number, body: string): ObjectStorageErro
     if (status >= 500) kind = "server";
     else if (status === 404) kind = "noSuchBucket";
     else if (status === 403) kind = "noPermission";
+    else if (status === 412) kind = "conflict";
     else kind = "other";
   }
   return new ObjectStorageError(kind, status, code);

@@ -2,7 +2,7 @@ import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakePlatform } from "../../../tests/fake_platform";
 import { installPlatform } from "../../platform";
-import type { CloudListing } from "../../services/cloud/cloud_library";
+import { type CloudEntry, CloudLibrary, type CloudListing } from "../../services/cloud/cloud_library";
 import { CloudSync } from "../../services/cloud/cloud_sync";
 import { CLOUD_REFRESH_MS, useCloudLibrary } from "./use_cloud_library";
 
@@ -68,5 +68,28 @@ describe("useCloudLibrary", () => {
     renderHook(() => useCloudLibrary(false, () => undefined));
     await act(() => vi.advanceTimersByTimeAsync(CLOUD_REFRESH_MS));
     expect(reads).toBe(0);
+  });
+
+  it("shows what the library already knows at once and each list it shows while a read is under way", async () => {
+    const kept = { id: "1" } as CloudEntry;
+    const first = { id: "2" } as CloudEntry;
+    let show: (entries: readonly CloudEntry[]) => void = () => undefined;
+    vi.spyOn(CloudLibrary, "instance", "get").mockReturnValue({
+      shown: () => [kept],
+      onShown: (listener: (entries: readonly CloudEntry[]) => void) => {
+        show = listener;
+        return () => (show = () => undefined);
+      },
+      onChange: () => () => undefined,
+      warm: async () => undefined,
+    } as unknown as CloudLibrary);
+    // The read never answers here: everything shown comes from the library's own news.
+    vi.spyOn(CloudSync, "instance", "get").mockReturnValue({ refresh: () => new Promise(() => undefined) } as unknown as CloudSync);
+    const { result, unmount } = renderHook(() => useCloudLibrary(true, () => undefined));
+    expect(result.current.entries).toEqual([kept]);
+    act(() => show([kept, first]));
+    expect(result.current.entries).toEqual([kept, first]);
+    unmount();
+    act(() => show([]));
   });
 });

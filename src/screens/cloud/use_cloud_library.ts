@@ -14,11 +14,12 @@ export interface CloudLibraryView {
 
 /**
  * The bucket's recordings, read when the library opens, when the app comes back to the front,
- * after a change of ours and every 30 s; a read keeps the list shown until its answer is there.
+ * after a change of ours and every 30 s. What is known shows at once (kept from before, or the
+ * first records of a bucket never read here); a read keeps the list shown until its answer is there.
  * `onUnavailable` is told once per opening that the bucket cannot be reached.
  */
 export function useCloudLibrary(enabled: boolean, onUnavailable: () => void): CloudLibraryView {
-  const [entries, setEntries] = useState<readonly CloudEntry[]>([]);
+  const [entries, setEntries] = useState<readonly CloudEntry[]>(() => (enabled ? CloudLibrary.instance.shown() : []));
   const told = useRef(false);
   const latest = useRef(onUnavailable);
   useEffect(() => {
@@ -31,6 +32,7 @@ export function useCloudLibrary(enabled: boolean, onUnavailable: () => void): Cl
     const turn = ++reading.current;
     void CloudSync.instance.refresh().then((listing) => {
       if (turn !== reading.current) return;
+      // The library hands out the same array while nothing changed: no redraw then.
       if (listing.state === "listed") setEntries(listing.entries);
       else if (listing.state === "off") setEntries([]);
       else if (!told.current) {
@@ -45,9 +47,13 @@ export function useCloudLibrary(enabled: boolean, onUnavailable: () => void): Cl
       setEntries([]);
       return;
     }
+    const library = CloudLibrary.instance;
+    setEntries(library.shown());
+    const stopShown = library.onShown(setEntries);
+    void library.warm().catch(() => undefined);
     refresh();
     const timer = setInterval(refresh, CLOUD_REFRESH_MS);
-    const stopChanges = CloudLibrary.instance.onChange(refresh);
+    const stopChanges = library.onChange(refresh);
     const stopLifecycle = getPlatform().lifecycle.onChange((state) => {
       if (state === "resumed") refresh();
     });
@@ -55,6 +61,7 @@ export function useCloudLibrary(enabled: boolean, onUnavailable: () => void): Cl
       // An answer that comes after the screen has gone is dropped.
       reading.current += 1;
       clearInterval(timer);
+      stopShown();
       stopChanges();
       stopLifecycle();
     };

@@ -30,17 +30,24 @@ export async function downloadCloudRecording(
   const bucket = await deps.bucket();
   if (!bucket) return null;
   const folder = await recordingFolder(deps.directories);
-  const path = `${folder}/lumatape_${record.id.replace(/[^A-Za-z0-9_-]/g, "_")}.mp4`;
+  const stem = `lumatape_${record.id.replace(/[^A-Za-z0-9_-]/g, "_")}`;
+  const name = `${stem}.mp4`;
+  const path = `${folder}/${name}`;
+  // Written under a temporary name and renamed once whole: a crash meanwhile leaves a file the
+  // clean-up of temporary files removes, never a part of a video that recovery would adopt.
+  // Its own name per download, so two tabs fetching the same video never share one.
+  const partial = `${folder}/${stem}.${Math.random().toString(36).slice(2, 10)}.download.tmp`;
   if (await deps.files.fileExists(path)) {
     // Someone else's file under that name: it is never overwritten.
     log(`Download of ${record.id} stopped: ${path} exists`);
     return null;
   }
   let written = 0;
+  let placed = false;
   try {
     const { size, body } = await bucket.streamObject(cloudKey(record.id, "mp4"));
     await deps.files.createDirectory(folder);
-    const writer = await deps.files.openStreamingWriter(path);
+    const writer = await deps.files.openStreamingWriter(partial);
     try {
       const reader = body.getReader();
       onProgress(size ? 0 : null);
@@ -56,6 +63,8 @@ export async function downloadCloudRecording(
     } finally {
       await writer.close();
     }
+    await deps.files.renameFile(partial, name);
+    placed = true;
     const local = new RecordingMetadata({
       id: record.id,
       title: record.title,
@@ -74,7 +83,7 @@ export async function downloadCloudRecording(
     return local;
   } catch (error) {
     log(`Download of ${record.id} failed: ${errorText(error)}`);
-    await deps.files.deleteFile(path).catch(() => undefined);
+    await deps.files.deleteFile(placed ? path : partial).catch(() => undefined);
     return null;
   }
 }

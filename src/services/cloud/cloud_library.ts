@@ -10,11 +10,14 @@ import { RecordingUploader } from "./recording_uploader";
 import { BucketSettingsService } from "./bucket_settings_service";
 import { CLOUD_PREFIX, type CloudRecord, cloudKey, decodeCloudRecord, DELETED_PREFIX, deletedKey, encodeCloudRecord, isLater } from "./cloud_record";
 import { deviceName } from "./device_name";
+import { fromSnapshot, type Known, type ListedIds, sameIds, toSnapshot } from "./cloud_snapshot";
 
 /** Records read at once: enough to fill a screen fast without flooding the store. */
 export const RECORD_READS_AT_ONCE = 8;
 /** Links to pictures and videos last this long; a list left open gets new ones on its next read. */
 export const LINK_SECONDS = 6 * 3600;
+/** Writes of one record tried while other devices keep changing it between the read and the write. */
+export const WRITE_ATTEMPTS = 5;
 
 export interface CloudEntry extends CloudRecord {
   id: string;
@@ -26,12 +29,6 @@ export type CloudListing =
   | { state: "off" }
   | { state: "unavailable" }
   | { state: "listed"; entries: CloudEntry[]; deleted: ReadonlySet<string> };
-
-interface Known {
-  etag: string;
-  /** null: the record could not be read (not one of ours, or torn). */
-  record: CloudRecord | null;
-}
 
 export interface CloudLibraryDeps {
   settings: BucketSettingsService;
@@ -53,6 +50,14 @@ const idOf = (key: string, extension: string): string | null => {
   return /^[A-Za-z0-9_-]+$/.test(id) ? id : null;
 };
 
+const byDate = (a: CloudEntry, b: CloudEntry) => a.record.date.getTime() - b.record.date.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+const sameList = (a: readonly CloudEntry[], b: readonly CloudEntry[]) => a.length === b.length && a.every((entry, index) => entry === b[index]);
+
+// Reads that can never succeed now fail the whole listing; anything else leaves that record out.
+const storeUnreachable = (error: unknown) =>
+  error instanceof ObjectStorageError && (error.kind === "network" || error.kind === "wrongKeys" || error.kind === "noSuchBucket");
+
 export class CloudLibrary {
   private static readonly _instance = platformSingleton(
     (platform) =>
@@ -72,17 +77,31 @@ export class CloudLibrary {
     return CloudLibrary._instance();
   }
 
-  /** What earlier reads found, by record key: a record whose ETag is unchanged is not read again. */
-  private readonly _known = new Map<string, Known>();
+  /** What earlier reads found, by id: a record whose ETag is unchanged is not read again. */
+  private _known = new Map<string, Known>();
+  /** The last complete listing (or the one kept from an earlier visit). */
+  private _listed: ListedIds | null = null;
   private readonly _listeners = new Set<() => void>();
+  private readonly _shownListeners = new Set<(entries: readonly CloudEntry[]) => void>();
   private readonly _entries = new Map<string, CloudEntry>();
-  private _bucket: { bucket: Bucket; stamp: string } | null = null;
+  private _shown: CloudEntry[] = [];
+  private _bucket: { bucket: Bucket; stamp: string; restored: Promise<void> } | null = null;
   private _reading: Promise<CloudListing> | null = null;
+  /** Whether the bucket takes If-Match / If-None-Match on writes; false once it said it does not. */
+  private _conditional = true;
+  /** Whether If-Match takes the ETag without its quotes on this bucket. */
+  private _bareTags = false;
 
   constructor(private readonly _deps: CloudLibraryDeps) {
     _deps.settings.onChange(() => {
       this._bucket = null;
-      this._known.clear();
+      this._forget();
+      this._show([]);
+      // What a bucket no longer connected held stays nowhere on this device.
+      void _deps.settings.connection().then(
+        (connection) => (connection ? undefined : _deps.storage.snapshots.clear()),
+        () => undefined,
+      );
       this._changed();
     });
   }
@@ -91,6 +110,25 @@ export class CloudLibrary {
   onChange(listener: () => void): Unsubscribe {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** The bucket's recordings as last shown; the same array while nothing changed. */
+  shown(): readonly CloudEntry[] {
+    return this._shown;
+  }
+
+  /**
+   * Told each time the list to show changes: what an earlier visit kept, at once, then the first
+   * records read from a bucket never seen before, then each complete listing.
+   */
+  onShown(listener: (entries: readonly CloudEntry[]) => void): Unsubscribe {
+    this._shownListeners.add(listener);
+    return () => this._shownListeners.delete(listener);
+  }
+
+  /** Shows what an earlier visit kept of the bucket, without waiting for anything sent or listed first. */
+  async warm(): Promise<void> {
+    await (await this._openBucket())?.restored;
   }
 
   /** Every recording with a record in the bucket; reads that overlap share one listing. */
@@ -102,72 +140,133 @@ export class CloudLibrary {
   }
 
   private async _list(): Promise<CloudListing> {
-    const bucket = await this._openBucket();
-    if (!bucket) return { state: "off" };
-    const records = new Map<string, string>();
-    const videos = new Set<string>();
-    const pictures = new Set<string>();
-    const deleted = new Set<string>();
+    const opened = await this._openBucket();
+    if (!opened) return { state: "off" };
+    const { bucket, stamp, restored } = opened;
+    await restored;
+    const fresh = this._listed === null;
+    const listed: ListedIds = { records: new Map(), videos: new Set(), pictures: new Set(), deleted: new Set() };
+    let read = 0;
     try {
       let next: string | null = null;
+      let reading: Promise<unknown> = Promise.resolve(null);
       do {
+        // The next page comes while the records of the one before are read.
         const page = await bucket.listObjects(CLOUD_PREFIX, next);
+        const failed = await reading;
+        if (failed) throw failed;
+        if (fresh) this._showSoFar(stamp, listed, page.objects[0]?.key ?? null);
+        const wanted: Array<[string, string]> = [];
         for (const { key, etag } of page.objects) {
           const json = idOf(key, "json");
-          if (json) records.set(json, etag);
+          if (json) {
+            listed.records.set(json, etag);
+            if (this._known.get(json)?.etag !== etag) wanted.push([json, etag]);
+          }
           const video = idOf(key, "mp4");
-          if (video) videos.add(video);
+          if (video) listed.videos.add(video);
           const picture = idOf(key, "jpg");
-          if (picture) pictures.add(picture);
+          if (picture) listed.pictures.add(picture);
           const marker = key.startsWith(DELETED_PREFIX) ? idOf(CLOUD_PREFIX + key.slice(DELETED_PREFIX.length), "json") : null;
-          if (marker) deleted.add(marker);
+          if (marker) listed.deleted.add(marker);
         }
+        read += wanted.length;
+        const first = fresh && next === null;
+        // A bucket never seen before shows its first screenful as soon as it is read.
+        const lastKey = page.objects[page.objects.length - 1]?.key ?? null;
+        let firstShown: () => void = () => undefined;
+        const shownOnce = new Promise<void>((resolve) => (firstShown = resolve));
+        const onFirstReads = first
+          ? () => {
+              this._showSoFar(stamp, listed, lastKey);
+              firstShown();
+            }
+          : null;
+        reading = this._read(bucket, wanted, onFirstReads).then(
+          () => null,
+          (error: unknown) => error,
+        );
         next = page.next;
+        // The first screenful's reads go before the next page, which would only queue beside them.
+        if (first && wanted.length > 0) await Promise.race([shownOnce, reading]);
       } while (next);
-      await this._readChanged(bucket, records);
+      const failed = await reading;
+      if (failed) throw failed;
     } catch (error) {
       log(`Could not list the cloud recordings: ${errorText(error)}`);
       return { state: "unavailable" };
     }
-    for (const key of [...this._known.keys()]) if (!records.has(idOf(key, "json") ?? "")) this._known.delete(key);
-    const entries: CloudEntry[] = [];
-    for (const id of records.keys()) {
-      const record = this._known.get(cloudKey(id, "json"))?.record;
-      // A record whose id is not its own name would stand for a recording it is not.
-      if (!record || record.record.id !== id || deleted.has(id)) continue;
-      const entry = { ...record, id, hasVideo: videos.has(id), hasThumbnail: pictures.has(id) };
-      const shown = this._entries.get(id);
-      // The same object while nothing changed, so views of it need not redraw.
-      const same = shown && shown.record === entry.record && shown.hasVideo === entry.hasVideo && shown.hasThumbnail === entry.hasThumbnail;
-      entries.push(same ? shown : entry);
+    // A bucket changed meanwhile: this listing is not its.
+    if (this._bucket?.stamp !== stamp) return { state: "unavailable" };
+    let dropped = 0;
+    for (const id of [...this._known.keys()]) {
+      if (listed.records.has(id)) continue;
+      this._known.delete(id);
+      dropped += 1;
     }
-    this._entries.clear();
-    for (const entry of entries) this._entries.set(entry.id, entry);
-    entries.sort((a, b) => a.record.date.getTime() - b.record.date.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return { state: "listed", entries, deleted };
+    const before = this._listed;
+    this._listed = listed;
+    this._show(this._entriesOf(listed, null));
+    const same = before && sameIds(new Set(before.records.keys()), new Set(listed.records.keys())) && sameIds(before.videos, listed.videos) && sameIds(before.pictures, listed.pictures) && sameIds(before.deleted, listed.deleted);
+    if (read > 0 || dropped > 0 || !same) await this._deps.storage.snapshots.save(stamp, toSnapshot(this._known, listed));
+    return { state: "listed", entries: this._shown, deleted: listed.deleted };
   }
 
-  private async _readChanged(bucket: Bucket, records: ReadonlyMap<string, string>): Promise<void> {
-    const wanted = [...records].filter(([id, etag]) => this._known.get(cloudKey(id, "json"))?.etag !== etag);
+  /** What is read so far of a first listing: only recordings whose keys all came (up to `lastKey`). */
+  private _showSoFar(stamp: string, listed: ListedIds, lastKey: string | null): void {
+    if (lastKey === null || this._bucket?.stamp !== stamp) return;
+    this._show(this._entriesOf(listed, lastKey));
+  }
+
+  private _entriesOf(listed: ListedIds, lastKey: string | null): CloudEntry[] {
+    const entries: CloudEntry[] = [];
+    for (const id of listed.records.keys()) {
+      // Its video and picture sort after its record: until they could have come, it waits.
+      if (lastKey !== null && cloudKey(id, "mp4") >= lastKey) continue;
+      const record = this._known.get(id)?.record;
+      // A record whose id is not its own name would stand for a recording it is not.
+      if (!record || record.record.id !== id || listed.deleted.has(id)) continue;
+      const hasVideo = listed.videos.has(id);
+      const hasThumbnail = listed.pictures.has(id);
+      const shown = this._entries.get(id);
+      // The same object while nothing changed, so views of it need not redraw.
+      const same = shown && shown.record === record.record && shown.changedAt === record.changedAt && shown.changedBy === record.changedBy && shown.hasVideo === hasVideo && shown.hasThumbnail === hasThumbnail;
+      entries.push(same ? shown : { ...record, id, hasVideo, hasThumbnail });
+    }
+    return entries.sort(byDate);
+  }
+
+  private _show(entries: CloudEntry[]): void {
+    if (sameList(entries, this._shown)) return;
+    this._entries.clear();
+    for (const entry of entries) this._entries.set(entry.id, entry);
+    this._shown = entries;
+    for (const listener of [...this._shownListeners]) listener(entries);
+  }
+
+  private async _read(bucket: Bucket, wanted: ReadonlyArray<[string, string]>, onFirstReads: (() => void) | null): Promise<void> {
     let at = 0;
+    let done = 0;
+    const firstReads = Math.min(RECORD_READS_AT_ONCE, wanted.length);
     const worker = async () => {
       while (at < wanted.length) {
         const item = wanted[at++];
         if (!item) return;
         const [id, etag] = item;
-        const key = cloudKey(id, "json");
         try {
-          const text = await (await bucket.getObject(key)).text();
-          this._known.set(key, { etag, record: decodeCloudRecord(text) });
+          const text = await (await bucket.getObject(cloudKey(id, "json"))).text();
+          this._known.set(id, { etag, record: decodeCloudRecord(text) });
         } catch (error) {
           // Deleted since the listing: it drops out. A store that cannot be reached fails the read.
-          if (error instanceof ObjectStorageError && (error.kind === "network" || error.kind === "wrongKeys" || error.kind === "noSuchBucket")) throw error;
+          if (storeUnreachable(error)) throw error;
           log(`Could not read the cloud record ${id}: ${errorText(error)}`);
-          this._known.set(key, { etag, record: null });
+          this._known.set(id, { etag, record: null });
         }
+        done += 1;
+        if (done === firstReads) onFirstReads?.();
       }
     };
-    await Promise.all(Array.from({ length: Math.min(RECORD_READS_AT_ONCE, wanted.length) }, worker));
+    await Promise.all(Array.from({ length: firstReads }, worker));
   }
 
   /** A link to the recording's picture, or null; signing asks the store nothing. */
@@ -181,7 +280,7 @@ export class CloudLibrary {
   }
 
   private async _link(key: string): Promise<string | null> {
-    const bucket = await this._openBucket();
+    const bucket = (await this._openBucket())?.bucket;
     if (!bucket) return null;
     try {
       return await bucket.presignGet(key, LINK_SECONDS);
@@ -194,7 +293,7 @@ export class CloudLibrary {
   /** Makes it a recording of this device; null when it failed. */
   async download(record: RecordingMetadata, onProgress: DownloadProgress): Promise<RecordingMetadata | null> {
     const { files, directories, save, inBucket } = this._deps;
-    return downloadCloudRecording({ files, directories, save, inBucket, bucket: () => this._openBucket() }, record, onProgress);
+    return downloadCloudRecording({ files, directories, save, inBucket, bucket: async () => (await this._openBucket())?.bucket ?? null }, record, onProgress);
   }
 
   /** A stamp of a change made now on this device. */
@@ -205,28 +304,79 @@ export class CloudLibrary {
   /**
    * Writes the record with the stamp (by default one of now) unless the bucket holds a later
    * change; answers whether it was written. Rejects when the store cannot be reached.
+   * The write holds only if the record is still the one read; when another device wrote between,
+   * it reads again and settles again, so two devices writing at the same instant end alike.
    */
   async writeRecord(record: RecordingMetadata, stamp?: { changedAt: number; changedBy: string }): Promise<boolean> {
     const bucket = await this._requireBucket();
     const stamped: CloudRecord = { record, ...(stamp ?? (await this.stamp())) };
-    const current = await this._readRecord(bucket, record.id);
-    if (current && isLater(current, stamped)) return false;
-    await bucket.putObject(cloudKey(record.id, "json"), encodeCloudRecord(stamped), "application/json");
+    const key = cloudKey(record.id, "json");
+    let refused: string | null = null;
+    for (let attempt = 1; ; attempt += 1) {
+      const current = await this._readRecord(bucket, record.id);
+      if (current.record && isLater(current.record, stamped)) return false;
+      if (refused !== null && refused === current.etag && !this._bareTags) {
+        // Refused although nothing changed: some servers (Ceph's gateway) match the ETag without its quotes.
+        log("The bucket matches ETags without quotes");
+        this._bareTags = true;
+      }
+      const tag = current.etag && this._bareTags ? current.etag.replace(/"/g, "") : current.etag;
+      const condition = this._conditional ? (tag ? { ifMatch: tag } : current.exists ? undefined : { ifNoneMatch: "*" as const }) : undefined;
+      refused = null;
+      try {
+        await bucket.putObject(key, encodeCloudRecord(stamped), "application/json", condition);
+      } catch (error) {
+        if (!(error instanceof ObjectStorageError) || !condition) throw error;
+        if (error.code === "NotImplemented") {
+          log("The bucket does not take conditional writes; records are written as they come");
+          this._conditional = false;
+          continue;
+        }
+        // The read just got through: a CORS rule that lists its headers may refuse only these.
+        if (error.kind === "network" && (await this._writesPlain(bucket, key, stamped))) return true;
+        if (error.kind !== "conflict") throw error;
+        refused = current.etag;
+        if (attempt >= WRITE_ATTEMPTS) {
+          log(`The record of ${record.id} kept changing; its change is dropped`);
+          return false;
+        }
+        continue;
+      }
+      this._changed();
+      return true;
+    }
+  }
+
+  private async _writesPlain(bucket: Bucket, key: string, stamped: CloudRecord): Promise<boolean> {
+    try {
+      await bucket.putObject(key, encodeCloudRecord(stamped), "application/json");
+    } catch {
+      return false;
+    }
+    log("The bucket's CORS rule refuses conditional writes; records are written as they come");
+    this._conditional = false;
     this._changed();
     return true;
   }
 
-  private async _readRecord(bucket: Bucket, id: string): Promise<CloudRecord | null> {
+  private async _readRecord(bucket: Bucket, id: string): Promise<{ record: CloudRecord | null; etag: string | null; exists: boolean }> {
+    let read: { body: Blob; etag: string | null };
     try {
-      return decodeCloudRecord(await (await bucket.getObject(cloudKey(id, "json"))).text());
+      read = await bucket.readObject(cloudKey(id, "json"));
     } catch (error) {
       if (error instanceof ObjectStorageError && error.code !== "NoSuchKey" && error.status !== 404) throw error;
-      return null;
+      return { record: null, etag: null, exists: false };
+    }
+    try {
+      return { record: decodeCloudRecord(await read.body.text()), etag: read.etag, exists: true };
+    } catch {
+      // Torn or not ours: replaced, but only as it was read.
+      return { record: null, etag: read.etag, exists: true };
     }
   }
 
   private async _requireBucket(): Promise<Bucket> {
-    const bucket = await this._openBucket();
+    const bucket = (await this._openBucket())?.bucket;
     if (!bucket) throw new ObjectStorageError("other", 0, "NotConnected");
     return bucket;
   }
@@ -239,19 +389,37 @@ export class CloudLibrary {
     await bucket.putObject(deletedKey(id), marker, "application/json");
     // Then the record: a device listing meanwhile sees nothing rather than a record without its video.
     for (const extension of ["json", "mp4", "jpg"] as const) await bucket.deleteObject(cloudKey(id, extension));
-    this._known.delete(cloudKey(id, "json"));
+    this._known.delete(id);
     this._changed();
   }
 
-  private async _openBucket(): Promise<Bucket | null> {
+  private async _openBucket(): Promise<{ bucket: Bucket; stamp: string; restored: Promise<void> } | null> {
     const connection = await this._deps.settings.connection();
     if (!connection) return null;
     const stamp = `${connection.endpoint}|${connection.bucket}|${connection.accessKeyId}`;
     if (this._bucket?.stamp !== stamp) {
-      this._known.clear();
-      this._bucket = { bucket: this._deps.storage.open(connection), stamp };
+      this._forget();
+      this._conditional = true;
+      this._bareTags = false;
+      this._show([]);
+      const bucket = this._deps.storage.open(connection);
+      this._bucket = { bucket, stamp, restored: this._restore(stamp) };
     }
-    return this._bucket.bucket;
+    return this._bucket;
+  }
+
+  /** Shows at once what an earlier visit kept of this bucket, and reads again only what changed since. */
+  private async _restore(stamp: string): Promise<void> {
+    const kept = fromSnapshot(await this._deps.storage.snapshots.load(stamp));
+    if (!kept || this._bucket?.stamp !== stamp) return;
+    this._known = kept.known;
+    this._listed = kept.listed;
+    this._show(this._entriesOf(kept.listed, null));
+  }
+
+  private _forget(): void {
+    this._known = new Map();
+    this._listed = null;
   }
 
   private _changed(): void {

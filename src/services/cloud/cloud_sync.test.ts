@@ -111,6 +111,23 @@ describe("CloudSync", () => {
     expect(local[0]?.title).toBe("Offline title");
   });
 
+  it("sends a change that failed just as the network came back, without waiting for the next read", async () => {
+    const { sync, bucket, platform, titleInBucket, tick } = await setup([record("1", "Late")]);
+    await bucket.putObject("lumatape/1.json", new Blob([cloudRecordText({ record: record("1", "Before"), changedAt: 5, changedBy: "b" })]), "application/json");
+    platform.network.set(false);
+    bucket.failAll = "network";
+    tick(1000);
+    // Its request went out offline; the network is back (and its flush found nothing) before it fails.
+    const renaming = sync.renamed(record("1", "Late"));
+    platform.network.set(true);
+    await renaming;
+    bucket.failAll = null;
+    expect(titleInBucket("1")).toBe("Before");
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(titleInBucket("1")).toBe("Late");
+    expect(await platform.preferences.getString(CLOUD_PENDING_KEY)).toBeNull();
+  });
+
   it("drops a queued rename older than the bucket's copy, and the bucket's title comes here", async () => {
     const { sync, bucket, local, titleInBucket } = await setup([record("1", "Mine")]);
     bucket.failAll = "network";

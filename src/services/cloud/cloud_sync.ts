@@ -179,6 +179,8 @@ export class CloudSync {
       }
       log("The bucket cannot be reached; the change waits");
       await this._setPending([...(await this._pending()), change]);
+      // The network may have come back while this change failed, after its flush found nothing queued.
+      if (this._deps.network.isOnline() && !this._retry) this._retry = setTimeout(() => this._flushUntilSent(FIRST_RETRY_MS * 2), FIRST_RETRY_MS);
     }
   }
 
