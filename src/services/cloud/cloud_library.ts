@@ -8,16 +8,22 @@ import { RecordingStorageService, type RecordingMetadata } from "../recording_st
 import { type DownloadProgress, downloadCloudRecording } from "./cloud_download";
 import { RecordingUploader } from "./recording_uploader";
 import { BucketSettingsService } from "./bucket_settings_service";
-import { CLOUD_PREFIX, type CloudRecord, cloudKey, decodeCloudRecord, DELETED_PREFIX, deletedKey, encodeCloudRecord, isLater } from "./cloud_record";
+import { CLOUD_PREFIX, type CloudRecord, cloudKey, decodeCloudRecord, DELETED_PREFIX, deletedKey } from "./cloud_record";
+import { CloudRecordWriter } from "./cloud_record_writer";
 import { deviceName } from "./device_name";
 import { fromSnapshot, type Known, type ListedIds, sameIds, toSnapshot } from "./cloud_snapshot";
+
+interface OpenedBucket {
+  bucket: Bucket;
+  stamp: string;
+  restored: Promise<void>;
+  writer: CloudRecordWriter;
+}
 
 /** Records read at once: enough to fill a screen fast without flooding the store. */
 export const RECORD_READS_AT_ONCE = 8;
 /** Links to pictures and videos last this long; a list left open gets new ones on its next read. */
 export const LINK_SECONDS = 6 * 3600;
-/** Writes of one record tried while other devices keep changing it between the read and the write. */
-export const WRITE_ATTEMPTS = 5;
 
 export interface CloudEntry extends CloudRecord {
   id: string;
@@ -85,12 +91,8 @@ export class CloudLibrary {
   private readonly _shownListeners = new Set<(entries: readonly CloudEntry[]) => void>();
   private readonly _entries = new Map<string, CloudEntry>();
   private _shown: CloudEntry[] = [];
-  private _bucket: { bucket: Bucket; stamp: string; restored: Promise<void> } | null = null;
+  private _bucket: OpenedBucket | null = null;
   private _reading: Promise<CloudListing> | null = null;
-  /** Whether the bucket takes If-Match / If-None-Match on writes; false once it said it does not. */
-  private _conditional = true;
-  /** Whether If-Match takes the ETag without its quotes on this bucket. */
-  private _bareTags = false;
 
   constructor(private readonly _deps: CloudLibraryDeps) {
     _deps.settings.onChange(() => {
@@ -308,71 +310,11 @@ export class CloudLibrary {
    * it reads again and settles again, so two devices writing at the same instant end alike.
    */
   async writeRecord(record: RecordingMetadata, stamp?: { changedAt: number; changedBy: string }): Promise<boolean> {
-    const bucket = await this._requireBucket();
-    const stamped: CloudRecord = { record, ...(stamp ?? (await this.stamp())) };
-    const key = cloudKey(record.id, "json");
-    let refused: string | null = null;
-    for (let attempt = 1; ; attempt += 1) {
-      const current = await this._readRecord(bucket, record.id);
-      if (current.record && isLater(current.record, stamped)) return false;
-      if (refused !== null && refused === current.etag && !this._bareTags) {
-        // Refused although nothing changed: some servers (Ceph's gateway) match the ETag without its quotes.
-        log("The bucket matches ETags without quotes");
-        this._bareTags = true;
-      }
-      const tag = current.etag && this._bareTags ? current.etag.replace(/"/g, "") : current.etag;
-      const condition = this._conditional ? (tag ? { ifMatch: tag } : current.exists ? undefined : { ifNoneMatch: "*" as const }) : undefined;
-      refused = null;
-      try {
-        await bucket.putObject(key, encodeCloudRecord(stamped), "application/json", condition);
-      } catch (error) {
-        if (!(error instanceof ObjectStorageError) || !condition) throw error;
-        if (error.code === "NotImplemented") {
-          log("The bucket does not take conditional writes; records are written as they come");
-          this._conditional = false;
-          continue;
-        }
-        // The read just got through: a CORS rule that lists its headers may refuse only these.
-        if (error.kind === "network" && (await this._writesPlain(bucket, key, stamped))) return true;
-        if (error.kind !== "conflict") throw error;
-        refused = current.etag;
-        if (attempt >= WRITE_ATTEMPTS) {
-          log(`The record of ${record.id} kept changing; its change is dropped`);
-          return false;
-        }
-        continue;
-      }
-      this._changed();
-      return true;
-    }
-  }
-
-  private async _writesPlain(bucket: Bucket, key: string, stamped: CloudRecord): Promise<boolean> {
-    try {
-      await bucket.putObject(key, encodeCloudRecord(stamped), "application/json");
-    } catch {
-      return false;
-    }
-    log("The bucket's CORS rule refuses conditional writes; records are written as they come");
-    this._conditional = false;
-    this._changed();
-    return true;
-  }
-
-  private async _readRecord(bucket: Bucket, id: string): Promise<{ record: CloudRecord | null; etag: string | null; exists: boolean }> {
-    let read: { body: Blob; etag: string | null };
-    try {
-      read = await bucket.readObject(cloudKey(id, "json"));
-    } catch (error) {
-      if (error instanceof ObjectStorageError && error.code !== "NoSuchKey" && error.status !== 404) throw error;
-      return { record: null, etag: null, exists: false };
-    }
-    try {
-      return { record: decodeCloudRecord(await read.body.text()), etag: read.etag, exists: true };
-    } catch {
-      // Torn or not ours: replaced, but only as it was read.
-      return { record: null, etag: read.etag, exists: true };
-    }
+    const opened = await this._openBucket();
+    if (!opened) throw new ObjectStorageError("other", 0, "NotConnected");
+    const written = await opened.writer.write({ record, ...(stamp ?? (await this.stamp())) });
+    if (written) this._changed();
+    return written;
   }
 
   private async _requireBucket(): Promise<Bucket> {
@@ -393,17 +335,15 @@ export class CloudLibrary {
     this._changed();
   }
 
-  private async _openBucket(): Promise<{ bucket: Bucket; stamp: string; restored: Promise<void> } | null> {
+  private async _openBucket(): Promise<OpenedBucket | null> {
     const connection = await this._deps.settings.connection();
     if (!connection) return null;
     const stamp = `${connection.endpoint}|${connection.bucket}|${connection.accessKeyId}`;
     if (this._bucket?.stamp !== stamp) {
       this._forget();
-      this._conditional = true;
-      this._bareTags = false;
       this._show([]);
       const bucket = this._deps.storage.open(connection);
-      this._bucket = { bucket, stamp, restored: this._restore(stamp) };
+      this._bucket = { bucket, stamp, restored: this._restore(stamp), writer: new CloudRecordWriter(bucket) };
     }
     return this._bucket;
   }
