@@ -2,19 +2,36 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 
-/** Waits until no finite animation or transition runs, so colours are checked as they end up. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((animation) => animation.playState !== "running" || animation.effect?.getComputedTiming().iterations === Infinity),
-  );
+const settled = () =>
+  document
+    .getAnimations()
+    .every((animation) => animation.playState !== "running" || animation.effect?.getComputedTiming().iterations === Infinity);
+
+/**
+ * Runs axe once no finite animation or transition runs, so colours are checked as they end up; again
+ * when one began while it ran (a message fading in mid-check reads as text without contrast).
+ */
+async function analyzeSettled(page: Page) {
+  type Watched = { motionSinceCheck?: boolean; motionWatched?: boolean };
+  for (let attempt = 1; ; attempt += 1) {
+    await page.waitForFunction(settled);
+    await page.evaluate(() => {
+      const watched = window as unknown as Watched;
+      watched.motionSinceCheck = false;
+      if (watched.motionWatched) return;
+      watched.motionWatched = true;
+      const moved = () => (watched.motionSinceCheck = true);
+      for (const type of ["transitionstart", "animationstart"]) document.addEventListener(type, moved, true);
+    });
+    const results = await new AxeBuilder({ page }).analyze();
+    const moved = await page.evaluate(() => (window as unknown as Watched).motionSinceCheck === true);
+    if (attempt >= 3 || !moved) return results;
+  }
 }
 
 /** Runs axe on what is on screen now; serious and critical findings fail the test. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await settle(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await analyzeSettled(page);
   const blocking = violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map((violation) => {
