@@ -85,6 +85,8 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     waiting += 1;
     kept += 1;
     lastSeconds = sample.timestamp;
+    // A keyframe the muxer could not take where it came goes to the next picture that can start a group.
+    if (options.keyframes.takeMissed()) keyframes.forceNext();
     const keyFrame = keyframes.next(sample.timestamp);
     if (keyFrame) options.keyframes.ask(sample.timestamp);
     const done = source

@@ -1,19 +1,31 @@
 import { describe, expect, it } from "vitest";
 import { RequestedKeyframes } from "./requested_keyframes";
 
+/** Tells the requests of every encoded picture in order; answers which went in as keyframes. */
+function keysInFile(requests: RequestedKeyframes, pictures: Array<[seconds: number, encodedAsKey: boolean]>): number[] {
+  return pictures.filter(([seconds, key]) => requests.keyInFile(seconds, key)).map(([seconds]) => seconds);
+}
+
 describe("RequestedKeyframes", () => {
   it("keeps the keyframes that were asked for and passes the encoder's own on as ordinary pictures", () => {
     const requests = new RequestedKeyframes();
     requests.ask(0);
     requests.ask(1.000_000_4);
-    // The encoder's keyframes come out in order: 0 and 1 s were asked for, 0.5 and 1.5 s were its own.
-    const cases: Array<[number, boolean]> = [
-      [0, true],
-      [0.5, false],
-      [1, true],
-      [1.5, false],
-    ];
-    for (const [seconds, kept] of cases) expect(requests.keeps(seconds)).toBe(kept);
+    // 0 and 1 s were asked for; the encoder made 0.5 and 1.5 s keyframes of its own.
+    expect(keysInFile(requests, [[0, true], [0.5, true], [1, true], [1.5, true]])).toEqual([0, 1]);
+    expect(requests.takeMissed()).toBe(false);
   });
 
+  it("leaves an asked-for keyframe ordinary when a picture the encoder dropped made the step before it longer, and says so once", () => {
+    const requests = new RequestedKeyframes();
+    requests.ask(0);
+    requests.ask(1);
+    // The feed added 0.9, 0.95 and 1.0 s (steps of 0.05 s); the encoder dropped 0.9 s, so the muxer
+    // sees 0.85 → 0.95 (0.1 s) before the keyframe's 0.05 s step.
+    expect(keysInFile(requests, [[0, true], [0.85, false], [0.95, false], [1, true]])).toEqual([0]);
+    expect(requests.takeMissed()).toBe(true);
+    expect(requests.takeMissed()).toBe(false);
+    requests.ask(1.05);
+    expect(keysInFile(requests, [[1.05, true]])).toEqual([1.05]);
+  });
 });

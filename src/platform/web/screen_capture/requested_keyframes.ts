@@ -9,6 +9,9 @@ const toMicros = (seconds: number): number => Math.round(seconds * 1e6);
 
 export class RequestedKeyframes {
   private asked: number[] = [];
+  private lastPicture: number | null = null;
+  private lastStep = 0;
+  private missed = false;
 
   /** The picture added at `seconds` was asked to be a keyframe. */
   ask(seconds: number): void {
@@ -16,13 +19,28 @@ export class RequestedKeyframes {
   }
 
   /**
-   * Whether an encoded picture at `seconds` that the encoder made a keyframe goes into the file as
-   * one. Pictures come out in the order they went in, so requests before it are settled too.
+   * Whether the encoded picture at `seconds` goes into the file as a keyframe; told of every picture
+   * as it comes out, in order. An asked-for keyframe is kept only when its step is not shorter than
+   * the one before it: the feed judged the steps of what it added, but an encoder in real-time mode
+   * may drop a picture under load, and the muxer sees the steps that are left.
    */
-  keeps(seconds: number): boolean {
+  keyInFile(seconds: number, encodedAsKey: boolean): boolean {
     const at = toMicros(seconds);
-    const kept = this.asked.includes(at);
+    const step = this.lastPicture === null ? 0 : at - this.lastPicture;
+    const asked = encodedAsKey && this.asked.includes(at);
+    // Pictures come out in the order they went in, so requests up to this one are settled.
     this.asked = this.asked.filter((time) => time > at);
+    const kept = asked && (this.lastPicture === null || step >= this.lastStep);
+    if (asked && !kept) this.missed = true;
+    this.lastPicture = at;
+    this.lastStep = step;
     return kept;
+  }
+
+  /** Whether an asked-for keyframe was left an ordinary picture since the last call: ask again. */
+  takeMissed(): boolean {
+    const missed = this.missed;
+    this.missed = false;
+    return missed;
   }
 }
