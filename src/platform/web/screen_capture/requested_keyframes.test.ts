@@ -28,4 +28,13 @@ describe("RequestedKeyframes", () => {
     requests.ask(1.05);
     expect(keysInFile(requests, [[1.05, true]])).toEqual([1.05]);
   });
+
+  it("judges the steps as the muxer rounds them, not to the microsecond", () => {
+    const requests = new RequestedKeyframes();
+    requests.ask(0);
+    requests.ask(0.066_999);
+    // 33 499 µs then 33 500 µs, but in the muxer's 1/57 600 s: 1 930 units then 1 929.
+    expect(keysInFile(requests, [[0, true], [0.033_499, false], [0.066_999, true]])).toEqual([0]);
+    expect(requests.takeMissed()).toBe(true);
+  });
 });

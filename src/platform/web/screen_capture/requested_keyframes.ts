@@ -6,9 +6,16 @@
 
 /** Capture times are matched to the microsecond (the encoder's own resolution). */
 const toMicros = (seconds: number): number => Math.round(seconds * 1e6);
+/**
+ * The muxer's timescale for a video track added without a frame rate. It rounds each time to it and
+ * compares the rounded steps, so two steps equal to the microsecond can still differ by one unit.
+ */
+const MUXER_TIMESCALE = 57_600;
+const toMuxerUnits = (seconds: number): number => Math.round(seconds * MUXER_TIMESCALE);
 
 export class RequestedKeyframes {
   private asked: number[] = [];
+  /** The last picture and its step before it, in the muxer's units. */
   private lastPicture: number | null = null;
   private lastStep = 0;
   private missed = false;
@@ -26,13 +33,14 @@ export class RequestedKeyframes {
    */
   keyInFile(seconds: number, encodedAsKey: boolean): boolean {
     const at = toMicros(seconds);
-    const step = this.lastPicture === null ? 0 : at - this.lastPicture;
+    const units = toMuxerUnits(seconds);
+    const step = this.lastPicture === null ? 0 : units - this.lastPicture;
     const asked = encodedAsKey && this.asked.includes(at);
     // Pictures come out in the order they went in, so requests up to this one are settled.
     this.asked = this.asked.filter((time) => time > at);
     const kept = asked && (this.lastPicture === null || step >= this.lastStep);
     if (asked && !kept) this.missed = true;
-    this.lastPicture = at;
+    this.lastPicture = units;
     this.lastStep = step;
     return kept;
   }
