@@ -187,7 +187,10 @@ export function expectOneTimeline(timeline: MediaTimeline, { soundEndsEarlyBy = 
   const soundEnd = timeline.firstAudioPts + (timeline.audioDuration ?? Number.NaN);
   // A lead-in the file keeps lengthens the sound it states by as much.
   expect(soundEnd, `sound's end against the picture's (${summary})`).toBeLessThanOrEqual(pictureEnd + soundLeadIn + frame + 1e-3);
-  expect(soundEnd, `sound's end against the picture's (${summary})`).toBeGreaterThanOrEqual(pictureEnd - soundEndsEarlyBy - frame - 1e-3);
+  // A torn tail lengthens the picture's stated end, not the sound's.
+  expect(soundEnd, `sound's end against the picture's (${summary})`).toBeGreaterThanOrEqual(
+    pictureEnd - soundEndsEarlyBy - tornPictureTail - frame - 1e-3,
+  );
   const length = Math.max(timeline.videoEnd, timeline.audioEnd);
   within(timeline.videoDuration, timeline.videoEnd - timeline.firstVideoPts, "video stream duration", tornPictureTail);
   within(timeline.audioDuration, timeline.audioEnd - timeline.firstAudioPts, "audio stream duration", soundLeadIn);
