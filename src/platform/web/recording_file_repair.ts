@@ -45,7 +45,7 @@ export function createWebRecordingRepair(files: FileSystem): RecordingFileRepair
       await files.cutFile(path, size);
     },
     async remuxToMp4(from, to) {
-      const { remux } = await import("./screen_capture/media_recorder_recording");
+      const { remux } = await import("./screen_capture/recorder_remux");
       try {
         await remux(files, from, to);
       } catch (error) {

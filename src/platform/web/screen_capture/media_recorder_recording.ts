@@ -2,13 +2,13 @@
 // come. Its MP4 is already fragmented and goes straight into place; its WebM (no duration, no
 // index) goes to a temporary file that the stop remuxes into an MP4 with its header first, as in
 // every other file of ours, so a player or an upload can start before the end.
-import { ALL_FORMATS, BlobSource, Conversion, Input, Mp4OutputFormat, Output, StreamTarget, type StreamTargetChunk } from "mediabunny";
 import { log } from "../../../log";
 import type { FileSystem } from "../../types";
 import { finishMp4 } from "../mp4_finish";
 import { chooseRecorderType } from "./codec_choice";
-import { createFileSink, type FileSink } from "./file_sink";
+import { createFileSink } from "./file_sink";
 import { type FailureListener, type Recording, startSignal } from "./recording";
+import { remux } from "./recorder_remux";
 import { keptPath } from "./webcodecs_recording";
 
 /** MediaRecorder hands over a chunk at least this often. */
@@ -51,44 +51,6 @@ async function copyFile(files: FileSystem, from: string, to: string): Promise<vo
   } finally {
     await writer.close();
   }
-}
-
-/**
- * Remuxes the recorder's file into an MP4 at `to`, packets copied as they are. Not fragmented: a
- * recorder's Opus starts a little after its picture, which a fragmented file cannot say without
- * players reading the start differently; space for the header is kept at the front instead.
- */
-export async function remux(files: FileSystem, from: string, to: string): Promise<void> {
-  const input = new Input({ source: new BlobSource(await files.readFile(from)), formats: ALL_FORMATS });
-  const writer = await files.openStreamingWriter(to);
-  let sink: FileSink | null = null;
-  try {
-    sink = createFileSink(writer, () => undefined);
-    const output = new Output({
-      format: new Mp4OutputFormat({ fastStart: "reserve" }),
-      target: new StreamTarget(sink.stream as WritableStream<StreamTargetChunk>),
-    });
-    const conversion = await Conversion.init({ input, output, trim: await commonSpan(input) });
-    if (!conversion.isValid) throw new Error("The recording cannot be put into MP4");
-    await conversion.execute();
-    if (sink.error) throw sink.error;
-  } finally {
-    input.dispose();
-    if (sink) await sink.close();
-    else await writer.close();
-  }
-}
-
-/**
- * Up to where both tracks have media: a recorder drops the sound it still holds when it stops, so
- * its picture runs on a little past the sound's end.
- */
-async function commonSpan(input: Input): Promise<{ start: number; end: number } | undefined> {
-  const tracks = await input.getTracks();
-  if (tracks.length < 2) return undefined;
-  const ends = await Promise.all(tracks.map((track) => track.computeDuration()));
-  const end = Math.min(...ends);
-  return Number.isFinite(end) && end > 0 ? { start: 0, end } : undefined;
 }
 
 export async function startMediaRecorderRecording(options: MediaRecorderRecordingOptions): Promise<Recording> {
