@@ -68,8 +68,9 @@ for (const size of [
       await expect(page.getByText(en.no_matching_recordings.replace("{}", "zzz"))).toBeVisible();
       await expectReadable(page, "library searched in vain", [en.no_matching_recordings.replace("{}", "zzz")]);
       await page.getByRole("button", { name: en.clear_search }).click();
+      // The list draws again after the search is cleared: read the sizes once both are back.
+      await expect(page.getByTestId("recording-size")).toHaveCount(2);
       const sizes = await page.getByTestId("recording-size").allTextContents();
-      expect(sizes).toHaveLength(2);
       await expectReadable(page, "library sizes", sizes);
 
       await page.getByTestId("selection-mode").click();
