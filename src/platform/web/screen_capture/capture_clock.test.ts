@@ -17,6 +17,13 @@ describe("TrackClock", () => {
     // A slower delivery later keeps the better mapping.
     expect(clock.pageTime(3_908_600 + offset, 3_940_000)).toBe(3_921_600);
   });
+
+  it("maps a canvas's stamps, counted from its first frame, though they start near the page's clock", () => {
+    const clock = new TrackClock();
+    // The canvas's first frame came 564 ms into the page and was delivered 2 ms after it was drawn.
+    expect(clock.pageTime(0, 566_000)).toBe(566_000);
+    expect(clock.pageTime(344_000, 912_000)).toBe(910_000);
+  });
 });
 
 describe("CaptureClock", () => {

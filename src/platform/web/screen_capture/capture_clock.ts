@@ -1,13 +1,18 @@
 // One timeline for picture and sound. Chromium stamps audio chunks on the page's clock
-// (performance.now) but video frames on its own monotonic clock; each track's stamps are mapped
-// onto the page's clock, and the timeline starts at the first picture. Paused spans are left out
-// of the timeline: what was captured in one is dropped, and what came after moves back by its length.
+// (performance.now) but video frames on a clock of their own (a capture device's, or a canvas's
+// counting from its first frame); each track's stamps are mapped onto the page's clock, and the
+// timeline starts at the first picture. Paused spans are left out of the timeline: what was
+// captured in one is dropped, and what came after moves back by its length.
 
 /** Microseconds on the page's clock. */
 export type PageMicros = number;
 
-/** Stamps this close to the page's clock are taken to be on it. */
-const SAME_CLOCK_US = 1_000_000;
+/**
+ * Stamps this close to the page's clock are taken to be on it: a delivery takes a few
+ * milliseconds. A canvas's track counts from zero at its first frame, which may be only a few
+ * hundred milliseconds into the page.
+ */
+const SAME_CLOCK_US = 100_000;
 
 /** Maps one track's own timestamps onto the page's clock. */
 export class TrackClock {
