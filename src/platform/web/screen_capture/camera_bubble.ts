@@ -1,18 +1,24 @@
 // The camera's picture drawn as a round, mirrored bubble over each recorded frame. The camera runs
-// at its own pace: its latest picture is kept and drawn into whichever screen frame comes next, and
-// each new one is announced so a still screen can be drawn again with it.
+// at its own pace: its recent pictures are kept, and each screen frame gets the one the camera had
+// taken by the time that frame was captured (screen frames arrive later than camera pictures, and
+// the newest picture would put the face ahead of its voice). Each new one is announced so a still
+// screen can be drawn again with it.
 // A camera that ends or is unplugged just leaves the screen frames as they are.
 import { log } from "../../../log";
 import type { CameraBubble } from "../../types";
 import { bubbleCircle, type BubbleCircle } from "./bubble_layout";
 import { drawBubble } from "./bubble_drawing";
 import { bubbleRenderer, type BubblePixels } from "./bubble_pixels";
+import { CameraPictures } from "./camera_pictures";
 import { type PageMicros, TrackClock } from "./capture_clock";
 import { pump, readTrack } from "./track_reader";
 
 export interface BubbleCompositor {
-  /** The frame with the bubble drawn in (the given frame is closed), or the same frame when there is no camera picture. */
-  compose(frame: VideoFrame): VideoFrame | Promise<VideoFrame>;
+  /**
+   * The frame, captured at `captured`, with the bubble drawn in (the given frame is closed), or the
+   * same frame when there is no camera picture. Called in capture order.
+   */
+  compose(frame: VideoFrame, captured: PageMicros): VideoFrame | Promise<VideoFrame>;
   /** Tells of each new camera picture, with the page time it was captured at; answers the unsubscribe. */
   onPicture(listener: (captured: PageMicros) => void): () => void;
   /** Stops reading the camera and releases its picture. */
@@ -21,7 +27,7 @@ export interface BubbleCompositor {
 
 export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBubble, rtl: boolean): BubbleCompositor {
   const reader = readTrack<VideoFrame>(track);
-  let latest: VideoFrame | null = null;
+  const pictures = new CameraPictures();
   let closed = false;
   const cameraClock = new TrackClock();
   const listeners = new Set<(captured: PageMicros) => void>();
@@ -87,25 +93,20 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
     });
   };
 
-  const drop = (): void => {
-    latest?.close();
-    latest = null;
-  };
 
   void pump(reader, (frame) => {
     if (closed) {
       frame.close();
       return;
     }
-    latest?.close();
-    latest = frame;
     const captured = cameraClock.pageTime(frame.timestamp, performance.now() * 1000);
+    pictures.add(frame, captured);
     for (const listener of listeners) listener(captured);
   })
     .catch((error: unknown) => log(`Camera bubble read failed: ${String(error)}`))
     .finally(() => {
       if (!closed) log("Camera bubble: the camera ended, recording the screen alone");
-      drop();
+      pictures.clear();
     });
 
   /**
@@ -123,10 +124,10 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
   };
 
   return {
-    compose(frame) {
+    compose(frame, captured) {
       // A stopped camera may leave its last picture behind without ending the stream.
-      if (latest && track.readyState === "ended") drop();
-      const camera = latest;
+      if (track.readyState === "ended") pictures.clear();
+      const camera = pictures.at(captured);
       if (!camera || closed) return frame;
       const written = planar(frame, camera);
       if (written) return written;
@@ -156,7 +157,7 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
       closed = true;
       listeners.clear();
       void reader.cancel().catch(() => undefined);
-      drop();
+      pictures.clear();
     },
   };
 }

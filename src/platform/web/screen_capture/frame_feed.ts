@@ -16,6 +16,8 @@ export const STILL_REPEAT_US = 1_000_000;
 const STILL_CHECK_MS = 250;
 /** A repeat is stamped at least this far back, so a frame captured just before it still comes after it. */
 const REPEAT_MARGIN_US = 100_000;
+/** A screen that has sent no frame for this many frame times is still, and the overlay's pictures draw it again. */
+const STILL_SCREEN_FRAMES = 2;
 /** Consecutive samples at least this far apart (seconds). */
 const MIN_STEP_S = 0.001;
 
@@ -36,8 +38,8 @@ export interface FrameFeedOptions {
 }
 
 export interface FrameOverlay {
-  /** Draws over the frame (closing it), answering the frame to encode; in order when it answers later. */
-  compose(frame: VideoFrame): VideoFrame | Promise<VideoFrame>;
+  /** Draws over the frame captured at `captured` (closing it), answering the frame to encode; in order when it answers later. */
+  compose(frame: VideoFrame, captured: PageMicros): VideoFrame | Promise<VideoFrame>;
   /** Tells of each new picture of the overlay's own, with the page time it was captured at. */
   onPicture(listener: (captured: PageMicros) => void): () => void;
 }
@@ -78,8 +80,9 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   /** Frames still being drawn over, in capture order. */
   let composing: Promise<void> = Promise.resolve();
   let cancelled = false;
-  /** When the screen last delivered a frame, kept or not. */
-  let screenArrived: PageMicros = Number.NEGATIVE_INFINITY;
+  /** When the screen's last frame was captured, kept or not, and how long after that it arrived. */
+  let screenCaptured: PageMicros = Number.NEGATIVE_INFINITY;
+  let screenLatency = 0;
 
   const add = (sample: VideoSample): void => {
     waiting += 1;
@@ -107,9 +110,9 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     last = sample.clone();
   };
 
-  /** Draws the overlay over a frame that is to be kept and adds it at `seconds`. */
-  const feed = (frame: VideoFrame, seconds: number): void => {
-    const picture = overlay ? overlay.compose(frame) : frame;
+  /** Draws the overlay over a frame captured at `time` that is to be kept, and adds it at `seconds`. */
+  const feed = (frame: VideoFrame, time: PageMicros, seconds: number): void => {
+    const picture = overlay ? overlay.compose(frame, time) : frame;
     if (!(picture instanceof Promise)) {
       const sample = new VideoSample(picture, { timestamp: seconds });
       hold(sample);
@@ -141,8 +144,9 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
 
   const take = (frame: VideoFrame): void => {
     const now = clock.now();
-    screenArrived = now;
     const time = clock.video.pageTime(frame.timestamp, now);
+    screenCaptured = time;
+    screenLatency = Math.max(0, now - time);
     if (stopped || clock.isPausedAt(time)) {
       frame.close();
       return;
@@ -161,22 +165,28 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
       frame.close();
       return;
     }
-    feed(frame, seconds);
+    feed(frame, time, seconds);
   };
 
   /**
-   * The last picture again with the overlay's new one, at the time that one was captured, once the
-   * screen has sent nothing for a frame's time (a moving screen brings it soon enough itself).
-   * Within the frame rate and after the last picture, like any frame; skipped when the encoder is behind.
+   * The last picture again with the overlay's new one, at the time that one was captured, when the
+   * screen is still: its last frame came more than two frame times before. Screen frames arrive
+   * later after their capture than the overlay's pictures, so the redraw waits until every screen
+   * frame captured before it has had time to come (one added after it would be left out), and is
+   * given up when one came meanwhile. Within the frame rate and after the last picture, like any
+   * frame; skipped when the encoder is behind.
    */
   const redraw = (captured: PageMicros): void => {
-    if (stopped || !last) return;
-    const now = clock.now();
-    if (now - screenArrived < frameInterval) return;
-    const time = Math.min(captured, now);
+    if (stopped || !last || captured - screenCaptured < STILL_SCREEN_FRAMES * frameInterval) return;
+    const wait = captured + screenLatency + frameInterval - clock.now();
+    setTimeout(() => drawAgain(captured), Math.max(0, wait / 1000));
+  };
+  const drawAgain = (captured: PageMicros): void => {
+    if (stopped || !last || captured - screenCaptured < STILL_SCREEN_FRAMES * frameInterval) return;
+    const time = Math.min(captured, clock.now());
     if (clock.isPausedAt(time) || !options.budget.allows(clock.seconds(time))) return;
     if (clock.seconds(time) < lastSeconds + MIN_STEP_S || pacer.judge(time, waiting) !== "keep") return;
-    feed(last.toVideoFrame(), clock.seconds(time));
+    feed(last.toVideoFrame(), time, clock.seconds(time));
   };
   const unsubscribe = overlay?.onPicture(redraw) ?? (() => undefined);
 
