@@ -2,8 +2,10 @@
 // and a stand-in microphone that clicks at the same moments, both from one audio clock, recorded by
 // the app with the camera bubble on (over a moving screen, then over a still one) and, in the same
 // page at the same time, by a plain MediaRecorder taking the two tracks as they are. Prints the
-// sound − bubble offsets of each file; what the app adds is its offsets less the plain recorder's.
-// Never fails.
+// sound − bubble offsets of each file, and beside them the same offsets as the page itself saw
+// them: each flash when it was drawn, each click where the sound track's own stamps put it (the
+// stamps a recorder goes by). A plain MediaRecorder starts its two tracks apart by a different
+// amount each run, so what the app adds is its offsets less the page's. Never fails.
 //
 //   npm run bench:av-sync:camera                 30 s each
 //   BENCH_SECONDS=10 npm run bench:av-sync:camera
@@ -40,6 +42,9 @@ function standIns({ still }) {
   const events = [];
   let next = null;
   let tick = 0;
+  // What the page saw, in page time (ms): when each flash was drawn, when each click was in the sound.
+  const seen = { flashes: [], clicks: [] };
+  let wasLit = false;
   const click = (at) => {
     const tone = context.createOscillator();
     const gain = context.createGain();
@@ -60,6 +65,8 @@ function standIns({ still }) {
       }
       const now = context.currentTime;
       const lit = events.some((at) => now >= at && now < at + FLASH);
+      if (lit && !wasLit) seen.flashes.push(performance.now());
+      wasLit = lit;
       cameraContext.fillStyle = lit ? "#fff" : "#000";
       cameraContext.fillRect(0, 0, 640, 480);
       // A mark that moves, so every camera picture is a new one.
@@ -79,7 +86,27 @@ function standIns({ still }) {
   devices.getDisplayMedia = async () => screenCanvas.captureStream(60);
   devices.getUserMedia = async (constraints) =>
     new MediaStream(constraints?.video ? [cameraTrack.clone()] : [sound.stream.getAudioTracks()[0].clone()]);
-  window.standIns = { cameraTrack, soundTrack: sound.stream.getAudioTracks()[0] };
+  /** In the page: the page time (ms) of each click's first loud sample, by the sound track's own stamps. */
+  async function hearClicks(track, clicks) {
+    const reader = new window.MediaStreamTrackProcessor({ track }).readable.getReader();
+    let quietUntil = 0;
+    for (;;) {
+      const { value: chunk, done } = await reader.read();
+      if (done) return;
+      const samples = new Float32Array(chunk.numberOfFrames);
+      chunk.copyTo(samples, { planeIndex: 0, format: "f32-planar" });
+      for (let i = 0; i < samples.length; i += 1) {
+        const at = chunk.timestamp / 1000 + (i / chunk.sampleRate) * 1000;
+        if (Math.abs(samples[i]) > 0.3 && at > quietUntil) {
+          clicks.push(at);
+          quietUntil = at + 500;
+        }
+      }
+      chunk.close();
+    }
+  }
+  window.standIns = { cameraTrack, soundTrack: sound.stream.getAudioTracks()[0], seen };
+  void hearClicks(sound.stream.getAudioTracks()[0].clone(), seen.clicks);
 }
 
 async function startPlain(page) {
@@ -112,12 +139,16 @@ async function stopPlain(page, to) {
 
 /** Each flash with the nearest click within a second: offsets in ms, sound late positive. */
 function offsets(file, crop) {
-  const flashes = flashOnsets(frameLuma(file, crop));
-  const clicks = clickOnsets(file);
+  return pairs(flashOnsets(frameLuma(file, crop)), clickOnsets(file), 1);
+}
+
+/** Each flash with the nearest click within `within` (in the flashes' unit): offsets in ms. */
+function pairs(flashes, clicks, within) {
+  const scale = within === 1 ? 1000 : 1;
   const found = [];
   for (const flash of flashes) {
     const best = clicks.reduce((a, b) => (a === null || Math.abs(b - flash) < Math.abs(a - flash) ? b : a), null);
-    if (best !== null && Math.abs(best - flash) < 1) found.push((best - flash) * 1000);
+    if (best !== null && Math.abs(best - flash) < within) found.push((best - flash) * scale);
   }
   return found;
 }
@@ -145,7 +176,12 @@ async function session(app, still, folder) {
   await startPlain(page);
   const lines = await startAppRecording(page);
   for (const line of lines) console.log(`  ${line}`);
+  const from = await page.evaluate(() => performance.now());
   await page.waitForTimeout(seconds * 1000);
+  const seen = await page.evaluate((since) => {
+    const { flashes, clicks } = window.standIns.seen;
+    return { flashes: flashes.filter((at) => at >= since), clicks };
+  }, from);
   const { path, frames } = await stopAppRecording(page);
   if (frames) console.log(`  ${frames}`);
   const ours = join(folder, `ours-${still ? "still" : "moving"}.mp4`);
@@ -155,7 +191,8 @@ async function session(app, still, folder) {
   await context.close();
   const ourMean = report(`ours, ${still ? "still" : "moving"} screen`, offsets(ours, BUBBLE_CROP));
   const plainMean = report("plain MediaRecorder", offsets(plain, null));
-  console.log(`  ours − plain: ${fixed(ourMean - plainMean)} ms (goal: within a frame, 16.7 ms at 60 fps)`);
+  const pageMean = report("in the page", pairs(seen.flashes, seen.clicks, 1000));
+  console.log(`  ours − page: ${fixed(ourMean - pageMean)} ms (goal: within a frame, 16.7 ms at 60 fps); plain − page: ${fixed(plainMean - pageMean)} ms`);
 }
 
 async function main() {
