@@ -3,8 +3,9 @@
 // the app with the camera bubble on (over a moving screen, then over a still one) and, in the same
 // page at the same time, by a plain MediaRecorder taking the two tracks as they are. Prints the
 // sound − bubble offsets of each file, and beside them the same offsets as the page itself saw
-// them: each flash when it was drawn, each click where the sound track's own stamps put it (the
-// stamps a recorder goes by). A plain MediaRecorder starts its two tracks apart by a different
+// them: each flash when the camera track delivered its first white picture (a camera's picture
+// exists from its capture, and this one captures the drawing 30 times a second), each click where
+// the sound track's own stamps put it (the stamps a recorder goes by). A plain MediaRecorder starts its two tracks apart by a different
 // amount each run, so what the app adds is its offsets less the page's. Never fails.
 //
 //   npm run bench:av-sync:camera                 30 s each
@@ -42,9 +43,8 @@ function standIns({ still }) {
   const events = [];
   let next = null;
   let tick = 0;
-  // What the page saw, in page time (ms): when each flash was drawn, when each click was in the sound.
+  // What the page saw, in page time (ms): when each flash came from the camera, when each click was in the sound.
   const seen = { flashes: [], clicks: [] };
-  let wasLit = false;
   const click = (at) => {
     const tone = context.createOscillator();
     const gain = context.createGain();
@@ -65,8 +65,6 @@ function standIns({ still }) {
       }
       const now = context.currentTime;
       const lit = events.some((at) => now >= at && now < at + FLASH);
-      if (lit && !wasLit) seen.flashes.push(performance.now());
-      wasLit = lit;
       cameraContext.fillStyle = lit ? "#fff" : "#000";
       cameraContext.fillRect(0, 0, 640, 480);
       // A mark that moves, so every camera picture is a new one.
@@ -105,8 +103,26 @@ function standIns({ still }) {
       chunk.close();
     }
   }
+  /** In the page: when each flash's first white picture came out of the camera track (ms). */
+  async function seeFlashes(track, flashes) {
+    const reader = new window.MediaStreamTrackProcessor({ track }).readable.getReader();
+    const corner = { x: 600, y: 400, width: 2, height: 2 };
+    let wasLit = false;
+    for (;;) {
+      const { value: frame, done } = await reader.read();
+      if (done) return;
+      const arrived = performance.now();
+      const pixels = new Uint8Array(frame.allocationSize({ rect: corner }));
+      await frame.copyTo(pixels, { rect: corner });
+      frame.close();
+      const lit = (pixels[0] ?? 0) > 128;
+      if (lit && !wasLit) flashes.push(arrived);
+      wasLit = lit;
+    }
+  }
   window.standIns = { cameraTrack, soundTrack: sound.stream.getAudioTracks()[0], seen };
   void hearClicks(sound.stream.getAudioTracks()[0].clone(), seen.clicks);
+  void seeFlashes(cameraTrack.clone(), seen.flashes);
 }
 
 async function startPlain(page) {
