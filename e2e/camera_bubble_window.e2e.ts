@@ -5,7 +5,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { QUIET_CHROMIUM_ARGS } from "../scripts/chromium_args.mjs";
 import { startVirtualDisplay } from "../scripts/virtual_display.mjs";
 import { openWithStored } from "./fixtures";
@@ -54,7 +54,8 @@ function pictureSize(bytes: Uint8Array): { width: number; height: number } {
   }
 }
 
-test("over a whole screen the bubble floats in a window of its own and is in the file once", async ({ page }) => {
+/** A camera of one vivid colour, the bubble on; answers the app's log as it grows. */
+async function openWithCamera(page: Page): Promise<string[]> {
   await page.addInitScript((colour) => {
     const devices = navigator.mediaDevices;
     const open = devices.getUserMedia.bind(devices);
@@ -84,34 +85,34 @@ test("over a whole screen the bubble floats in a window of its own and is in the
   });
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
-  await startRecording(page);
-  expect(lines).toContain("Camera bubble: shown in a floating window over the screen");
-  await waitUntilRecorded(page, 3);
-  const floating = await page.evaluate(() => {
+  return lines;
+}
+
+const floatingWindow = (page: Page) =>
+  page.evaluate(() => {
     const shown = (window as unknown as { documentPictureInPicture?: { window: Window | null } }).documentPictureInPicture?.window;
     const video = shown?.document.querySelector("video");
     return video ? { playing: !video.paused, width: video.videoWidth } : null;
   });
-  expect(floating).toEqual({ playing: true, width: 640 });
+
+async function stopAndRead(page: Page): Promise<{ bytes: Uint8Array; width: number; height: number }> {
   await page.getByRole("button", { name: "Stop recording" }).click();
   await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
-  // The window goes with the recording.
-  expect(await page.evaluate(() => (window as unknown as { documentPictureInPicture: { window: Window | null } }).documentPictureInPicture.window)).toBeNull();
-  expect(lines.some((line) => /^Camera bubble: (written into|drawn (over|with))/.test(line))).toBe(false);
-
   const path = (await storedRecords(page)).at(-1)?.filePath ?? "";
   expect((await inspectRecording(page, path)).hasVideo).toBe(true);
   const bytes = (await readRecordingBytes(page, path)) ?? new Uint8Array();
-  const { width, height } = pictureSize(bytes);
-  const picture = pictureAt(bytes, 2, width, height);
-  // The camera's colour fills one round patch (a disc fills π/4 of its bounding square); a second
-  // bubble drawn into the frames would be a second patch, far from the first.
+  return { bytes, ...pictureSize(bytes) };
+}
+
+/** The camera's colour in the picture at `at` s: how many pixels, and the box around them. */
+function cameraPatch(bytes: Uint8Array, at: number, width: number, height: number) {
+  const picture = pictureAt(bytes, at, width, height);
   let coloured = 0;
   const box = { left: width, top: height, right: -1, bottom: -1 };
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
-      const at = (y * width + x) * 3;
-      const [r, g, b] = [picture.rgb[at] ?? 0, picture.rgb[at + 1] ?? 0, picture.rgb[at + 2] ?? 0];
+      const index = (y * width + x) * 3;
+      const [r, g, b] = [picture.rgb[index] ?? 0, picture.rgb[index + 1] ?? 0, picture.rgb[index + 2] ?? 0];
       if (r < 190 || b < 190 || g > 70) continue;
       coloured += 1;
       box.left = Math.min(box.left, x);
@@ -120,6 +121,11 @@ test("over a whole screen the bubble floats in a window of its own and is in the
       box.bottom = Math.max(box.bottom, y);
     }
   }
+  return { coloured, box };
+}
+
+/** One round patch of the camera's colour (a disc fills π/4 of its bounding square); a second bubble would be a second patch, far from the first. */
+function expectOneDisc({ coloured, box }: ReturnType<typeof cameraPatch>): void {
   const boxWidth = box.right - box.left + 1;
   const boxHeight = box.bottom - box.top + 1;
   expect(coloured).toBeGreaterThan(1000);
@@ -128,4 +134,35 @@ test("over a whole screen the bubble floats in a window of its own and is in the
   const fill = coloured / (boxWidth * boxHeight);
   expect(fill).toBeGreaterThan(0.65);
   expect(fill).toBeLessThan(0.9);
+}
+
+const DRAWN_IN = /^Camera bubble: (written into|drawn (over|with|into))/;
+
+test("over a whole screen the bubble floats in a window of its own and is in the file once", async ({ page }) => {
+  const lines = await openWithCamera(page);
+  await startRecording(page);
+  expect(lines).toContain("Camera bubble: shown in a floating window over the screen");
+  await waitUntilRecorded(page, 3);
+  expect(await floatingWindow(page)).toEqual({ playing: true, width: 640 });
+  const { bytes, width, height } = await stopAndRead(page);
+  // The window goes with the recording.
+  expect(await page.evaluate(() => (window as unknown as { documentPictureInPicture: { window: Window | null } }).documentPictureInPicture.window)).toBeNull();
+  expect(lines.some((line) => DRAWN_IN.test(line))).toBe(false);
+  expectOneDisc(cameraPatch(bytes, 2, width, height));
+});
+
+test("a floating window the user closes mid-recording leaves the bubble drawn into the frames at its corner", async ({ page }) => {
+  const lines = await openWithCamera(page);
+  await startRecording(page);
+  expect(lines).toContain("Camera bubble: shown in a floating window over the screen");
+  await waitUntilRecorded(page, 2);
+  await page.evaluate(() => (window as unknown as { documentPictureInPicture: { window: Window | null } }).documentPictureInPicture.window?.close());
+  await expect.poll(() => lines.some((line) => DRAWN_IN.test(line))).toBe(true);
+  await waitUntilRecorded(page, 5);
+  const { bytes, width, height } = await stopAndRead(page);
+  const drawn = cameraPatch(bytes, 4.5, width, height);
+  expectOneDisc(drawn);
+  // Drawn at the default corner, bottom left.
+  expect(drawn.box.right).toBeLessThan(width / 2);
+  expect(drawn.box.top).toBeGreaterThan(height / 2);
 });

@@ -10,7 +10,12 @@ interface PictureInPictureWindows {
   requestWindow(options?: { width?: number; height?: number }): Promise<Window>;
 }
 
+/** A closed window may still be in the screen's pictures for this long (µs). */
+const GONE_AFTER_US = 150_000;
+
 export interface BubbleWindow {
+  /** Whether the window is in a picture of the screen captured at `at` (page time, µs). */
+  shownAt(at: number): boolean;
   /** Shows the camera's picture in the window. */
   show(camera: MediaStreamTrack): void;
   close(): void;
@@ -59,21 +64,29 @@ export async function openBubbleWindow(bubble: CameraBubble): Promise<BubbleWind
   });
   body.append(video);
   let closed = false;
+  let closedAt = Number.POSITIVE_INFINITY;
+  const closing = (): void => {
+    closed = true;
+    closedAt = performance.now() * 1000;
+  };
   floating.addEventListener(
     "pagehide",
     () => {
       if (!closed) log("Camera bubble: the floating window was closed");
-      closed = true;
+      if (!closed) closing();
     },
     { once: true },
   );
   const close = (): void => {
     if (closed) return;
-    closed = true;
+    closing();
     video.srcObject = null;
     floating.close();
   };
   return {
+    shownAt(at) {
+      return at < closedAt + GONE_AFTER_US;
+    },
     show(camera) {
       video.srcObject = new MediaStream([camera]);
       void video.play().catch((error: unknown) => log(`Camera bubble window did not play: ${String(error)}`));

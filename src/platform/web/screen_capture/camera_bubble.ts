@@ -3,7 +3,8 @@
 // taken by the time that frame was captured (screen frames arrive later than camera pictures, and
 // the newest picture would put the face ahead of its voice). Each new one is announced so a still
 // screen can be drawn again with it.
-// A camera that ends or is unplugged just leaves the screen frames as they are.
+// A camera that ends or is unplugged just leaves the screen frames as they are, and so does a
+// bubble that floats in a window of its own over a recorded screen, until the user closes it.
 import { log } from "../../../log";
 import type { CameraBubble } from "../../types";
 import { bubbleCircle, type BubbleCircle } from "./bubble_layout";
@@ -25,7 +26,12 @@ export interface BubbleCompositor {
   close(): void;
 }
 
-export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBubble, rtl: boolean): BubbleCompositor {
+export function startBubbleCompositor(
+  track: MediaStreamTrack,
+  bubble: CameraBubble,
+  rtl: boolean,
+  floating: (at: PageMicros) => boolean = () => false,
+): BubbleCompositor {
   const reader = readTrack<VideoFrame>(track);
   const pictures = new CameraPictures();
   let closed = false;
@@ -34,6 +40,18 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
   let canvas: OffscreenCanvas | null = null;
   let context: OffscreenCanvasRenderingContext2D | null = null;
   let circle: BubbleCircle | null = null;
+  let floated = false;
+  let toldDrawn = false;
+  /** Whether a frame captured at `at` gets the bubble: not while a floating window shows it in the picture. */
+  const drawing = (at: PageMicros): boolean => {
+    if (floating(at)) {
+      floated = true;
+      return false;
+    }
+    if (floated && !toldDrawn) log("Camera bubble: drawn into the recording, its window gone");
+    toldDrawn = true;
+    return true;
+  };
 
   // Planar frames get the bubble written into their planes; one copy of the frame is all it costs.
   let planarKey = "";
@@ -101,7 +119,7 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
     }
     const captured = cameraClock.pageTime(frame.timestamp, performance.now() * 1000);
     pictures.add(frame, captured);
-    for (const listener of listeners) listener(captured);
+    if (drawing(captured)) for (const listener of listeners) listener(captured);
   })
     .catch((error: unknown) => log(`Camera bubble read failed: ${String(error)}`))
     .finally(() => {
@@ -128,7 +146,7 @@ export function startBubbleCompositor(track: MediaStreamTrack, bubble: CameraBub
       // A stopped camera may leave its last picture behind without ending the stream.
       if (track.readyState === "ended") pictures.clear();
       const camera = pictures.at(captured);
-      if (!camera || closed) return frame;
+      if (!camera || closed || !drawing(captured)) return frame;
       const written = planar(frame, camera);
       if (written) return written;
       const width = frame.displayWidth;

@@ -15,7 +15,7 @@ import { log } from "../../../log";
 import type { CameraBubble } from "../../types";
 import { startAudioFeed, type AudioFeed } from "./audio_feed";
 import { BitrateBudget } from "./bitrate_budget";
-import { CaptureClock } from "./capture_clock";
+import { CaptureClock, type PageMicros } from "./capture_clock";
 import { startBubbleCompositor, type BubbleCompositor } from "./camera_bubble";
 import { startFrameFeed, type FrameFeed } from "./frame_feed";
 import { RequestedKeyframes } from "./requested_keyframes";
@@ -51,8 +51,11 @@ export interface TrackFeedOptions {
   /** Told once encoding is under way (may be told again). */
   onStarted: () => void;
   onError: (error: unknown) => void;
-  /** The camera drawn as a bubble over the screen, or null. */
-  camera: { track: MediaStreamTrack; bubble: CameraBubble; rtl: boolean } | null;
+  /**
+   * The camera drawn as a bubble over the screen, or null. `floating` tells whether a window of its
+   * own shows it in the picture captured at a page time; frames captured once it is gone get it drawn in.
+   */
+  camera: { track: MediaStreamTrack; bubble: CameraBubble; rtl: boolean; floating?: (at: PageMicros) => boolean } | null;
 }
 
 /** Adds the tracks to the output (before it starts) and answers what feeds them. */
@@ -90,7 +93,7 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
     },
     start() {
       const camera = options.camera;
-      if (camera) bubble = startBubbleCompositor(camera.track, camera.bubble, camera.rtl);
+      if (camera) bubble = startBubbleCompositor(camera.track, camera.bubble, camera.rtl, camera.floating);
       const compositor = bubble;
       frames = startFrameFeed({
         ...(compositor ? { overlay: compositor } : {}),

@@ -180,6 +180,7 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         log("Camera bubble: shown in a floating window over the screen");
       }
       const drawnCamera = bubbleWindow ? null : cameraTrack;
+      const floatingWindow = bubbleWindow;
       log(
         `Capture source: ${settings.displaySurface ?? "unknown surface"} ${settings.width ?? "?"}x${settings.height ?? "?"}` +
           ` @ ${settings.frameRate ?? "?"} fps, shared audio: ${display.getAudioTracks().length > 0}`,
@@ -233,7 +234,8 @@ export class WebScreenCapture implements ScreenCapturePlugin {
           delivered,
           target,
           onFailure,
-          ...(drawnCamera && bubble && frameByFrame ? { camera: { track: drawnCamera, bubble, rtl } } : {}),
+          // Behind a floating window the frames are left alone until the user closes it.
+          ...(cameraTrack && bubble && frameByFrame ? { camera: { track: cameraTrack, bubble, rtl, floating: (at) => floatingWindow?.shownAt(at) === true } } : {}),
         });
       } else {
         const type = recorderType();
