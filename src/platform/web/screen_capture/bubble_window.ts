@@ -72,8 +72,9 @@ export async function openBubbleWindow(bubble: CameraBubble): Promise<BubbleWind
   floating.addEventListener(
     "pagehide",
     () => {
-      if (!closed) log("Camera bubble: the floating window was closed");
-      if (!closed) closing();
+      if (closed) return;
+      log("Camera bubble: the floating window was closed");
+      closing();
     },
     { once: true },
   );

@@ -111,7 +111,6 @@ export function startBubbleCompositor(
     });
   };
 
-
   void pump(reader, (frame) => {
     if (closed) {
       frame.close();
