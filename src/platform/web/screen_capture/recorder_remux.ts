@@ -22,7 +22,7 @@ import type { FileSystem } from "../../types";
 import { createFileSink, type FileSink } from "./file_sink";
 
 /** The picture is cut at most this much to end with the sound; sound lost for longer is not made up for by losing picture too. */
-export const MAX_PICTURE_CUT_S = 0.5;
+const MAX_PICTURE_CUT_S = 0.5;
 /** A picture that starts at most this much after the sound is moved back to where the sound starts. */
 const MAX_PICTURE_LEAD_S = 0.5;
 /** Times within this of each other are the same (the containers' own rounding). */
