@@ -12,9 +12,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // On CI one more try for a test that failed, reported as flaky: under full load a busy page's
-  // file has shown negative composition offsets, and a start right after a reload once stalled.
-  // Each such flake is a fault to find, not a pass; locally a failure stays a failure.
+  // On CI one more try for a test that failed, reported as flaky: under full load a start right
+  // after a reload once stalled. Each such flake is a fault to find, not a pass; locally a failure
+  // stays a failure.
   retries: process.env.CI ? 1 : 0,
   reporter: [["list"]],
   use: {
