@@ -1,8 +1,7 @@
 // The camera's picture drawn as a round, mirrored bubble over each recorded frame. The camera runs
-// at its own pace: its recent pictures are kept, and each screen frame gets the one the camera had
-// taken by the time that frame was captured (screen frames arrive later than camera pictures, and
-// the newest picture would put the face ahead of its voice). Each new one is announced so a still
-// screen can be drawn again with it.
+// at its own pace: its latest picture is kept and drawn into whichever screen frame comes next (a
+// camera has only a few buffers, and one whose pictures are held sends no more), and each new one
+// is announced so a still screen can be drawn again with it.
 // A camera that ends or is unplugged just leaves the screen frames as they are, and so does a
 // bubble that floats in a window of its own over a recorded screen, until the user closes it.
 import { log } from "../../../log";
@@ -10,14 +9,13 @@ import type { CameraBubble } from "../../types";
 import { bubbleCircle, type BubbleCircle } from "./bubble_layout";
 import { drawBubble } from "./bubble_drawing";
 import { bubbleRenderer, type BubblePixels } from "./bubble_pixels";
-import { CameraPictures } from "./camera_pictures";
 import { type PageMicros, TrackClock } from "./capture_clock";
 import { pump, readTrack } from "./track_reader";
 
 export interface BubbleCompositor {
   /**
    * The frame, captured at `captured`, with the bubble drawn in (the given frame is closed), or the
-   * same frame when there is no camera picture. Called in capture order.
+   * same frame when there is no camera picture.
    */
   compose(frame: VideoFrame, captured: PageMicros): VideoFrame | Promise<VideoFrame>;
   /** Tells of each new camera picture, with the page time it was captured at; answers the unsubscribe. */
@@ -33,7 +31,7 @@ export function startBubbleCompositor(
   floating: (at: PageMicros) => boolean = () => false,
 ): BubbleCompositor {
   const reader = readTrack<VideoFrame>(track);
-  const pictures = new CameraPictures();
+  let latest: VideoFrame | null = null;
   let closed = false;
   const cameraClock = new TrackClock();
   const listeners = new Set<(captured: PageMicros) => void>();
@@ -111,19 +109,25 @@ export function startBubbleCompositor(
     });
   };
 
+  const drop = (): void => {
+    latest?.close();
+    latest = null;
+  };
+
   void pump(reader, (frame) => {
     if (closed) {
       frame.close();
       return;
     }
     const captured = cameraClock.pageTime(frame.timestamp, performance.now() * 1000);
-    pictures.add(frame, captured);
+    latest?.close();
+    latest = frame;
     if (drawing(captured)) for (const listener of listeners) listener(captured);
   })
     .catch((error: unknown) => log(`Camera bubble read failed: ${String(error)}`))
     .finally(() => {
       if (!closed) log("Camera bubble: the camera ended, recording the screen alone");
-      pictures.clear();
+      drop();
     });
 
   /**
@@ -143,8 +147,8 @@ export function startBubbleCompositor(
   return {
     compose(frame, captured) {
       // A stopped camera may leave its last picture behind without ending the stream.
-      if (track.readyState === "ended") pictures.clear();
-      const camera = pictures.at(captured);
+      if (latest && track.readyState === "ended") drop();
+      const camera = latest;
       if (!camera || closed || !drawing(captured)) return frame;
       const written = planar(frame, camera);
       if (written) return written;
@@ -174,7 +178,7 @@ export function startBubbleCompositor(
       closed = true;
       listeners.clear();
       void reader.cancel().catch(() => undefined);
-      pictures.clear();
+      drop();
     },
   };
 }
