@@ -20,6 +20,7 @@ import {
 } from "mediabunny";
 import type { FileSystem } from "../../types";
 import { createFileSink, type FileSink } from "./file_sink";
+import { MUXER_TIMESCALE, toMuxerUnits } from "./muxer_units";
 
 /** The picture is cut at most this much to end with the sound; sound lost for longer is not made up for by losing picture too. */
 const MAX_PICTURE_CUT_S = 0.5;
@@ -33,9 +34,6 @@ export interface PacketTime {
   duration: number;
   key?: boolean;
 }
-
-/** The muxer's timescale for a track added without a frame rate; it rounds every time to it. */
-const MUXER_TIMESCALE = 57_600;
 
 export interface RemuxSpan {
   /** Where each kept picture starts in the MP4. */
@@ -87,13 +85,13 @@ export function remuxSpan(pictures: readonly PacketTime[], sounds: readonly Pack
  * milliseconds at most, so the steps around it are even in the muxer's own units.
  */
 function evenKeySteps(times: number[], pictures: readonly PacketTime[]): number[] {
-  const units = times.map((time) => Math.round(time * MUXER_TIMESCALE));
+  const units = times.map(toMuxerUnits);
   for (let i = 2; i < units.length; i += 1) {
     const [before, previous, at] = [units[i - 2] ?? 0, units[i - 1] ?? 0, units[i] ?? 0];
     if (!pictures[i]?.key || pictures[i - 1]?.key || at - previous >= previous - before) continue;
     units[i - 1] = Math.floor((before + at) / 2);
   }
-  return units.map((unit, i) => (unit === Math.round((times[i] ?? 0) * MUXER_TIMESCALE) ? (times[i] ?? 0) : unit / MUXER_TIMESCALE));
+  return units.map((unit, i) => (unit === toMuxerUnits(times[i] ?? 0) ? (times[i] ?? 0) : unit / MUXER_TIMESCALE));
 }
 
 function median(values: number[]): number {

@@ -3,15 +3,10 @@
 // every keyframe it is given, and a group that starts after a shorter step than the one before it
 // puts the decode timeline ahead of the pictures for the rest of the file. The encoder's own ones
 // still decode as they are: they go into the file as ordinary pictures.
+import { toMuxerUnits } from "./muxer_units";
 
 /** Capture times are matched to the microsecond (the encoder's own resolution). */
 const toMicros = (seconds: number): number => Math.round(seconds * 1e6);
-/**
- * The muxer's timescale for a video track added without a frame rate. It rounds each time to it and
- * compares the rounded steps, so two steps equal to the microsecond can still differ by one unit.
- */
-const MUXER_TIMESCALE = 57_600;
-const toMuxerUnits = (seconds: number): number => Math.round(seconds * MUXER_TIMESCALE);
 
 export class RequestedKeyframes {
   private asked: number[] = [];
