@@ -1,8 +1,7 @@
 // The bubble as Y, U and V samples with a mask, so it can be written straight into a screen frame's
 // planes: no full-frame colour conversion, only a copy of the frame and the bubble's own pixels.
 import type { BubbleCircle } from "./bubble_layout";
-
-const BORDER_COLOUR = "rgba(255, 255, 255, 0.9)";
+import { drawBubble } from "./bubble_drawing";
 
 export interface BubblePixels {
   /** Side of the square the bubble fills. */
@@ -35,22 +34,8 @@ export function bubbleRenderer(at: BubbleCircle, bt709: boolean): (camera: Video
   const kg = 1 - kr - kb;
   return (camera) => {
     if (!context) return null;
-    const sourceSide = Math.min(camera.displayWidth, camera.displayHeight);
     context.clearRect(0, 0, side, side);
-    context.save();
-    context.beginPath();
-    context.arc(at.radius, at.radius, at.radius, 0, Math.PI * 2);
-    context.clip();
-    // Mirrored, as people expect to see themselves.
-    context.translate(side, 0);
-    context.scale(-1, 1);
-    context.drawImage(camera, (camera.displayWidth - sourceSide) / 2, (camera.displayHeight - sourceSide) / 2, sourceSide, sourceSide, 0, 0, side, side);
-    context.restore();
-    context.beginPath();
-    context.arc(at.radius, at.radius, at.radius - at.border / 2, 0, Math.PI * 2);
-    context.lineWidth = at.border;
-    context.strokeStyle = BORDER_COLOUR;
-    context.stroke();
+    drawBubble(context, camera, camera.displayWidth, camera.displayHeight, { ...at, x: at.radius, y: at.radius });
     const rgba = context.getImageData(0, 0, side, side).data;
     for (let i = 0, p = 0; i < side * side; i += 1, p += 4) {
       const r = rgba[p] ?? 0;
