@@ -176,13 +176,14 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
    * given up when one came meanwhile. Within the frame rate and after the last picture, like any
    * frame; skipped when the encoder is behind.
    */
+  const stillAt = (captured: PageMicros): boolean => captured - screenCaptured >= STILL_SCREEN_FRAMES * frameInterval;
   const redraw = (captured: PageMicros): void => {
-    if (stopped || !last || captured - screenCaptured < STILL_SCREEN_FRAMES * frameInterval) return;
+    if (stopped || !last || !stillAt(captured)) return;
     const wait = captured + screenLatency + frameInterval - clock.now();
     setTimeout(() => drawAgain(captured), Math.max(0, wait / 1000));
   };
   const drawAgain = (captured: PageMicros): void => {
-    if (stopped || !last || captured - screenCaptured < STILL_SCREEN_FRAMES * frameInterval) return;
+    if (stopped || !last || !stillAt(captured)) return;
     const time = Math.min(captured, clock.now());
     if (clock.isPausedAt(time) || !options.budget.allows(clock.seconds(time))) return;
     if (clock.seconds(time) < lastSeconds + MIN_STEP_S || pacer.judge(time, waiting) !== "keep") return;
