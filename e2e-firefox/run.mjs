@@ -235,6 +235,21 @@ async function launchFirefox(display, soundServer) {
   return page;
 }
 
+/** Opens the app with `settings` stored and records the entire screen for RECORD_MS, through to "Recording saved". */
+async function recordEntireScreen(page, settings) {
+  await page.goto(baseURL);
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, settings);
+  await page.reload();
+  await tap(page, "Start recording");
+  await tap(page, "Record entire screen", "[role=dialog]");
+  await waitForText(page, "Recording started");
+  await new Promise((resolve) => setTimeout(resolve, RECORD_MS));
+  await tap(page, "Stop recording");
+  await waitForText(page, "Recording saved");
+}
+
 /** A button by its accessible name (its label or its text), clicked as a user would. */
 async function tap(page, name, within = "body") {
   const handle = await page.waitForFunction(
@@ -348,17 +363,7 @@ async function main() {
   step("Firefox shows the Chromium recording's first picture at zero");
 
   // A recording made in Firefox, with the microphone.
-  await page.goto(baseURL);
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, QUALITY);
-  await page.reload();
-  await tap(page, "Start recording");
-  await tap(page, "Record entire screen", "[role=dialog]");
-  await waitForText(page, "Recording started");
-  await new Promise((resolve) => setTimeout(resolve, RECORD_MS));
-  await tap(page, "Stop recording");
-  await waitForText(page, "Recording saved");
+  await recordEntireScreen(page, QUALITY);
   const own = (await storedRecords(page)).find((record) => record.id !== made.record.id);
   check(own?.filePath, "Firefox saved no recording");
   const bytes = await readFromPage((fn, arg) => page.evaluate(fn, arg), own.filePath);
@@ -372,17 +377,7 @@ async function main() {
   step("Firefox shows its own recording's first picture at zero");
 
   // The camera bubble (Firefox's fake camera), drawn with the screen where frames cannot be read one by one.
-  await page.goto(baseURL);
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, { ...QUALITY, camera_bubble: "on" });
-  await page.reload();
-  await tap(page, "Start recording");
-  await tap(page, "Record entire screen", "[role=dialog]");
-  await waitForText(page, "Recording started");
-  await new Promise((resolve) => setTimeout(resolve, RECORD_MS));
-  await tap(page, "Stop recording");
-  await waitForText(page, "Recording saved");
+  await recordEntireScreen(page, { ...QUALITY, camera_bubble: "on" });
   check(
     consoleLines.some((line) => line.startsWith("Camera bubble: drawn with the screen on a ")),
     "Firefox recorded without drawing the camera bubble",
