@@ -47,6 +47,12 @@ describe("KeyframePolicy", () => {
     expect(keys([0, 1, 2, 2.5, 2.96875, 2.984375, 3, 3.015625])).toEqual([0, 1, 2, 3]);
   });
 
+  it("judges the steps as the muxer rounds them, not to the microsecond", () => {
+    // Due at 0.966 999 s after 33 499 µs then 33 500 µs, which the muxer rounds to 1 930 then 1 929
+    // of its units: a shorter step. The next one that does not shrink is 1.0334 s.
+    expect(keys([0, 0.9, 0.933_499, 0.966_999, 1, 1.0334])).toEqual([0, 1.0334]);
+  });
+
   it("makes the first picture after a pause that does not shorten the step a keyframe, then counts the spacing from it", () => {
     const policy = new KeyframePolicy();
     const at = (time: number): boolean => policy.next(time);
