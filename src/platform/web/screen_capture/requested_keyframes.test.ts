@@ -37,4 +37,17 @@ describe("RequestedKeyframes", () => {
     expect(keysInFile(requests, [[0, true], [0.033_499, false], [0.066_999, true]])).toEqual([0]);
     expect(requests.takeMissed()).toBe(true);
   });
+
+  it.each([
+    ["the encoder dropped it and made the next picture a keyframe", [[0.5, true]], [0.5], false],
+    ["the encoder dropped it and the next picture is ordinary", [[0.5, false]], [], true],
+    ["the encoder left it an ordinary picture", [[0.4, false], [0.5, false]], [], true],
+  ] as const)("settles a keyframe asked for at 0.4 s when %s", (_case, pictures, kept, missed) => {
+    const requests = new RequestedKeyframes();
+    requests.ask(0);
+    keysInFile(requests, [[0, true], [0.2, false], [0.3, false]]);
+    requests.ask(0.4);
+    expect(keysInFile(requests, pictures.map(([at, key]) => [at, key]))).toEqual(kept);
+    expect(requests.takeMissed()).toBe(missed);
+  });
 });

@@ -24,23 +24,25 @@ export class RequestedKeyframes {
    * Whether the encoded picture at `seconds` goes into the file as a keyframe; told of every picture
    * as it comes out, in order. An asked-for keyframe is kept only when its step is not shorter than
    * the one before it: the feed judged the steps of what it added, but an encoder in real-time mode
-   * may drop a picture under load, and the muxer sees the steps that are left.
+   * may drop a picture under load, and the muxer sees the steps that are left. One that was dropped,
+   * left ordinary or not kept is missed.
    */
   keyInFile(seconds: number, encodedAsKey: boolean): boolean {
     const at = toMicros(seconds);
     const units = toMuxerUnits(seconds);
     const step = this.lastPicture === null ? 0 : units - this.lastPicture;
-    const asked = encodedAsKey && this.asked.includes(at);
-    // Pictures come out in the order they went in, so requests up to this one are settled.
+    // Pictures come out in the order they went in, so requests up to this one are settled. One for an
+    // earlier picture means the encoder dropped that picture: this one stands in if it is a keyframe.
+    const wanted = this.asked.some((time) => time <= at);
     this.asked = this.asked.filter((time) => time > at);
-    const kept = asked && (this.lastPicture === null || step >= this.lastStep);
-    if (asked && !kept) this.missed = true;
+    const kept = wanted && encodedAsKey && (this.lastPicture === null || step >= this.lastStep);
+    if (wanted && !kept) this.missed = true;
     this.lastPicture = units;
     this.lastStep = step;
     return kept;
   }
 
-  /** Whether an asked-for keyframe was left an ordinary picture since the last call: ask again. */
+  /** Whether an asked-for keyframe is missing from the file since the last call: ask again. */
   takeMissed(): boolean {
     const missed = this.missed;
     this.missed = false;
