@@ -11,10 +11,10 @@ export interface HeaderDurations {
   /** mvhd, in seconds. */
   movie: number;
   /**
-   * Per track in file order: tkhd (movie timescale) and mdhd (the track's own), and the empty edit
-   * an edit list puts before the media (0 without one), in seconds.
+   * Per track in file order: its handler ("vide", "soun"), tkhd (movie timescale) and mdhd (the
+   * track's own), and the empty edit an edit list puts before the media (0 without one), in seconds.
    */
-  tracks: Array<{ tkhd: number; mdhd: number; emptyEdit: number }>;
+  tracks: Array<{ handler: string; tkhd: number; mdhd: number; emptyEdit: number }>;
   /** Whether the media comes in fragments (mvex), which want an index at the end (mfra) to seek fast. */
   fragmented: boolean;
   /** Whether the file ends with a random-access index (mfra). */
@@ -86,7 +86,11 @@ export function headerDurations(bytes: Uint8Array): HeaderDurations {
       const items = inside(trak);
       const tkhd = items.find(([type]) => type === "tkhd");
       const mdia = items.find(([type]) => type === "mdia");
-      const mdhd = mdia && inside(mdia).find(([type]) => type === "mdhd");
+      const media = mdia ? inside(mdia) : [];
+      const mdhd = media.find(([type]) => type === "mdhd");
+      const hdlr = media.find(([type]) => type === "hdlr");
+      // After the version and flags, and a field always zero.
+      const handler = hdlr ? String.fromCharCode(...bytes.subarray(hdlr[1] + 16, hdlr[1] + 20)) : "";
       const edts = items.find(([type]) => type === "edts");
       const elst = edts && inside(edts).find(([type]) => type === "elst");
       let emptyEdit = 0;
@@ -96,7 +100,7 @@ export function headerDurations(bytes: Uint8Array): HeaderDurations {
         const mediaTime = wide ? Number(view.getBigInt64(first + 8)) : view.getInt32(first + 4);
         if (view.getUint32(elst[1] + 12) > 0 && mediaTime === -1) emptyEdit = (wide ? Number(view.getBigUint64(first)) : view.getUint32(first)) / movieScale;
       }
-      return { tkhd: fullField(tkhd, 20, 28) / movieScale, mdhd: fullField(mdhd, 16, 24) / timescale(mdhd), emptyEdit };
+      return { handler, tkhd: fullField(tkhd, 20, 28) / movieScale, mdhd: fullField(mdhd, 16, 24) / timescale(mdhd), emptyEdit };
     });
   const firstMedia = top.findIndex(([type]) => type === "mdat" || type === "moof");
   return {
@@ -180,7 +184,9 @@ export function expectOneTimeline(timeline: MediaTimeline, { soundEndsEarlyBy = 
   const within = (actual: number | null, expected: number, what: string, slack = 0) =>
     expect(Math.abs((actual ?? Number.NaN) - expected), `${what}: ${actual} against ${expected} (${summary})`).toBeLessThanOrEqual(frame + slack + 1e-3);
   // A track may start later when its edit list says so.
-  const [videoTrack, audioTrack] = header.tracks;
+  // By handler: a recorder may put the sound track first.
+  const videoTrack = header.tracks.find((track) => track.handler === "vide");
+  const audioTrack = header.tracks.find((track) => track.handler === "soun");
   within(timeline.firstVideoPts, videoTrack?.emptyEdit ?? 0, "first picture");
   within(timeline.firstAudioPts, audioTrack?.emptyEdit ?? 0, "first sound");
   const pictureEnd = timeline.firstVideoPts + (timeline.videoDuration ?? Number.NaN);
