@@ -5,6 +5,7 @@ import { expect, type Page, test } from "@playwright/test";
 import en from "../assets/translations/en.json" with { type: "json" };
 import { openWithStored } from "./fixtures";
 import { readRecordingBytes } from "./helpers/inspect_recording";
+import { picturesPastDue } from "./helpers/keyframe_spacing";
 import { expectOneTimeline, firstPictureTime, type MediaTimeline, mediaTimeline } from "./helpers/media_timeline";
 import { startRecording, storedRecords, waitUntilRecorded } from "./helpers/recording_flow";
 import { crash, reopen } from "./helpers/tab_loss";
@@ -69,11 +70,11 @@ async function checkFile(
   return timeline;
 }
 
-/** A seek lands on a key frame at most one interval (and a picture) before its target. */
+/** A seek lands on a key frame at most one interval (and a picture or two) before its target. */
 function expectKeyFramesEverySecond(timeline: MediaTimeline): void {
-  const { keyFrames, videoEnd, frame } = timeline;
-  const gaps = [...keyFrames.slice(1), videoEnd].map((time, i) => time - (keyFrames[i] ?? 0));
-  expect(Math.max(...gaps), `key frames at ${keyFrames.map((time) => time.toFixed(2)).join(", ")}`).toBeLessThanOrEqual(KEY_FRAME_INTERVAL_S + 2 * frame);
+  const { keyFrames, pictures, videoEnd } = timeline;
+  const late = picturesPastDue(keyFrames, pictures, KEY_FRAME_INTERVAL_S, videoEnd);
+  expect(Math.max(...late), `pictures past a due key frame, key frames at ${keyFrames.map((time) => time.toFixed(2)).join(", ")}`).toBeLessThanOrEqual(2);
 }
 
 test("a trim of a recording starts at zero and states its own length", async ({ page }) => {

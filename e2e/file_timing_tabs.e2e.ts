@@ -4,11 +4,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import { QUIET_CHROMIUM_ARGS } from "../scripts/chromium_args.mjs";
 import { openWithStored } from "./fixtures";
+import { picturesPastDue } from "./helpers/keyframe_spacing";
 import { startRecording, storedRecords, waitUntilRecorded } from "./helpers/recording_flow";
 import { configureTestAds } from "./helpers/test_ads";
 import { expectAlignedFile } from "./helpers/timing_checks";
 
 const SURFACE_TITLE = "Lumatape timing surface";
+/** A keyframe waits for a step that does not shrink: on a 30 fps screen, a few pictures at most. */
+const LATE_KEYFRAME_PICTURES = 8;
 
 test.use({
   launchOptions: {
@@ -97,6 +100,8 @@ test("a busy, noisy page at 8 Mbps keeps the bitrate over any ten seconds and ke
   const keys = timing.keyframes.sort((a, b) => a - b);
   expect(keys.length).toBeLessThanOrEqual(Math.ceil((timing.video.duration ?? 0)) + 1);
   const spacing = keys.slice(1).map((time, i) => time - (keys[i] ?? 0));
-  expect(Math.min(...spacing)).toBeGreaterThanOrEqual(0.9);
-  expect(Math.max(...spacing)).toBeLessThanOrEqual(1.5);
+  expect(Math.min(...spacing), `keyframes at ${JSON.stringify(keys)}`).toBeGreaterThanOrEqual(0.9);
+  // Once a second is up, one of the next few pictures is a keyframe.
+  const late = picturesPastDue(keys, packets.map((packet) => packet.at), 1);
+  expect(Math.max(...late), `pictures past a due keyframe, keyframes at ${JSON.stringify(keys)}`).toBeLessThanOrEqual(LATE_KEYFRAME_PICTURES);
 });

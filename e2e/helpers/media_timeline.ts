@@ -37,6 +37,8 @@ export interface MediaTimeline {
   videoCodec: string;
   /** Key frame times of the video. */
   keyFrames: number[];
+  /** Every picture's time, in order. */
+  pictures: number[];
   /** The longest hole between one sound packet's end and the next one's start. */
   longestSoundGap: number;
   header: HeaderDurations;
@@ -163,6 +165,7 @@ export function mediaTimeline(bytes: Uint8Array): MediaTimeline {
     formatDuration: report.formatDuration,
     videoCodec: video.codec,
     keyFrames: pictures.filter((packet) => packet.keyframe).map((packet) => packet.pts ?? 0).sort((a, b) => a - b),
+    pictures: times,
     longestSoundGap,
     header: headerDurations(bytes),
   };
