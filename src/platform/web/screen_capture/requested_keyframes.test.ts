@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RequestedKeyframes } from "./requested_keyframes";
 
 /** Tells the requests of every encoded picture in order; answers which went in as keyframes. */
-function keysInFile(requests: RequestedKeyframes, pictures: Array<[seconds: number, encodedAsKey: boolean]>): number[] {
+function keysInFile(requests: RequestedKeyframes, pictures: ReadonlyArray<readonly [seconds: number, encodedAsKey: boolean]>): number[] {
   return pictures.filter(([seconds, key]) => requests.keyInFile(seconds, key)).map(([seconds]) => seconds);
 }
 
@@ -47,7 +47,7 @@ describe("RequestedKeyframes", () => {
     requests.ask(0);
     keysInFile(requests, [[0, true], [0.2, false], [0.3, false]]);
     requests.ask(0.4);
-    expect(keysInFile(requests, pictures.map(([at, key]) => [at, key]))).toEqual(kept);
+    expect(keysInFile(requests, pictures)).toEqual(kept);
     expect(requests.takeMissed()).toBe(missed);
   });
 });
