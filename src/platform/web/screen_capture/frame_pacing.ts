@@ -1,7 +1,7 @@
 // Which captured frames reach the encoder: the frame rate is a ceiling, never a rate to fill, and a
 // frame that finds the encoder behind is dropped rather than queued.
 import type { PageMicros } from "./capture_clock";
-import { toMuxerUnits } from "./muxer_units";
+import { GroupStarts } from "./muxer_units";
 
 /** Capture stamps wobble by a few milliseconds: a frame this share of an interval early is still due. */
 const JITTER_SHARE = 1 / 4;
@@ -35,15 +35,13 @@ export const KEYFRAME_SPACING_S = 0.95;
  * of pictures with a step as long as the last one it saw: a keyframe that follows a shorter step
  * than that would start its group late, and every later picture with it (the decode timeline runs
  * ahead of the pictures). Such a keyframe waits for a step that does not shrink, even when asked for.
- * Steps are judged in the muxer's rounded units, as the file's own check judges them: a keyframe
+ * Steps are judged in the muxer's rounded units, by the same rule as the file's own check: a keyframe
  * asked for on a step that rounds shorter is refused there and goes in as an ordinary picture, which
  * ffmpeg still reads as a keyframe, with the one asked for again right after it.
  */
 export class KeyframePolicy {
   private lastKey: number | null = null;
-  /** The last picture and the step before it, in the muxer's units. */
-  private last: number | null = null;
-  private lastStep = 0;
+  private readonly groupStarts = new GroupStarts();
   private forced = false;
 
   /** The next picture that can start a group is a keyframe, however soon (the first after a pause). */
@@ -53,16 +51,13 @@ export class KeyframePolicy {
 
   /** Whether the picture added at `seconds` is a keyframe. */
   next(seconds: number): boolean {
-    const units = toMuxerUnits(seconds);
-    const step = this.last === null ? 0 : units - this.last;
+    const onTime = this.groupStarts.next(seconds);
     const due = this.forced || seconds - (this.lastKey ?? seconds) >= KEYFRAME_SPACING_S;
-    const key = this.lastKey === null || (due && step >= this.lastStep);
+    const key = this.lastKey === null || (due && onTime);
     if (key) {
       this.lastKey = seconds;
       this.forced = false;
     }
-    this.last = units;
-    this.lastStep = step;
     return key;
   }
 }

@@ -3,3 +3,23 @@
 export const MUXER_TIMESCALE = 57_600;
 
 export const toMuxerUnits = (seconds: number): number => Math.round(seconds * MUXER_TIMESCALE);
+
+/**
+ * Follows one track's pictures as the muxer rounds their times. It starts each group of pictures
+ * where the last one ended, and ends a group with a step at least as long as the one before: a
+ * group may start on time only at a picture whose step is not shorter than the one before it.
+ */
+export class GroupStarts {
+  private last: number | null = null;
+  private lastStep = 0;
+
+  /** Takes the next picture, at `seconds`; answers whether it may start a group on time. */
+  next(seconds: number): boolean {
+    const units = toMuxerUnits(seconds);
+    const step = this.last === null ? 0 : units - this.last;
+    const onTime = step >= this.lastStep;
+    this.last = units;
+    this.lastStep = step;
+    return onTime;
+  }
+}

@@ -3,16 +3,14 @@
 // every keyframe it is given, and a group that starts after a shorter step than the one before it
 // puts the decode timeline ahead of the pictures for the rest of the file. The encoder's own ones
 // still decode as they are: they go into the file as ordinary pictures.
-import { toMuxerUnits } from "./muxer_units";
+import { GroupStarts } from "./muxer_units";
 
 /** Capture times are matched to the microsecond (the encoder's own resolution). */
 const toMicros = (seconds: number): number => Math.round(seconds * 1e6);
 
 export class RequestedKeyframes {
   private asked: number[] = [];
-  /** The last picture and its step before it, in the muxer's units. */
-  private lastPicture: number | null = null;
-  private lastStep = 0;
+  private readonly groupStarts = new GroupStarts();
   private missed = false;
 
   /** The picture added at `seconds` was asked to be a keyframe. */
@@ -29,16 +27,13 @@ export class RequestedKeyframes {
    */
   keyInFile(seconds: number, encodedAsKey: boolean): boolean {
     const at = toMicros(seconds);
-    const units = toMuxerUnits(seconds);
-    const step = this.lastPicture === null ? 0 : units - this.lastPicture;
+    const onTime = this.groupStarts.next(seconds);
     // Pictures come out in the order they went in, so requests up to this one are settled. One for an
     // earlier picture means the encoder dropped that picture: this one stands in if it is a keyframe.
     const wanted = this.asked.some((time) => time <= at);
     this.asked = this.asked.filter((time) => time > at);
-    const kept = wanted && encodedAsKey && (this.lastPicture === null || step >= this.lastStep);
+    const kept = wanted && encodedAsKey && onTime;
     if (wanted && !kept) this.missed = true;
-    this.lastPicture = units;
-    this.lastStep = step;
     return kept;
   }
 
