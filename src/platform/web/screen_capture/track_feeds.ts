@@ -71,9 +71,9 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
     ...options.video,
     onEncodedPacket: (packet, meta) => {
       budget.spend(packet.timestamp, packet.byteLength);
-      // An encoder's own keyframe, or one the muxer would start late, goes in as an ordinary picture. The packet's type is read-only to
-      // callers, but mediabunny hands this very packet to the muxer next (the browser tests read the
-      // keyframes back from the file).
+      // An encoder's own keyframe, or one the muxer would start late, goes in as an ordinary
+      // picture. The packet's type is read-only to callers, but mediabunny hands this very packet to
+      // the muxer next (the browser tests read the keyframes back from the file).
       const encodedAsKey = packet.type === "key";
       if (!keyframes.keyInFile(packet.timestamp, encodedAsKey) && encodedAsKey) (packet as { type: PacketType }).type = "delta";
       options.video.onEncodedPacket?.(packet, meta);
