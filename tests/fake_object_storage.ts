@@ -52,6 +52,8 @@ export class FakeBucket implements Bucket {
   failAll: ObjectStorageErrorKind | null = null;
   /** The next requests fail with these, one each. */
   readonly failNext: ObjectStorageErrorKind[] = [];
+  /** When set, only requests of these kinds ("create", "part"…) take a failure. */
+  failOnly: ReadonlySet<string> | null = null;
   /** Requests wait for this before they answer (to hold parts in flight). */
   gate: Promise<void> | null = null;
   inFlight = 0;
@@ -66,7 +68,7 @@ export class FakeBucket implements Bucket {
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
       if (this.gate) await this.gate;
-      const kind = this.failNext.shift() ?? this.failAll;
+      const kind = this.failOnly && !this.failOnly.has(call.op) ? null : (this.failNext.shift() ?? this.failAll);
       if (kind) throw new ObjectStorageError(kind, kind === "network" ? 0 : 400, kind);
       if (!this.exists) throw new ObjectStorageError("noSuchBucket", 404, "NoSuchBucket");
     } finally {
@@ -114,6 +116,15 @@ export class FakeBucket implements Bucket {
     // Node's Blob reads as text and bytes, which the test DOM's does not.
     return new NodeBlob([object.bytes.slice()]) as unknown as Blob;
   }
+
+  async headObject(key: string): Promise<{ etag: string | null; size: number | null } | null> {
+    await this.enter({ op: "head", key });
+    const object = this.objects.get(key);
+    return object ? { etag: this.etagOf(key), size: object.bytes.length } : null;
+  }
+
+  /** Whether CompleteMultipartUpload honours If-None-Match, as newer servers do; older ones ignore it. */
+  conditionalComplete = true;
 
   async readObject(key: string): Promise<{ body: Blob; etag: string | null }> {
     await this.enter({ op: "get", key });
@@ -172,10 +183,11 @@ export class FakeBucket implements Bucket {
     return [...upload.parts].map(([partNumber, part]) => ({ partNumber, etag: part.etag, size: part.bytes.length }));
   }
 
-  async completeMultipartUpload(key: string, uploadId: string, parts: readonly UploadedPart[]): Promise<void> {
+  async completeMultipartUpload(key: string, uploadId: string, parts: readonly UploadedPart[], condition?: { ifNoneMatch: "*" }): Promise<void> {
     await this.enter({ op: "complete", key });
     const upload = this.uploads.get(uploadId);
     if (!upload || upload.key !== key) throw new ObjectStorageError("noSuchUpload", 404, "NoSuchUpload");
+    if (condition && this.conditionalComplete && this.objects.has(key)) throw new ObjectStorageError("conflict", 412, "PreconditionFailed");
     const sorted = [...parts].sort((a, b) => a.partNumber - b.partNumber);
     const chunks: Uint8Array[] = [];
     sorted.forEach((part, index) => {
@@ -191,6 +203,7 @@ export class FakeBucket implements Bucket {
       at += chunk.length;
     }
     this.objects.set(key, { bytes, contentType: upload.contentType });
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
     this.uploads.delete(uploadId);
   }
 

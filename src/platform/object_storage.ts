@@ -87,6 +87,8 @@ export interface Bucket {
   /** A condition that no longer holds rejects with kind "conflict" and writes nothing. */
   putObject(key: string, body: Blob, contentType: string, condition?: WriteCondition): Promise<void>;
   getObject(key: string): Promise<Blob>;
+  /** HeadObject: the object's ETag (quotes included, null when unreadable) and length, or null when there is none. */
+  headObject(key: string): Promise<{ etag: string | null; size: number | null } | null>;
   /** The object with its ETag (quotes included; null when the server did not let the page read it). */
   readObject(key: string): Promise<{ body: Blob; etag: string | null }>;
   /** The object's bytes as they arrive, with its length (null when the server gave none). */
@@ -97,7 +99,8 @@ export interface Bucket {
   /** Answers the part's ETag. */
   uploadPart(key: string, uploadId: string, partNumber: number, body: Blob): Promise<string>;
   listParts(key: string, uploadId: string): Promise<UploadedPart[]>;
-  completeMultipartUpload(key: string, uploadId: string, parts: readonly UploadedPart[]): Promise<void>;
+  /** With `ifNoneMatch`, a server that honours it refuses (kind "conflict") when the key is taken. */
+  completeMultipartUpload(key: string, uploadId: string, parts: readonly UploadedPart[], condition?: { ifNoneMatch: "*" }): Promise<void>;
   abortMultipartUpload(key: string, uploadId: string): Promise<void>;
   listMultipartUploads(prefix: string): Promise<OpenUpload[]>;
   /** One page (up to 1 000 keys) of the objects under the prefix, in key order. */

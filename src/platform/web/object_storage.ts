@@ -84,6 +84,17 @@ class WebBucket implements Bucket {
     return (await this.send("GET", key)).blob();
   }
 
+  async headObject(key: string): Promise<{ etag: string | null; size: number | null } | null> {
+    try {
+      const response = await this.send("HEAD", key, "", { cache: "no-store" });
+      const length = Number(response.headers.get("Content-Length"));
+      return { etag: response.headers.get("ETag"), size: Number.isFinite(length) && response.headers.has("Content-Length") ? length : null };
+    } catch (error) {
+      if (error instanceof ObjectStorageError && error.status === 404) return null;
+      throw error;
+    }
+  }
+
   async readObject(key: string): Promise<{ body: Blob; etag: string | null }> {
     // Never a cached copy: the ETag must be the object's as it is now.
     const response = await this.send("GET", key, "", { cache: "no-store" });
@@ -141,7 +152,7 @@ class WebBucket implements Bucket {
     }
   }
 
-  async completeMultipartUpload(key: string, uploadId: string, parts: readonly UploadedPart[]): Promise<void> {
+  async completeMultipartUpload(key: string, uploadId: string, parts: readonly UploadedPart[], condition?: { ifNoneMatch: "*" }): Promise<void> {
     const body =
       "<CompleteMultipartUpload>" +
       [...parts]
@@ -151,7 +162,7 @@ class WebBucket implements Bucket {
       "</CompleteMultipartUpload>";
     const response = await this.send("POST", key, `?uploadId=${encodeURIComponent(uploadId)}`, {
       body,
-      headers: { "Content-Type": "application/xml" },
+      headers: { "Content-Type": "application/xml", ...(condition ? { "If-None-Match": condition.ifNoneMatch } : {}) },
     });
     // S3 may answer 200 and put the error in the body; the ETag it gives may be empty (Ceph).
     const answer = await response.text();

@@ -11,8 +11,8 @@ export interface CloudDownloadDeps {
   directories: AppDirectories;
   bucket: () => Promise<Bucket | null>;
   save: (record: RecordingMetadata) => Promise<void>;
-  /** Told once the video is on the device, so it is not uploaded again. */
-  inBucket: (id: string) => Promise<void>;
+  /** Told once the video is on the device, with the object it came from, so it is not uploaded again. */
+  inBucket: (id: string, key: string, etag: string | null) => Promise<void>;
 }
 
 /** Progress as a fraction from 0 to 1, or null while the length is unknown. */
@@ -78,7 +78,7 @@ export async function downloadCloudRecording(
       frameRate: record.frameRate,
     });
     await deps.save(local);
-    await deps.inBucket(record.id).catch(() => undefined);
+    await deps.inBucket(record.id, cloudKey(record.id, "mp4"), null).catch(() => undefined);
     log(`Downloaded ${record.id} from the bucket: ${written} bytes`);
     return local;
   } catch (error) {

@@ -44,8 +44,8 @@ export interface CloudLibraryDeps {
   directories: AppDirectories;
   /** Adds a record to the local library. */
   save: (record: RecordingMetadata) => Promise<void>;
-  /** Notes that a recording on this device is in the bucket already. */
-  inBucket: (id: string) => Promise<void>;
+  /** Notes that a recording on this device is in the bucket already, as that object. */
+  inBucket: (id: string, key: string, etag: string | null) => Promise<void>;
   now: () => number;
 }
 
@@ -74,7 +74,7 @@ export class CloudLibrary {
         files: platform.files,
         directories: platform.directories,
         save: (record) => RecordingStorageService.instance.saveRecordingMetadata(record),
-        inBucket: (id) => RecordingUploader.instance.markInBucket(id),
+        inBucket: (id, key, etag) => RecordingUploader.instance.markInBucket(id, key, etag),
         now: () => Date.now(),
       }),
   );

@@ -6,6 +6,13 @@ export const CLOUD_PREFIX = "lumatape/";
 
 export const cloudKey = (id: string, extension: "mp4" | "json" | "jpg") => `${CLOUD_PREFIX}${id}.${extension}`;
 
+/** The name a video's key gives its recording in the bucket ("lumatape/<name>.mp4"), or null. */
+export function cloudIdOf(videoKey: string): string | null {
+  if (!videoKey.startsWith(CLOUD_PREFIX) || !videoKey.endsWith(".mp4")) return null;
+  const id = videoKey.slice(CLOUD_PREFIX.length, -4);
+  return /^[A-Za-z0-9_-]+$/.test(id) ? id : null;
+}
+
 /**
  * What is left of a recording deleted everywhere: a small marker, so a device that still has it
  * (or still has its upload queued) deletes it too rather than putting it back.
@@ -18,10 +25,12 @@ export interface CloudRecord {
   /** Milliseconds since the epoch of the last change; 0 for a record written before changes were stamped. */
   changedAt: number;
   changedBy: string;
+  /** The device that put the recording there; "" for a record written before devices were named. */
+  device?: string;
 }
 
-export function cloudRecordText({ record, changedAt, changedBy }: CloudRecord): string {
-  return JSON.stringify({ ...record.toJson(), changedAt, changedBy });
+export function cloudRecordText({ record, changedAt, changedBy, device }: CloudRecord): string {
+  return JSON.stringify({ ...record.toJson(), changedAt, changedBy, ...(device ? { device } : {}) });
 }
 
 export function encodeCloudRecord(stamped: CloudRecord): Blob {
@@ -35,7 +44,8 @@ export function decodeCloudRecord(text: string): CloudRecord {
   const object = json as Record<string, unknown>;
   const changedAt = typeof object.changedAt === "number" && Number.isFinite(object.changedAt) ? object.changedAt : 0;
   const changedBy = typeof object.changedBy === "string" ? object.changedBy : "";
-  return { record, changedAt, changedBy };
+  const device = typeof object.device === "string" ? object.device : "";
+  return { record, changedAt, changedBy, device };
 }
 
 /** Whether `a` is the later change: the time first, the device name when both changed in the same millisecond. */

@@ -85,7 +85,7 @@ function sameBytes(a: Uint8Array | undefined, b: Uint8Array): string {
 
 /** Lets the uploader's chains of promises and file reads run; no time passes. */
 async function settle(): Promise<void> {
-  for (let round = 0; round < 40; round += 1) await vi.advanceTimersByTimeAsync(0);
+  for (let round = 0; round < 100; round += 1) await vi.advanceTimersByTimeAsync(0);
 }
 
 describe("RecordingUploader", () => {
@@ -155,7 +155,64 @@ describe("RecordingUploader", () => {
     expect([...bucket.objects.keys()]).toEqual([]);
     expect(uploader.status("1")).toBeNull();
     expect(await store.uploads()).toEqual([]);
-    expect(await store.uploadedIds()).toEqual(new Set());
+    expect(await store.links(null)).toEqual([]);
+  });
+
+  describe("never over another recording", () => {
+    const DEVICE = "b7c3e2f1-0000-4000-8000-000000000000";
+    const device = async () => DEVICE;
+    const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
+    const plant = async (bucket: FakeBucket, key: string, body: string | Uint8Array) => bucket.putObject(key, new NodeBlob([body]) as unknown as Blob, "application/octet-stream");
+
+    it.each([
+      ["a video", "lumatape/1.mp4"],
+      ["a record", "lumatape/1.json"],
+      ["a delete marker", "lumatape/deleted/1.json"],
+    ])("takes a name of its own where %s of another recording holds its id, and links to it", async (_what, taken) => {
+      const { platform, uploader, bucket } = await setup(true, { device });
+      await plant(bucket, taken, "theirs");
+      const file = pattern(3000);
+      await writeFile(platform, file);
+      await uploader.upload(record());
+      await settle();
+      expect(text(bucket.objects.get(taken)?.bytes)).toBe("theirs");
+      expect(sameBytes(bucket.objects.get("lumatape/1-b7c3e2f1.mp4")?.bytes, file)).toBe("same");
+      expect(JSON.parse(text(bucket.objects.get("lumatape/1-b7c3e2f1.json")?.bytes))).toMatchObject({ id: "1-b7c3e2f1", device: DEVICE });
+      expect(uploader.linkOf("1")).toMatchObject({ key: "lumatape/1-b7c3e2f1.mp4", etag: bucket.etagOf("lumatape/1-b7c3e2f1.mp4") });
+      expect(uploader.status("1")).toEqual({ state: "uploaded" });
+    });
+
+    it.each([true, false])("moves on when another device completes under its key first (condition honoured: %s)", async (honoured) => {
+      const { platform, events, uploader, bucket } = await setup(true, { device });
+      bucket.conditionalComplete = honoured;
+      events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+      await settle();
+      const file = pattern(2 * PART_SIZE + 10);
+      await writeFile(platform, file);
+      events.bytesWritten({ path: PATH, size: 2 * PART_SIZE });
+      await settle();
+      // Another device with the same id got there between our start and our stop.
+      await plant(bucket, "lumatape/1.mp4", "theirs");
+      events.stopped({ path: PATH, record: record() });
+      await settle();
+      expect(text(bucket.objects.get("lumatape/1.mp4")?.bytes)).toBe("theirs");
+      expect(sameBytes(bucket.objects.get("lumatape/1-b7c3e2f1.mp4")?.bytes, file)).toBe("same");
+      expect(bucket.uploads.size).toBe(0);
+      expect(uploader.linkOf("1")?.key).toBe("lumatape/1-b7c3e2f1.mp4");
+    });
+
+    it("takes its own video whose answer was lost for its own, not for another's", async () => {
+      const { platform, uploader, bucket } = await setup(true, { device });
+      const file = pattern(3000);
+      await writeFile(platform, file);
+      // The PUT went through before the tab died; its record never did.
+      await plant(bucket, "lumatape/1.mp4", file);
+      await new UploadStore(platform.preferences).put({ id: "1", path: PATH, key: "lumatape/1.mp4", keyChosen: true, uploadId: null, parts: [] });
+      await uploader.upload(record());
+      await settle();
+      expect([...bucket.objects.keys()].sort()).toEqual(["lumatape/1.json", "lumatape/1.mp4"]);
+      expect(uploader.linkOf("1")?.key).toBe("lumatape/1.mp4");
+    });
   });
 
   it("keeps at most three parts in flight", async () => {
@@ -186,7 +243,7 @@ describe("RecordingUploader", () => {
     await writeFile(platform, file);
     events.stopped({ path: PATH, record: record() });
     await settle();
-    expect(bucket.calls.map((call) => call.op)).toEqual(["put", "put"]);
+    expect(bucket.calls.map((call) => call.op).filter((op) => op !== "head")).toEqual(["put", "put"]);
     expect(sameBytes(bucket.objects.get("lumatape/1.mp4")?.bytes, file)).toBe("same");
   });
 
@@ -195,19 +252,21 @@ describe("RecordingUploader", () => {
     events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
     await settle();
     await writeFile(platform, pattern(2 * PART_SIZE));
+    bucket.failOnly = new Set(["create", "part"]);
     bucket.failNext.push("server", "network");
     events.bytesWritten({ path: PATH, size: 2 * PART_SIZE });
     await settle();
+    const sent = () => bucket.calls.map((call) => call.op).filter((op) => op !== "head");
     // create failed once (server), then waits 0.5 s
-    expect(bucket.calls.map((call) => call.op)).toEqual(["create"]);
+    expect(sent()).toEqual(["create"]);
     await vi.advanceTimersByTimeAsync(499);
-    expect(bucket.calls).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(bucket.calls.map((call) => call.op)).toEqual(["create", "create"]);
+    expect(sent()).toEqual(["create", "create"]);
     await vi.advanceTimersByTimeAsync(999);
-    expect(bucket.calls).toHaveLength(2);
+    expect(sent()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
-    expect(bucket.calls.map((call) => call.op)).toEqual(["create", "create", "create", "part"]);
+    expect(sent()).toEqual(["create", "create", "create", "part"]);
   });
 
   it("holds while offline, shows it, and goes on when the network is back", async () => {
@@ -283,7 +342,7 @@ describe("RecordingUploader", () => {
     first.bucket.calls.length = 0;
     await next.resumePending();
     await settle();
-    expect(first.bucket.calls.map((call) => (call.op === "part" ? `part${call.partNumber}` : call.op))).toEqual([
+    expect(first.bucket.calls.map((call) => (call.op === "part" ? `part${call.partNumber}` : call.op)).filter((op) => op !== "head")).toEqual([
       "listParts",
       "part4",
       "part1",
@@ -320,7 +379,7 @@ describe("RecordingUploader", () => {
     await settings.disconnect();
     await settle();
     expect(uploader.status("1")).toBeNull();
-    expect(await store.uploadedIds()).toEqual(new Set());
+    expect(await store.links(null)).toEqual([]);
   });
 
   it("uploads nothing with no bucket connected or with uploads of new recordings off", async () => {

@@ -10,16 +10,16 @@ import { reportFileGrowth } from "../recording/file_growth";
 import { pictureKey } from "../picture_key";
 import { RecordingStorageService, type RecordingMetadata } from "../recording_storage_service";
 import { BucketSettingsService } from "./bucket_settings_service";
-import { deletedKey } from "./cloud_record";
+import { cloudIdOf, deletedKey } from "./cloud_record";
 import { deviceName } from "./device_name";
 import { thumbnailBlob } from "./thumbnail_blob";
 import {
   abandonUpload,
   dropPartsBeyond,
+  giveUpKey,
   jobStatus,
   MAX_PARTS_IN_FLIGHT,
   newUploadJob,
-  objectKey,
   PART_SIZE,
   type UploadJob,
   type UploadStatus,
@@ -27,9 +27,11 @@ import {
 } from "./upload_job";
 import { putRecordBeside, type RecordUploadDeps } from "./upload_record";
 import { UploadTransfer } from "./upload_transfer";
-import { UploadStore } from "./upload_store";
+import { type BucketPlace, type CloudLink, linkedTo, UploadStore } from "./upload_store";
+import { KeyTaken } from "./upload_key";
 
 export { MAX_PARTS_IN_FLIGHT, PART_SIZE, type UploadStatus } from "./upload_job";
+export type { CloudLink } from "./upload_store";
 
 export interface UploaderDeps extends RecordUploadDeps {
   settings: BucketSettingsService;
@@ -39,8 +41,13 @@ export interface UploaderDeps extends RecordUploadDeps {
   records: () => Promise<RecordingMetadata[]>;
   events: RecordingEvents;
   /** Whether another device deleted the recording everywhere, so it must not go up again. */
-  deletedEverywhere?: (bucket: Bucket, id: string) => Promise<boolean>;
+  deletedEverywhere?: (bucket: Bucket, name: string) => Promise<boolean>;
+  /** This installation's id, written into what it puts in the bucket. */
+  device?: () => Promise<string>;
 }
+
+/** Moves to a free name in one upload before it counts as failed. */
+export const MAX_KEY_MOVES = 3;
 
 export class RecordingUploader {
   private static readonly _instance = platformSingleton((platform) => {
@@ -54,7 +61,8 @@ export class RecordingUploader {
       events: recordingEvents,
       picture: (path, id) => thumbnailBlob(platform.thumbnails, path, pictureKey({ id, filePath: path })),
       stamp: async () => ({ changedAt: Date.now(), changedBy: await deviceName(platform.preferences) }),
-      deletedEverywhere: (bucket, id) => bucket.getObject(deletedKey(id)).then(() => true, () => false),
+      deletedEverywhere: async (bucket, name) => (await bucket.headObject(deletedKey(name)).catch(() => null)) !== null,
+      device: () => deviceName(platform.preferences),
     });
     uploader.follow();
     reportFileGrowth(recordingEvents, platform.files);
@@ -68,7 +76,9 @@ export class RecordingUploader {
   private readonly _jobs = new Map<string, UploadJob>();
   private readonly _status = new Map<string, UploadStatus>();
   private readonly _listeners = new Set<() => void>();
-  private _uploaded: Set<string> | null = null;
+  /** Recordings of this device tied to an object of the connected bucket, by their ids. */
+  private _links = new Map<string, CloudLink>();
+  private _place: BucketPlace | null = null;
   private _bucket: { bucket: Bucket; stamp: string } | null = null;
 
   private readonly _transfer: UploadTransfer;
@@ -80,11 +90,16 @@ export class RecordingUploader {
       openBucket: () => this._openBucket(),
       save: (job) => this._save(job),
       hooks: (job) => this._hooks(job),
+      device: () => this._device(),
     });
     _deps.settings.onChange(() => {
       this._bucket = null;
-      void this._forgetIfDisconnected();
+      void this._forgetIfDisconnected().then(() => this.load()).catch((error: unknown) => log(`Could not read the uploads: ${errorText(error)}`));
     });
+  }
+
+  private _device(): Promise<string> {
+    return this._deps.device?.() ?? Promise.resolve("device");
   }
 
   // What was uploaded belongs to the bucket that is gone; another bucket starts with nothing.
@@ -93,8 +108,8 @@ export class RecordingUploader {
     for (const job of this._jobs.values()) job.cancelled = true;
     this._jobs.clear();
     this._status.clear();
-    this._uploaded = new Set();
-    await this._deps.store.clearUploaded();
+    this._links = new Map();
+    await this._deps.store.clearLinks();
     for (const stored of await this._deps.store.uploads()) await this._deps.store.drop(stored.id);
     this._changed();
   }
@@ -123,11 +138,32 @@ export class RecordingUploader {
     return this._status.get(id) ?? null;
   }
 
-  /** Reads which recordings are in the bucket already, for their status. */
+  /** Reads which recordings are in the connected bucket already, for their status. */
   async load(): Promise<void> {
-    this._uploaded = await this._deps.store.uploadedIds();
-    for (const id of this._uploaded) if (!this._status.has(id)) this._status.set(id, { state: "uploaded" });
+    const summary = await this._deps.settings.summary();
+    const place = summary ? { endpoint: summary.endpoint, bucket: summary.bucket } : null;
+    const links = place ? (await this._deps.store.links(place)).filter((link) => linkedTo(link, place)) : [];
+    // Another bucket's links stay kept but count for nothing here.
+    for (const id of this._links.keys()) if (this._status.get(id)?.state === "uploaded") this._status.delete(id);
+    this._place = place;
+    this._links = new Map(links.map((link) => [link.id, link]));
+    for (const id of this._links.keys()) if (!this._status.has(id)) this._status.set(id, { state: "uploaded" });
     this._changed();
+  }
+
+  /** What ties this device's recording to the connected bucket's object; null for one that is only here. */
+  linkOf(id: string): CloudLink | null {
+    return this._links.get(id) ?? null;
+  }
+
+  /** The bucket's names of the recordings this device has too. */
+  linkedNames(): Set<string> {
+    const names = new Set<string>();
+    for (const link of this._links.values()) {
+      const name = cloudIdOf(link.key);
+      if (name) names.add(name);
+    }
+    return names;
   }
 
   /** Uploads a finished recording (one from before the bucket, or one that failed). */
@@ -163,25 +199,37 @@ export class RecordingUploader {
       job.cancelled = true;
       this._jobs.delete(id);
       abandonUpload(job);
-      for (const uploadId of job.abandoned.splice(0)) await this._abort(job.key, uploadId);
+      for (const { key, uploadId } of job.abandoned.splice(0)) await this._abort(key, uploadId);
     }
     const stored = (await this._deps.store.uploads()).find((entry) => entry.id === id);
     if (stored) {
       await this._abort(stored.key, stored.uploadId);
       await this._deps.store.drop(id);
     }
-    await this._deps.store.forgetUploaded(id);
-    this._uploaded?.delete(id);
+    await this._deps.store.unlink(id, this._place);
+    this._links.delete(id);
     this._status.delete(id);
     this._changed();
   }
 
-  /** A recording that came from the bucket: it is there already. */
-  async markInBucket(id: string): Promise<void> {
-    await this._deps.store.markUploaded(id);
-    this._uploaded?.add(id);
+  /** A recording that came from the bucket: it is there already, as the object it came from. */
+  async markInBucket(id: string, key: string, etag: string | null): Promise<void> {
+    await this._link(id, key, etag);
     this._status.set(id, { state: "uploaded" });
     this._changed();
+  }
+
+  private async _link(id: string, key: string, etag: string | null): Promise<void> {
+    const place = this._place ?? (await this._currentPlace());
+    if (!place) return;
+    const link: CloudLink = { id, ...place, key, etag };
+    await this._deps.store.link(link, place);
+    this._links.set(id, link);
+  }
+
+  private async _currentPlace(): Promise<BucketPlace | null> {
+    const summary = await this._deps.settings.summary();
+    return summary ? { endpoint: summary.endpoint, bucket: summary.bucket } : null;
   }
 
   retry(record: RecordingMetadata): Promise<void> {
@@ -213,11 +261,12 @@ export class RecordingUploader {
 
   /** A link to the uploaded video that anyone can open until it expires; null while it is not uploaded. */
   async link(id: string, expiresInSeconds: number): Promise<string | null> {
-    if (this.status(id)?.state !== "uploaded") return null;
+    const linked = this._links.get(id);
+    if (this.status(id)?.state !== "uploaded" || !linked) return null;
     const bucket = await this._openBucket();
     if (!bucket) return null;
     try {
-      return await bucket.presignGet(objectKey(id, "mp4"), expiresInSeconds);
+      return await bucket.presignGet(linked.key, expiresInSeconds);
     } catch (error) {
       log(`Could not sign a link: ${errorText(error)}`);
       return null;
@@ -320,6 +369,13 @@ export class RecordingUploader {
       abandonUpload(job);
       return;
     }
+    if (error instanceof KeyTaken && job.keyMoves < MAX_KEY_MOVES) {
+      // Another recording's: it stays as it is, and this one goes up again under a free name.
+      log(`Upload of ${job.id} moves on: ${error.key} is another recording's`);
+      job.keyMoves += 1;
+      giveUpKey(job);
+      return;
+    }
     log(`Upload of ${job.id} failed: ${errorText(error)}`);
     this._fail(job);
   }
@@ -327,7 +383,8 @@ export class RecordingUploader {
   private async _complete(job: UploadJob): Promise<void> {
     try {
       const bucket = await this._transfer.bucketFor(job);
-      await this._transfer.complete(job, bucket);
+      // Already there, ours: what is open of this upload goes.
+      if (!(await this._transfer.complete(job, bucket))) abandonUpload(job);
       await this._finish(job, bucket);
     } catch (error) {
       job.finishing = false;
@@ -345,11 +402,13 @@ export class RecordingUploader {
     } catch (error) {
       job.finishing = false;
       this._failed(job, error);
+      if (!job.failed) this._pump(job);
     }
   }
 
   private async _finish(job: UploadJob, bucket: Bucket): Promise<void> {
-    if (await this._deps.deletedEverywhere?.(bucket, job.id)) {
+    const name = cloudIdOf(job.key) ?? job.id;
+    if (await this._deps.deletedEverywhere?.(bucket, name)) {
       // Another device deleted it everywhere while this one still had it queued.
       log(`Upload of ${job.id} dropped: it was deleted everywhere`);
       await bucket.deleteObject(job.key).catch(() => undefined);
@@ -360,11 +419,20 @@ export class RecordingUploader {
       this._changed();
       return;
     }
-    if (job.record) await putRecordBeside(bucket, { id: job.id, path: job.path, record: job.record }, this._deps, this._hooks(job));
-    for (const uploadId of job.abandoned.splice(0)) await this._abort(job.key, uploadId);
+    const video = await bucket.headObject(job.key).catch(() => null);
+    // Tied before its record shows, so this device never lists it as another's.
+    await this._link(job.id, job.key, video?.etag ?? null);
+    if (job.record) {
+      try {
+        await putRecordBeside(bucket, { name, path: job.path, record: job.record, device: await this._device() }, this._deps, this._hooks(job));
+      } catch (error) {
+        await this._deps.store.unlink(job.id, this._place);
+        this._links.delete(job.id);
+        throw error;
+      }
+    }
+    for (const { key, uploadId } of job.abandoned.splice(0)) await this._abort(key, uploadId);
     await this._deps.store.drop(job.id);
-    await this._deps.store.markUploaded(job.id);
-    this._uploaded?.add(job.id);
     this._jobs.delete(job.id);
     this._status.set(job.id, { state: "uploaded" });
     log(`Upload of ${job.id} complete`);
@@ -389,7 +457,7 @@ export class RecordingUploader {
 
   private async _save(job: UploadJob): Promise<void> {
     try {
-      await this._deps.store.put({ id: job.id, path: job.path, key: job.key, uploadId: job.uploadId, parts: [...job.parts.values()] });
+      await this._deps.store.put({ id: job.id, path: job.path, key: job.key, keyChosen: job.keyChosen, uploadId: job.uploadId, parts: [...job.parts.values()] });
     } catch (error) {
       log(`Could not keep the upload state: ${errorText(error)}`);
     }

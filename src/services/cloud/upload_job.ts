@@ -19,7 +19,11 @@ export const objectKey = (id: string, extension: "mp4" | "json") => `lumatape/${
 export interface UploadJob {
   id: string;
   path: string;
+  /** The video's key; until `keyChosen`, only the one it would like. */
   key: string;
+  keyChosen: boolean;
+  /** Times it moved to another name because its key was another recording's. */
+  keyMoves: number;
   uploadId: string | null;
   parts: Map<number, UploadedPart>;
   inFlight: Set<number>;
@@ -35,14 +39,17 @@ export interface UploadJob {
   /** Creating the multipart upload, once. */
   creating: Promise<string> | null;
   /** Upload ids of ours given up on, to abort. */
-  abandoned: string[];
+  abandoned: Array<{ key: string; uploadId: string }>;
 }
 
 export function newUploadJob(id: string, path: string, stored: StoredUpload | null): UploadJob {
   return {
     id,
     path,
-    key: objectKey(id, "mp4"),
+    key: stored?.key ?? objectKey(id, "mp4"),
+    // An upload kept from before keys were chosen was made under the key it has.
+    keyChosen: stored ? (stored.keyChosen ?? stored.uploadId !== null) : false,
+    keyMoves: 0,
     uploadId: stored?.uploadId ?? null,
     parts: new Map((stored?.parts ?? []).map((part) => [part.partNumber, part])),
     inFlight: new Set(),
@@ -72,9 +79,15 @@ export function dropPartsBeyond(job: UploadJob, size: number): void {
   }
 }
 
+/** Gives up on the key too: another recording holds it, so the upload starts again under a free one. */
+export function giveUpKey(job: UploadJob): void {
+  abandonUpload(job);
+  job.keyChosen = false;
+}
+
 /** Gives up on the multipart upload so far; its id is kept to abort. */
 export function abandonUpload(job: UploadJob): void {
-  if (job.uploadId) job.abandoned.push(job.uploadId);
+  if (job.uploadId) job.abandoned.push({ key: job.key, uploadId: job.uploadId });
   job.uploadId = null;
   job.creating = null;
   job.parts.clear();

@@ -47,7 +47,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Runs the request until it succeeds; rejects with UploadRefused for a lasting refusal and with
- * the ObjectStorageError itself for "noSuchUpload", which the caller answers with a fresh upload.
+ * the ObjectStorageError itself for "noSuchUpload" and "conflict", which the caller answers.
  * Each try is signed anew, so an expired or refused signature is simply signed again.
  */
 export async function withRetry<T>(bucket: Bucket, network: NetworkStatus, hooks: RetryHooks, request: () => Promise<T>): Promise<T> {
@@ -64,7 +64,8 @@ export async function withRetry<T>(bucket: Bucket, network: NetworkStatus, hooks
       return await request();
     } catch (error) {
       if (!(error instanceof ObjectStorageError)) throw new UploadRefused(error instanceof Error ? error : new Error(String(error)));
-      if (error.kind === "noSuchUpload") throw error;
+      // Both are answered by the caller: a fresh upload, another name.
+      if (error.kind === "noSuchUpload" || error.kind === "conflict") throw error;
       if (FATAL.has(error.kind)) throw new UploadRefused(error);
       if (error.kind === "network" && network.isOnline()) {
         networkFailures += 1;

@@ -3,8 +3,11 @@
 import { errorText, log } from "../../log";
 import { ObjectStorageError } from "../../platform/object_storage";
 import type { Bucket, FileSystem, NetworkStatus } from "../../platform/types";
+import { cloudIdOf, cloudKey, decodeCloudRecord } from "./cloud_record";
 import { dropPartsBeyond, partRange, type UploadJob } from "./upload_job";
+import { freeCloudName, KeyTaken } from "./upload_key";
 import { type RetryHooks, UploadRefused, withRetry } from "./upload_retry";
+
 
 export interface TransferDeps {
   files: FileSystem;
@@ -13,6 +16,8 @@ export interface TransferDeps {
   /** Keeps the job's upload id and parts, so a reload can resume them. */
   save: (job: UploadJob) => Promise<void>;
   hooks: (job: UploadJob) => RetryHooks;
+  /** This installation's id, part of the name a recording takes when its own is taken. */
+  device: () => Promise<string>;
 }
 
 export class UploadTransfer {
@@ -59,24 +64,90 @@ export class UploadTransfer {
     await this._deps.save(job);
   }
 
-  async complete(job: UploadJob, bucket: Bucket): Promise<void> {
+  /**
+   * Completes the upload only where no other recording's video is: looked for first, as some
+   * servers ignore the condition on a completion. Rejects with KeyTaken when the key is held.
+   * Answers false when the video was there already, ours, from a completion whose answer was lost.
+   */
+  async complete(job: UploadJob, bucket: Bucket): Promise<boolean> {
     const uploadId = await this._ensureUpload(job, bucket);
     const parts = [...job.parts.values()];
-    await withRetry(bucket, this._deps.network, this._deps.hooks(job), () => bucket.completeMultipartUpload(job.key, uploadId, parts));
+    const total = parts.reduce((sum, part) => sum + part.size, 0);
+    const retry = this._retry(job, bucket);
+    if ((await retry(() => bucket.headObject(job.key))) !== null) {
+      if (await this._ownVideo(job, bucket, total)) return false;
+      throw new KeyTaken(job.key);
+    }
+    try {
+      await retry(() => bucket.completeMultipartUpload(job.key, uploadId, parts, { ifNoneMatch: "*" }));
+      return true;
+    } catch (error) {
+      if (error instanceof ObjectStorageError && error.kind === "conflict") throw new KeyTaken(job.key);
+      if (error instanceof ObjectStorageError && error.kind === "noSuchUpload" && (await this._ownVideo(job, bucket, total))) return false;
+      throw error;
+    }
   }
 
+  /** One PUT, only where no other recording's video is; rejects with KeyTaken when the key is held. */
   async putWhole(job: UploadJob, bucket: Bucket, size: number): Promise<void> {
-    const body = await this._readRange(job, 0, size);
-    await withRetry(bucket, this._deps.network, this._deps.hooks(job), () =>
-      bucket.putObject(job.key, new Blob([body], { type: "video/mp4" }), "video/mp4"),
-    );
+    await this._ensureKey(job, bucket);
+    const body = new Blob([await this._readRange(job, 0, size)], { type: "video/mp4" });
+    const retry = this._retry(job, bucket);
+    try {
+      await retry(() => bucket.putObject(job.key, body, "video/mp4", { ifNoneMatch: "*" }));
+    } catch (error) {
+      if (!(error instanceof ObjectStorageError)) throw error;
+      if (error.code === "NotImplemented") {
+        // The key was read free when it was chosen.
+        await retry(() => bucket.putObject(job.key, body, "video/mp4"));
+        return;
+      }
+      if (error.kind !== "conflict") throw error;
+      if (await this._ownVideo(job, bucket, size)) return;
+      throw new KeyTaken(job.key);
+    }
+  }
+
+  /**
+   * Whether the video at the job's key is this upload's own, sent before an answer was lost or a
+   * crash: the file's length, and no record there but this device's.
+   */
+  private async _ownVideo(job: UploadJob, bucket: Bucket, size: number): Promise<boolean> {
+    const name = cloudIdOf(job.key);
+    if (!name) return false;
+    const retry = this._retry(job, bucket);
+    if ((await retry(() => bucket.headObject(job.key)))?.size !== size) return false;
+    if ((await retry(() => bucket.headObject(cloudKey(name, "json")))) === null) return true;
+    const text = await (await retry(() => bucket.getObject(cloudKey(name, "json")))).text();
+    try {
+      return decodeCloudRecord(text).device === (await this._deps.device());
+    } catch {
+      return false;
+    }
+  }
+
+  private _retry(job: UploadJob, bucket: Bucket) {
+    return <T>(request: () => Promise<T>) => withRetry(bucket, this._deps.network, this._deps.hooks(job), request);
+  }
+
+  /** Takes a key no other recording holds, once; kept with the job so a reload keeps it. */
+  private async _ensureKey(job: UploadJob, bucket: Bucket): Promise<void> {
+    if (job.keyChosen) return;
+    const wanted = job.id.replace(/[^A-Za-z0-9_-]/g, "_");
+    const device = await this._deps.device();
+    const name = await this._retry(job, bucket)(() => freeCloudName(bucket, wanted, device));
+    if (job.keyChosen) return;
+    if (name !== wanted) log(`Upload of ${job.id} goes to ${name}: its own name is another recording's`);
+    job.key = cloudKey(name, "mp4");
+    job.keyChosen = true;
+    await this._deps.save(job);
   }
 
   private async _ensureUpload(job: UploadJob, bucket: Bucket): Promise<string> {
     if (job.uploadId) return job.uploadId;
-    job.creating ??= withRetry(bucket, this._deps.network, this._deps.hooks(job), () =>
+    job.creating ??= this._ensureKey(job, bucket).then(() => withRetry(bucket, this._deps.network, this._deps.hooks(job), () =>
       bucket.createMultipartUpload(job.key, "video/mp4"),
-    ).then(async (uploadId) => {
+    )).then(async (uploadId) => {
       job.uploadId = uploadId;
       await this._deps.save(job);
       return uploadId;
