@@ -20,9 +20,11 @@ function itemOf(entry: CloudEntry): CloudListed {
   return item;
 }
 
-/** The bucket's recordings that this device does not have, after its own. */
-export function withCloudRecordings(local: ListedRecording[], entries: readonly CloudEntry[]): ListedRecording[] {
+/**
+ * The bucket's recordings that this device does not have, after its own. Only a recording tied to
+ * the bucket's object counts as having it: one of this device that merely shares an id is another.
+ */
+export function withCloudRecordings(local: ListedRecording[], entries: readonly CloudEntry[], linked: ReadonlySet<string>): ListedRecording[] {
   if (entries.length === 0) return local;
-  const here = new Set(local.map(({ recording }) => recording.id));
-  return [...local, ...entries.filter(({ id }) => !here.has(id)).map(itemOf)];
+  return [...local, ...entries.filter(({ id }) => !linked.has(id)).map(itemOf)];
 }

@@ -36,3 +36,19 @@ export function useUploadsVersion(): number {
   useEffect(() => RecordingUploader.instance.onChange(() => setVersion((value) => value + 1)), []);
   return version;
 }
+
+/** The bucket's names of the recordings this device has too (uploaded or downloaded), kept current. */
+export function useLinkedNames(): ReadonlySet<string> {
+  const [names, setNames] = useState<ReadonlySet<string>>(() => RecordingUploader.instance.linkedNames());
+  useEffect(() => {
+    const uploader = RecordingUploader.instance;
+    const read = () =>
+      setNames((before) => {
+        const now = uploader.linkedNames();
+        return now.size === before.size && [...now].every((name) => before.has(name)) ? before : now;
+      });
+    read();
+    return uploader.onChange(read);
+  }, []);
+  return names;
+}

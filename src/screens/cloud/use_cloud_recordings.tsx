@@ -11,6 +11,7 @@ import { useStableCallback } from "../../ui/use_stable_callback";
 import { VideoPlayerScreen } from "../video_player_screen";
 import { type CloudListed, isCloudListed, withCloudRecordings } from "./cloud_listed";
 import { CloudRecordingTile } from "./cloud_recording_tile";
+import { useLinkedNames } from "./use_cloud";
 import { useCloudLibrary } from "./use_cloud_library";
 
 /** The library's part in the bucket: its recordings beside the local ones, and what they do. */
@@ -20,7 +21,8 @@ export function useCloudRecordings(connected: boolean, local: ListedRecording[])
   const showSnackbar = useSnackbar();
   const unavailable = useCallback(() => showSnackbar(tr("cloud_unavailable")), [showSnackbar, tr]);
   const { entries } = useCloudLibrary(connected, unavailable);
-  const listed = useMemo(() => withCloudRecordings(local, connected ? entries : []), [local, entries, connected]);
+  const linked = useLinkedNames();
+  const listed = useMemo(() => withCloudRecordings(local, connected ? entries : [], linked), [local, entries, connected, linked]);
 
   const remove = useStableCallback((item: CloudListed) => {
     void CloudLibrary.instance.deleteEverywhere(item.cloud.id).catch((error: unknown) => log(`Could not remove ${item.cloud.id}: ${errorText(error)}`));
@@ -56,7 +58,10 @@ export function useCloudRecordings(connected: boolean, local: ListedRecording[])
   });
 
   const deleteEverywhere = useStableCallback((items: readonly ListedRecording[]) =>
-    CloudSync.instance.deleteEverywhere([...new Set(items.map(({ recording }) => recording.id))]),
+    CloudSync.instance.deleteEverywhere(
+      [...new Set(items.filter((item) => !isCloudListed(item)).map(({ recording }) => recording.id))],
+      [...new Set(items.filter(isCloudListed).map(({ cloud }) => cloud.id))],
+    ),
   );
 
   return { listed, renderTile, play, renamed, deleteEverywhere };

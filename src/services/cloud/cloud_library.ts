@@ -312,6 +312,11 @@ export class CloudLibrary {
   async writeRecord(record: RecordingMetadata, stamp?: { changedAt: number; changedBy: string }): Promise<boolean> {
     const opened = await this._openBucket();
     if (!opened) throw new ObjectStorageError("other", 0, "NotConnected");
+    // Deleted everywhere stays deleted: a rename that comes late must not bring its record back.
+    if ((await opened.bucket.headObject(deletedKey(record.id))) !== null) {
+      log(`Not renaming ${record.id} in the bucket: it was deleted everywhere`);
+      return false;
+    }
     const written = await opened.writer.write({ record, ...(stamp ?? (await this.stamp())) });
     if (written) this._changed();
     return written;

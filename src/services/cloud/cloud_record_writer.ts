@@ -28,6 +28,8 @@ export class CloudRecordWriter {
     for (let attempt = 1; ; attempt += 1) {
       const current = await this._readRecord(record.id);
       if (current.record && isLater(current.record, stamped)) return false;
+      // A rename keeps who put the recording there.
+      const owned: CloudRecord = { ...stamped, device: stamped.device || current.record?.device || "" };
       if (refused !== null && refused === current.etag && !this._bareTags) {
         // Refused although nothing changed: some servers (Ceph's gateway) match the ETag without its quotes.
         log("The bucket matches ETags without quotes");
@@ -37,7 +39,7 @@ export class CloudRecordWriter {
       const condition = this._conditional ? (tag ? { ifMatch: tag } : current.exists ? undefined : { ifNoneMatch: "*" as const }) : undefined;
       refused = null;
       try {
-        await bucket.putObject(key, encodeCloudRecord(stamped), "application/json", condition);
+        await bucket.putObject(key, encodeCloudRecord(owned), "application/json", condition);
       } catch (error) {
         if (!(error instanceof ObjectStorageError) || !condition) throw error;
         if (error.code === "NotImplemented") {
@@ -46,7 +48,7 @@ export class CloudRecordWriter {
           continue;
         }
         // The read just got through: a CORS rule that lists its headers may refuse only these.
-        if (error.kind === "network" && (await this._writesPlain(key, stamped))) return true;
+        if (error.kind === "network" && (await this._writesPlain(key, owned))) return true;
         if (error.kind !== "conflict") throw error;
         refused = current.etag;
         if (attempt >= WRITE_ATTEMPTS) {

@@ -30,7 +30,8 @@ function record(id: string, title: string): RecordingMetadata {
   });
 }
 
-async function setup(local: RecordingMetadata[]) {
+/** `links`: this device's recordings tied to the bucket's, id to name there; by default each to its own id. */
+async function setup(local: RecordingMetadata[], links?: Record<string, string>) {
   const platform = createFakePlatform();
   const settings = new BucketSettingsService(platform.preferences, platform.bucketSecret);
   await settings.connect(CONNECTION);
@@ -46,6 +47,7 @@ async function setup(local: RecordingMetadata[]) {
     now: () => now,
   });
   const dropped: string[] = [];
+  const movedAside: string[] = [];
   const sync = new CloudSync({
     library,
     preferences: platform.preferences,
@@ -54,15 +56,18 @@ async function setup(local: RecordingMetadata[]) {
     renameLocal: async (old, title) => {
       local.splice(local.indexOf(old), 1, old.withTitle(title));
     },
-    deleteLocal: async (gone) => {
-      for (const item of gone) local.splice(local.indexOf(item), 1);
+    deletedElsewhere: async (gone) => {
+      for (const item of gone) {
+        local.splice(local.indexOf(item), 1);
+        movedAside.push(item.id);
+      }
     },
-    isUploaded: () => true,
+    linkedName: (id) => (links ? (links[id] ?? null) : id),
     dropUpload: async (id) => void dropped.push(id),
   });
   const bucket = platform.objectStorage.open(CONNECTION);
   const titleInBucket = (id: string) => decodeCloudRecord(new TextDecoder().decode(bucket.objects.get(`lumatape/${id}.json`)?.bytes)).record.title;
-  return { platform, sync, bucket, local, dropped, titleInBucket, tick: (ms: number) => (now += ms) };
+  return { platform, sync, bucket, local, dropped, movedAside, titleInBucket, tick: (ms: number) => (now += ms) };
 }
 
 describe("CloudSync", () => {
@@ -88,6 +93,52 @@ describe("CloudSync", () => {
       ["2", "Kept"],
     ]);
     expect(dropped).toEqual(["3"]);
+  });
+
+  describe("only what is tied to the bucket's object follows it", () => {
+    const put = (bucket: { putObject: (key: string, body: Blob, type: string) => Promise<void> }, key: string, text: string) =>
+      bucket.putObject(key, new Blob([text]), "application/json");
+    const titled = (name: string, title: string, changedAt: number) => cloudRecordText({ record: record(name, title), changedAt, changedBy: "b" });
+    type Plant = Array<[key: string, text: string]>;
+    const cases: Array<[string, Record<string, string>, Plant, string, boolean]> = [
+      ["only here, a marker for its id", {}, [["lumatape/deleted/1.json", "{}"]], "Mine", false],
+      ["only here, a later record for its id", {}, [["lumatape/1.json", titled("1", "From B", 99_999)]], "Mine", false],
+      ["tied, a marker", { "1": "1" }, [["lumatape/deleted/1.json", "{}"]], "Mine", true],
+      ["tied, a renamed record", { "1": "1" }, [["lumatape/1.json", titled("1", "From B", 5)]], "From B", false],
+      ["tied under another name, the same id's record and marker", { "1": "1-b7c3e2f1" }, [["lumatape/1.json", titled("1", "From B", 5)], ["lumatape/deleted/1.json", "{}"], ["lumatape/1-b7c3e2f1.json", titled("1-b7c3e2f1", "Mine", 5)]], "Mine", false],
+      ["tied under another name, its own renamed record", { "1": "1-b7c3e2f1" }, [["lumatape/1.json", titled("1", "Other", 7)], ["lumatape/1-b7c3e2f1.json", titled("1-b7c3e2f1", "From B", 5)]], "From B", false],
+      ["tied, renamed then deleted everywhere", { "1": "1" }, [["lumatape/1.json", titled("1", "From B", 5)], ["lumatape/deleted/1.json", "{}"]], "Mine", true],
+      ["tied, deleted everywhere then a record written again", { "1": "1" }, [["lumatape/deleted/1.json", "{}"], ["lumatape/1.json", titled("1", "Late", 99_999)]], "Mine", true],
+    ];
+    it.each(cases)("%s", async (_case, links, plant, title, moved) => {
+      const { sync, bucket, local, movedAside } = await setup([record("1", "Mine")], links);
+      for (const [key, text] of plant) await put(bucket, key, text);
+      const before = new Map([...bucket.objects].map(([key, object]) => [key, object.bytes]));
+      await sync.refresh();
+      expect(movedAside).toEqual(moved ? ["1"] : []);
+      expect(local.map(({ title: shown }) => shown)).toEqual(moved ? [] : [title]);
+      // The bucket is only read.
+      expect(new Map([...bucket.objects].map(([key, object]) => [key, object.bytes]))).toEqual(before);
+    });
+
+    it("writes no rename of this device's over another's record, and none over a delete everywhere", async () => {
+      const { sync, bucket, tick, titleInBucket } = await setup([record("1", "Mine"), record("2", "Gone")], { "2": "2" });
+      await put(bucket, "lumatape/1.json", titled("1", "Theirs", 5));
+      await put(bucket, "lumatape/deleted/2.json", "{}");
+      tick(1000);
+      await sync.renamed(record("1", "Renamed here"));
+      await sync.renamed(record("2", "Renamed here"));
+      expect(titleInBucket("1")).toBe("Theirs");
+      expect(bucket.objects.has("lumatape/2.json")).toBe(false);
+    });
+
+    it("deletes everywhere only what this device's recording is tied to", async () => {
+      const { sync, bucket, dropped } = await setup([], { "1": "1-b7c3e2f1" });
+      for (const name of ["1", "1-b7c3e2f1", "3"]) await put(bucket, `lumatape/${name}.json`, titled(name, "x", 5));
+      await sync.deleteEverywhere(["1", "2"], ["3"]);
+      expect(dropped).toEqual(["1", "2"]);
+      expect([...bucket.objects.keys()].sort()).toEqual(["lumatape/1.json", "lumatape/deleted/1-b7c3e2f1.json", "lumatape/deleted/3.json"]);
+    });
   });
 
   it("queues a rename while the bucket cannot be reached, keeps it over the bucket's copy, and sends it once back", async () => {

@@ -7,6 +7,7 @@ import { ObjectStorageError } from "../../platform/object_storage";
 import { listRecordings } from "../recording_choice";
 import { RecordingMetadata, RecordingStorageService } from "../recording_storage_service";
 import { type CloudListing, CloudLibrary } from "./cloud_library";
+import { cloudIdOf } from "./cloud_record";
 import { RecordingUploader } from "./recording_uploader";
 
 export const CLOUD_PENDING_KEY = "cloud_pending_changes";
@@ -25,9 +26,10 @@ export interface CloudSyncDeps {
   /** The local library. */
   records: () => Promise<RecordingMetadata[]>;
   renameLocal: (record: RecordingMetadata, title: string) => Promise<void>;
-  deleteLocal: (records: readonly RecordingMetadata[]) => Promise<void>;
-  /** Whether this device's recording is in the bucket. */
-  isUploaded: (id: string) => boolean;
+  /** Takes off this device the recordings that another device deleted everywhere. */
+  deletedElsewhere: (records: readonly RecordingMetadata[]) => Promise<void>;
+  /** The bucket's name of this device's recording, when it is tied to an object there; else null. */
+  linkedName: (id: string) => string | null;
   /** Stops an upload of a recording deleted everywhere, for good. */
   dropUpload: (id: string) => Promise<void>;
 }
@@ -60,12 +62,15 @@ export class CloudSync {
         const listed = listRecordings(await storage.getAllRecordings()).find(({ recording }) => recording.id === record.id && recording.filePath === record.filePath);
         if (listed) await storage.renameRecording(listed.choice, title);
       },
-      deleteLocal: async (records) => {
+      deletedElsewhere: async (records) => {
         const wanted = new Set(records.map(({ id, filePath }) => JSON.stringify([id, filePath])));
         const listed = listRecordings(await storage.getAllRecordings()).filter(({ recording }) => wanted.has(JSON.stringify([recording.id, recording.filePath])));
         if (listed.length > 0) await storage.deleteRecordings(listed.map(({ choice }) => choice));
       },
-      isUploaded: (id) => uploader.status(id)?.state === "uploaded",
+      linkedName: (id) => {
+        const link = uploader.linkOf(id);
+        return link ? cloudIdOf(link.key) : null;
+      },
       dropUpload: (id) => uploader.drop(id),
     });
   });
@@ -76,8 +81,10 @@ export class CloudSync {
 
   private _flushing: Promise<void> | null = null;
   private _retry: ReturnType<typeof setTimeout> | null = null;
-  /** Ids with a change of ours on its way up: the bucket's older copy must not undo it here. */
+  /** Names with a change of ours on its way up: the bucket's older copy must not undo it here. */
   private readonly _sending = new Map<string, number>();
+  /** Recordings of this device only that share their id with one in the bucket: told once. */
+  private readonly _toldApart = new Set<string>();
 
   constructor(private readonly _deps: CloudSyncDeps) {
     _deps.network.onChange((online) => {
@@ -87,21 +94,30 @@ export class CloudSync {
 
   /**
    * After a rename here: the bucket's record gets the new title, now or once it can be reached.
-   * A recording of this device that is not in the bucket has no record there to change.
+   * A recording of this device that is not tied to an object there has no record there to change;
+   * `onlyInBucket` is one listed from the bucket, whose id is its name there.
    */
   async renamed(record: RecordingMetadata, onlyInBucket = false): Promise<void> {
-    if (!onlyInBucket && !this._deps.isUploaded(record.id)) return;
+    const name = onlyInBucket ? record.id : this._deps.linkedName(record.id);
+    if (!name) return;
     const stamp = await this._deps.library.stamp();
-    await this._apply({ kind: "rename", record: record.toJson(), ...stamp });
+    await this._apply({ kind: "rename", record: { ...record.toJson(), id: name }, ...stamp });
   }
 
-  /** Removes the recordings from the bucket (now or once it can be reached) and stops their uploads. */
-  async deleteEverywhere(ids: readonly string[]): Promise<void> {
+  /**
+   * Removes the recordings from the bucket (now or once it can be reached) and stops their
+   * uploads: this device's by their ids (only those tied to an object there have one to remove),
+   * the bucket's own by their names there.
+   */
+  async deleteEverywhere(localIds: readonly string[], cloudNames: readonly string[] = []): Promise<void> {
     const stamp = await this._deps.library.stamp();
-    for (const id of ids) {
+    const names = new Set(cloudNames);
+    for (const id of localIds) {
+      const name = this._deps.linkedName(id);
       await this._deps.dropUpload(id).catch(() => undefined);
-      await this._apply({ kind: "delete", id, ...stamp });
+      if (name) names.add(name);
     }
+    for (const name of names) await this._apply({ kind: "delete", id: name, ...stamp });
   }
 
   /** The changes queued while the bucket could not be reached, sent in order. */
@@ -149,22 +165,31 @@ export class CloudSync {
     }
     const gone: RecordingMetadata[] = [];
     for (const record of local) {
+      const name = this._deps.linkedName(record.id);
+      if (!name) {
+        // Only here: what the bucket holds under the same id is another recording.
+        if ((byId.has(record.id) || listing.deleted.has(record.id)) && !this._toldApart.has(record.id)) {
+          this._toldApart.add(record.id);
+          log(`Recording ${record.id} is only on this device; the bucket's ${record.id} is another recording`);
+        }
+        continue;
+      }
       // A change of ours still on its way is the later one.
-      if (queued.has(record.id)) continue;
-      if (listing.deleted.has(record.id)) {
+      if (queued.has(name)) continue;
+      if (listing.deleted.has(name)) {
         gone.push(record);
         continue;
       }
-      const entry = byId.get(record.id);
+      const entry = byId.get(name);
       if (entry && entry.record.title !== record.title && entry.changedAt > 0) {
         log(`Taking the title of ${record.id} from the bucket`);
         await this._deps.renameLocal(record, entry.record.title).catch((error: unknown) => log(`Could not rename ${record.id}: ${errorText(error)}`));
       }
     }
     if (gone.length > 0) {
-      log(`Deleting ${gone.length} recording(s) deleted everywhere`);
+      log(`${gone.length} recording(s) were deleted everywhere on another device`);
       for (const record of gone) await this._deps.dropUpload(record.id).catch(() => undefined);
-      await this._deps.deleteLocal(gone).catch((error: unknown) => log(`Could not delete: ${errorText(error)}`));
+      await this._deps.deletedElsewhere(gone).catch((error: unknown) => log(`Could not take away: ${errorText(error)}`));
     }
     return listing;
   }
