@@ -69,6 +69,11 @@ export class TestBucket {
     return Buffer.from(await response.arrayBuffer());
   }
 
+  /** Writes an object as another holder of the keys would. */
+  async put(key: string, body: string | Uint8Array, contentType = "application/octet-stream"): Promise<void> {
+    await this.expectOk(await this.request("PUT", key, "", { body, headers: { "Content-Type": contentType } }));
+  }
+
   /** Keys under the prefix. */
   async list(prefix = ""): Promise<string[]> {
     const response = await this.request("GET", "", `?list-type=2&prefix=${encodeURIComponent(prefix)}`);
