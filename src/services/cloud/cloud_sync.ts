@@ -4,6 +4,7 @@ import { errorText, log } from "../../log";
 import { platformSingleton } from "../../platform";
 import type { NetworkStatus, PreferencesStore } from "../../platform/types";
 import { ObjectStorageError } from "../../platform/object_storage";
+import { RecentlyDeletedService } from "../recently_deleted_service";
 import { listRecordings } from "../recording_choice";
 import { RecordingMetadata, RecordingStorageService } from "../recording_storage_service";
 import { type CloudListing, CloudLibrary } from "./cloud_library";
@@ -25,7 +26,8 @@ export interface CloudSyncDeps {
   /** The local library. */
   records: () => Promise<RecordingMetadata[]>;
   renameLocal: (record: RecordingMetadata, title: string) => Promise<void>;
-  deleteLocal: (records: readonly RecordingMetadata[]) => Promise<void>;
+  /** Takes records deleted on another device out of the library, files kept in Recently deleted. */
+  setAside: (records: readonly RecordingMetadata[]) => Promise<void>;
   /** Whether this device's recording is in the bucket. */
   isUploaded: (id: string) => boolean;
   /** Stops an upload of a recording deleted everywhere, for good. */
@@ -60,11 +62,7 @@ export class CloudSync {
         const listed = listRecordings(await storage.getAllRecordings()).find(({ recording }) => recording.id === record.id && recording.filePath === record.filePath);
         if (listed) await storage.renameRecording(listed.choice, title);
       },
-      deleteLocal: async (records) => {
-        const wanted = new Set(records.map(({ id, filePath }) => JSON.stringify([id, filePath])));
-        const listed = listRecordings(await storage.getAllRecordings()).filter(({ recording }) => wanted.has(JSON.stringify([recording.id, recording.filePath])));
-        if (listed.length > 0) await storage.deleteRecordings(listed.map(({ choice }) => choice));
-      },
+      setAside: async (records) => void (await RecentlyDeletedService.instance.moveAside(records, "deletedOnOtherDevice")),
       isUploaded: (id) => uploader.status(id)?.state === "uploaded",
       dropUpload: (id) => uploader.drop(id),
     });
@@ -162,9 +160,9 @@ export class CloudSync {
       }
     }
     if (gone.length > 0) {
-      log(`Deleting ${gone.length} recording(s) deleted everywhere`);
+      log(`Moving ${gone.length} recording(s) deleted everywhere to Recently deleted`);
       for (const record of gone) await this._deps.dropUpload(record.id).catch(() => undefined);
-      await this._deps.deleteLocal(gone).catch((error: unknown) => log(`Could not delete: ${errorText(error)}`));
+      await this._deps.setAside(gone).catch((error: unknown) => log(`Could not move aside: ${errorText(error)}`));
     }
     return listing;
   }
