@@ -22,6 +22,7 @@ const withArgs: Record<string, number> = {
   no_matching_recordings: 1,
   camera_numbered: 1,
   cloud_downloading: 1,
+  cloud_delete_question: 1,
 };
 
 const catalogue = [
@@ -233,9 +234,11 @@ const catalogue = [
   "cloud_unavailable",
   "cloud_video_gone",
   "cloud_remove_from_list",
-  "cloud_delete_where",
+  "cloud_delete_question",
   "cloud_delete_this_device",
+  "cloud_delete_this_device_explained",
   "cloud_delete_everywhere",
+  "cloud_delete_everywhere_explained",
 ];
 
 function load(locale: string): unknown {
@@ -245,9 +248,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 203 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(203);
-    expect(catalogue.length).toBe(203);
+  it("lists 205 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(205);
+    expect(catalogue.length).toBe(205);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });
