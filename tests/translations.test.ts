@@ -23,6 +23,10 @@ const withArgs: Record<string, number> = {
   camera_numbered: 1,
   cloud_downloading: 1,
   cloud_delete_question: 1,
+  recently_deleted_days_left: 1,
+  recently_deleted_delete_now_confirm: 1,
+  recently_deleted_restored: 1,
+  recently_deleted_notice: 1,
 };
 
 const catalogue = [
@@ -239,6 +243,19 @@ const catalogue = [
   "cloud_delete_this_device_explained",
   "cloud_delete_everywhere",
   "cloud_delete_everywhere_explained",
+  // Recently deleted, in the library
+  "recently_deleted",
+  "recently_deleted_intro",
+  "recently_deleted_empty",
+  "recently_deleted_day_left",
+  "recently_deleted_days_left",
+  "recently_deleted_on_other_device",
+  "recently_deleted_restore",
+  "recently_deleted_delete_now",
+  "recently_deleted_delete_now_confirm",
+  "recently_deleted_restored",
+  "recently_deleted_notice_one",
+  "recently_deleted_notice",
 ];
 
 function load(locale: string): unknown {
@@ -248,9 +265,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 205 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(205);
-    expect(catalogue.length).toBe(205);
+  it("lists 217 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(217);
+    expect(catalogue.length).toBe(217);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

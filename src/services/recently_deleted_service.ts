@@ -90,7 +90,7 @@ export class RecentlyDeletedService {
   /** The entries, most recently moved first. */
   async list(): Promise<RecentlyDeletedEntry[]> {
     const { entries } = await readEntries(this._deps.preferences);
-    return entries.reverse();
+    return entries.reverse().sort((a, b) => b.movedAt - a.movedAt);
   }
 
   /**
