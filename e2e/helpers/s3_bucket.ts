@@ -69,6 +69,15 @@ export class TestBucket {
     return Buffer.from(await response.arrayBuffer());
   }
 
+  /** Writes the object, as another device would. */
+  async put(key: string, body: string, contentType: string): Promise<void> {
+    await this.expectOk(await this.request("PUT", key, "", { body, headers: { "Content-Type": contentType } }));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.expectOk(await this.request("DELETE", key));
+  }
+
   /** Keys under the prefix. */
   async list(prefix = ""): Promise<string[]> {
     const response = await this.request("GET", "", `?list-type=2&prefix=${encodeURIComponent(prefix)}`);
