@@ -2,23 +2,12 @@
 // shows on the other.
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import en from "../assets/translations/en.json" with { type: "json" };
-import { openWithStored } from "./fixtures";
-import { connectBucket } from "./helpers/cloud_settings";
+import { device, recordAndUpload } from "./helpers/cloud_device";
 import { readRecordingBytes } from "./helpers/inspect_recording";
-import { startRecording, storedRecords, waitUntilRecorded } from "./helpers/recording_flow";
+import { storedRecords } from "./helpers/recording_flow";
 import { sha256, TestBucket } from "./helpers/s3_bucket";
-import { configureTestAds } from "./helpers/test_ads";
 
 test.use({ locale: "en-US" });
-
-const QUALITY = { recording_resolution: "720p", recording_bitrate: "4", recording_frame_rate: "30" };
-const NO_ADS = { interstitial: { fill: false }, appOpen: { fill: false } };
-
-async function device(page: Page, bucket: TestBucket): Promise<void> {
-  await configureTestAds(page, NO_ADS);
-  await openWithStored(page, QUALITY);
-  await connectBucket(page, bucket);
-}
 
 async function secondDevice(browser: Browser, baseURL: string | undefined, bucket: TestBucket): Promise<Page> {
   const context = await browser.newContext({ baseURL, locale: "en-US" });
@@ -35,20 +24,6 @@ async function refocus(page: Page): Promise<void> {
       document.dispatchEvent(new Event("visibilitychange"));
     }
   });
-}
-
-/** Records a few seconds on the page and waits until the bucket holds its video and record. */
-async function recordAndUpload(page: Page, bucket: TestBucket): Promise<{ id: string; filePath: string }> {
-  await startRecording(page);
-  await waitUntilRecorded(page, 3);
-  await page.getByRole("button", { name: "Stop recording" }).click();
-  await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 30_000 });
-  const [record] = await storedRecords(page);
-  if (!record) throw new Error("No record was saved");
-  await expect.poll(async () => (await bucket.list("lumatape/")).sort(), { timeout: 30_000 }).toEqual(
-    [`lumatape/${record.id}.jpg`, `lumatape/${record.id}.json`, `lumatape/${record.id}.mp4`],
-  );
-  return record;
 }
 
 const tile = (page: Page, title: string) => page.getByTestId("recording-tile").filter({ hasText: title });

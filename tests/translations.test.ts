@@ -22,6 +22,11 @@ const withArgs: Record<string, number> = {
   no_matching_recordings: 1,
   camera_numbered: 1,
   cloud_downloading: 1,
+  cloud_delete_question: 1,
+  recently_deleted_days_left: 1,
+  recently_deleted_delete_now_confirm: 1,
+  recently_deleted_restored: 1,
+  recently_deleted_notice: 1,
 };
 
 const catalogue = [
@@ -233,9 +238,24 @@ const catalogue = [
   "cloud_unavailable",
   "cloud_video_gone",
   "cloud_remove_from_list",
-  "cloud_delete_where",
+  "cloud_delete_question",
   "cloud_delete_this_device",
+  "cloud_delete_this_device_explained",
   "cloud_delete_everywhere",
+  "cloud_delete_everywhere_explained",
+  // Recently deleted, in the library
+  "recently_deleted",
+  "recently_deleted_intro",
+  "recently_deleted_empty",
+  "recently_deleted_day_left",
+  "recently_deleted_days_left",
+  "recently_deleted_on_other_device",
+  "recently_deleted_restore",
+  "recently_deleted_delete_now",
+  "recently_deleted_delete_now_confirm",
+  "recently_deleted_restored",
+  "recently_deleted_notice_one",
+  "recently_deleted_notice",
 ];
 
 function load(locale: string): unknown {
@@ -245,9 +265,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 203 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(203);
-    expect(catalogue.length).toBe(203);
+  it("lists 217 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(217);
+    expect(catalogue.length).toBe(217);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

@@ -70,8 +70,12 @@ export class TestBucket {
   }
 
   /** Writes an object as another holder of the keys would. */
-  async put(key: string, body: string | Uint8Array, contentType = "application/octet-stream"): Promise<void> {
+  async put(key: string, body: string, contentType = "application/octet-stream"): Promise<void> {
     await this.expectOk(await this.request("PUT", key, "", { body, headers: { "Content-Type": contentType } }));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.expectOk(await this.request("DELETE", key));
   }
 
   /** Keys under the prefix. */

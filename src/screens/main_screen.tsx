@@ -44,6 +44,9 @@ const startUploader = async () => {
 // Recovery reads files with code of its own, which the first screen can wait for.
 const recoverOnce = async () => (await import("../services/recording_recovery_service")).RecordingRecoveryService.instance.recoverOnce();
 
+// Recordings kept 30 days in Recently deleted go at start-up and while the app stays open.
+const purgeRecentlyDeleted = async () => (await import("../services/recently_deleted_service")).RecentlyDeletedService.instance.start();
+
 // The pages off the home screen load when first opened, which keeps start-up small.
 const BitrateScreen = lazyPage(async () => (await import("./bitrate_screen")).BitrateScreen);
 const FrameRateScreen = lazyPage(async () => (await import("./frame_rate_screen")).FrameRateScreen);
@@ -83,6 +86,7 @@ export function MainScreen() {
     let shown = true;
     // Follows recordings from now on; uploads cut short resume once recovery has adopted their files.
     const uploader = startUploader();
+    void purgeRecentlyDeleted().catch((error: unknown) => log(`Recently deleted could not load: ${errorText(error)}`));
     void recoverOnce().then((count) => {
       void uploader.then((started) => started?.resumePending());
       if (!shown || count === 0 || recoveryTold.current) return;

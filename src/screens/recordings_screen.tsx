@@ -25,6 +25,10 @@ import { LibraryFinder } from "./recordings/library_finder";
 import { arrangeRecordings } from "./recordings/library_order";
 import { useLibraryOrder } from "./recordings/use_library_order";
 import { RecordingList } from "./recordings/recording_list";
+import { RecentlyDeletedRow } from "./recordings/recently_deleted/recently_deleted_row";
+import { RecentlyDeletedScreen } from "./recordings/recently_deleted/recently_deleted_screen";
+import { useDeletedElsewhereNotice } from "./recordings/recently_deleted/use_deleted_elsewhere_notice";
+import { useRecentlyDeleted } from "./recordings/recently_deleted/use_recently_deleted";
 import { CopyLinkButton } from "./cloud/copy_link_button";
 import { UploadSelectedButton } from "./cloud/upload_selected_button";
 import { useBucketConnected } from "./cloud/use_cloud";
@@ -70,6 +74,16 @@ export function RecordingsScreen() {
   }, [cloud.listed]);
   const [query, setQuery] = useState("");
   const [order, setOrder] = useLibraryOrder();
+  const recentlyDeleted = useRecentlyDeleted();
+  const [recentlyDeletedOpen, setRecentlyDeletedOpen] = useState(false);
+  const openRecentlyDeleted = useStableCallback(() => {
+    setRecentlyDeletedOpen(true);
+    void navigator.push(<RecentlyDeletedScreen />).then(() => {
+      if (isMounted()) setRecentlyDeletedOpen(false);
+    });
+  });
+  // While that page is on screen, the notice needs no way into it.
+  useDeletedElsewhereNotice(recentlyDeletedOpen ? null : openRecentlyDeleted);
   // Typing stays quick with a long library: the list follows a moment later.
   const searched = useDeferredValue(query);
   // This device's recordings and the bucket's, as the search and the order show them.
@@ -303,6 +317,7 @@ export function RecordingsScreen() {
   ) : undefined;
 
   const onRename = useStableCallback((listed: ListedRecording) => void _showRenameDialog(listed));
+  const recentlyDeletedRow = <RecentlyDeletedRow count={recentlyDeleted?.entries.length ?? 0} onOpen={openRecentlyDeleted} />;
 
   let body;
   if (read.state === "waiting") {
@@ -312,7 +327,12 @@ export function RecordingsScreen() {
       </Box>
     );
   } else if (listed && shownRecordings.length === 0) {
-    body = <EmptyLibrary query={searched.trim()} onRecord={() => navigator.pop()} />;
+    body = (
+      <>
+        <EmptyLibrary query={searched.trim()} onRecord={() => navigator.pop()} />
+        {recentlyDeletedRow}
+      </>
+    );
   } else if (listed) {
     body = (
       <RecordingList
@@ -323,10 +343,16 @@ export function RecordingsScreen() {
         onTap={_onRecordingTap}
         onLongPress={onLongPress}
         onRename={onRename}
+        footer={recentlyDeletedRow}
       />
     );
   } else {
-    body = <EmptyLibrary onRecord={() => navigator.pop()} />;
+    body = (
+      <>
+        <EmptyLibrary onRecord={() => navigator.pop()} />
+        {recentlyDeletedRow}
+      </>
+    );
   }
   const finderShown = listed || (read.state === "waiting" && read.hadRecordings === true);
 

@@ -2,6 +2,7 @@ import { errorText, log } from "../log";
 import { platformSingleton } from "../platform";
 import type { CrossTabLocks, FileSystem, PreferencesStore, Unsubscribe } from "../platform/types";
 import { LastWriteMarks } from "./last_write_marks";
+import { recentlyDeletedPaths } from "./recently_deleted_entries";
 import { type ChosenRecording, indexesOfChoices } from "./recording_choice";
 import { RecordingMetadata } from "./recording_metadata";
 import { encodeRecord } from "./recordings_encoding";
@@ -16,6 +17,21 @@ const BYTES_PER_MEBIBYTE = 1048576;
 
 export const RECORDINGS_LOCK = "recordings_metadata";
 const BACKUP_KEY_PREFIX = "recordings_metadata_backup_";
+
+/**
+ * The library as a change that spans it and another key sees it, under the library's lock. Each
+ * call reads or writes the store at once.
+ */
+export interface LockedLibrary {
+  /** The readable records, as stored now. */
+  records(): Promise<RecordingMetadata[]>;
+  /** The paths the library's entries name, unreadable ones too. */
+  paths(): Promise<Set<string>>;
+  /** Takes the matching records out of the list, leaving their files; answers them. */
+  takeOut(match: (record: RecordingMetadata) => boolean): Promise<RecordingMetadata[]>;
+  /** Adds the records at the end of the list. */
+  append(records: readonly RecordingMetadata[]): Promise<void>;
+}
 
 /** One element of the stored list: a record, or text that cannot be read as one, kept as stored. */
 type StoredEntry =
@@ -106,6 +122,29 @@ export class RecordingStorageService {
     });
   }
 
+  /**
+   * Runs a change of the library and another key as one, under the library's lock. The task must
+   * not call this service's other changes: the lock is not taken twice.
+   */
+  changeWith<T>(task: (library: LockedLibrary) => Promise<T>): Promise<T> {
+    return this._change(() =>
+      task({
+        records: () => this.getAllRecordings(),
+        paths: async () => new Set((await this._read()).entries.map(pathOf).filter((path) => path !== null)),
+        takeOut: async (match) => {
+          const list = await this._read();
+          const taken = list.entries.flatMap((entry) => (entry.record && match(entry.record) ? [entry.record] : []));
+          if (taken.length > 0) await this._write(list, list.entries.filter((entry) => !entry.record || !match(entry.record)));
+          return taken;
+        },
+        append: async (records) => {
+          const list = await this._read();
+          await this._write(list, [...list.entries, ...records.map((record) => ({ record }))]);
+        },
+      }),
+    );
+  }
+
   /** Appends, even when a record with the same id exists. */
   saveRecordingMetadata(metadata: RecordingMetadata): Promise<void> {
     return this._change(async () => {
@@ -193,12 +232,17 @@ export class RecordingStorageService {
 
   /**
    * The paths the library's entries name, unreadable ones included where their "filePath" can be
-   * found; none when the store cannot be read at all, since the next write starts the list anew.
+   * found, and those of the recordings in Recently deleted; none when the store cannot be read at
+   * all, since the next write starts the list anew.
    */
   async getRecordedPaths(): Promise<Set<string>> {
     try {
+      // Recently deleted is read on both sides of the library: a move aside writes there before
+      // the library and a restore after it, so one of the three reads names every such file.
+      const before = await recentlyDeletedPaths(this._preferences);
       const { entries } = await this._read();
-      return new Set(entries.map(pathOf).filter((path) => path !== null));
+      const after = await recentlyDeletedPaths(this._preferences);
+      return new Set([...entries.map(pathOf).filter((path) => path !== null), ...before, ...after]);
     } catch {
       return new Set();
     }

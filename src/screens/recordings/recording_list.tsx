@@ -26,6 +26,11 @@ const GridItem = styled("div")(({ theme }) => ({
   [theme.breakpoints.up("lg")]: { width: "25%" },
 }));
 
+// Stable, so the list never remounts its footer; what it shows comes through the list's context.
+function ListFooter({ context }: { context?: ReactNode }) {
+  return <>{context}</>;
+}
+
 export interface RecordingListProps {
   recordings: readonly ListedRecording[];
   selectedIds: ReadonlySet<string>;
@@ -35,10 +40,12 @@ export interface RecordingListProps {
   onRename: (listed: ListedRecording) => void;
   /** Draws the tiles it knows (the bucket's recordings), null for the others. */
   renderTile?: (listed: ListedRecording, selected: boolean) => ReactNode | null;
+  /** Shown after the last tile. */
+  footer?: ReactNode;
 }
 
 /** The recordings as rows on a phone and as a grid of cards on wider windows; only the tiles in view are drawn. */
-export function RecordingList({ recordings, selectedIds, isSelectionMode, onTap, onLongPress, onRename, renderTile }: RecordingListProps) {
+export function RecordingList({ recordings, selectedIds, isSelectionMode, onTap, onLongPress, onRename, renderTile, footer }: RecordingListProps) {
   const asCards = useMediaQuery((theme: Theme) => theme.breakpoints.up(CARD_FROM), { noSsr: true });
 
   const _buildRecordingTile = (listed: ListedRecording, selected: boolean) => renderTile?.(listed, selected) ?? (
@@ -59,7 +66,8 @@ export function RecordingList({ recordings, selectedIds, isSelectionMode, onTap,
           data-testid="recordings-list"
           style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
           data={recordings}
-          components={{ List: GridList, Item: GridItem }}
+          context={footer}
+          components={{ List: GridList, Item: GridItem, Footer: ListFooter }}
           computeItemKey={(_index, listed) => listed.key}
           itemContent={(_index, listed) => _buildRecordingTile(listed, selectedIds.has(listed.key))}
         />
@@ -69,6 +77,8 @@ export function RecordingList({ recordings, selectedIds, isSelectionMode, onTap,
           data-testid="recordings-list"
           style={{ position: "absolute", insetBlock: 0, insetInline: 0 }}
           data={recordings}
+          context={footer}
+          components={{ Footer: ListFooter }}
           defaultItemHeight={102}
           computeItemKey={(_index, listed) => listed.key}
           itemContent={(_index, listed) => _buildRecordingTile(listed, selectedIds.has(listed.key))}

@@ -56,7 +56,7 @@ async function setup(local: RecordingMetadata[], links?: Record<string, string>)
     renameLocal: async (old, title) => {
       local.splice(local.indexOf(old), 1, old.withTitle(title));
     },
-    deletedElsewhere: async (gone) => {
+    setAside: async (gone) => {
       for (const item of gone) {
         local.splice(local.indexOf(item), 1);
         movedAside.push(item.id);
@@ -81,7 +81,7 @@ describe("CloudSync", () => {
     vi.unstubAllGlobals();
   });
 
-  it("takes the bucket's later title and deletes here what was deleted everywhere", async () => {
+  it("takes the bucket's later title and sets aside here what was deleted everywhere", async () => {
     const { sync, bucket, local, dropped } = await setup([record("1", "Old"), record("2", "Kept"), record("3", "Gone")]);
     await bucket.putObject("lumatape/1.json", new Blob([cloudRecordText({ record: record("1", "From B"), changedAt: 5, changedBy: "b" })]), "application/json");
     await bucket.putObject("lumatape/2.json", new Blob([cloudRecordText({ record: record("2", "Kept"), changedAt: 5, changedBy: "b" })]), "application/json");

@@ -4,6 +4,7 @@ import { errorText, log } from "../../log";
 import { platformSingleton } from "../../platform";
 import type { NetworkStatus, PreferencesStore } from "../../platform/types";
 import { ObjectStorageError } from "../../platform/object_storage";
+import { RecentlyDeletedService } from "../recently_deleted_service";
 import { listRecordings } from "../recording_choice";
 import { RecordingMetadata, RecordingStorageService } from "../recording_storage_service";
 import { type CloudListing, CloudLibrary } from "./cloud_library";
@@ -26,8 +27,8 @@ export interface CloudSyncDeps {
   /** The local library. */
   records: () => Promise<RecordingMetadata[]>;
   renameLocal: (record: RecordingMetadata, title: string) => Promise<void>;
-  /** Takes off this device the recordings that another device deleted everywhere. */
-  deletedElsewhere: (records: readonly RecordingMetadata[]) => Promise<void>;
+  /** Takes records deleted on another device out of the library, files kept in Recently deleted. */
+  setAside: (records: readonly RecordingMetadata[]) => Promise<void>;
   /** The bucket's name of this device's recording, when it is tied to an object there; else null. */
   linkedName: (id: string) => string | null;
   /** Stops an upload of a recording deleted everywhere, for good. */
@@ -62,11 +63,7 @@ export class CloudSync {
         const listed = listRecordings(await storage.getAllRecordings()).find(({ recording }) => recording.id === record.id && recording.filePath === record.filePath);
         if (listed) await storage.renameRecording(listed.choice, title);
       },
-      deletedElsewhere: async (records) => {
-        const wanted = new Set(records.map(({ id, filePath }) => JSON.stringify([id, filePath])));
-        const listed = listRecordings(await storage.getAllRecordings()).filter(({ recording }) => wanted.has(JSON.stringify([recording.id, recording.filePath])));
-        if (listed.length > 0) await storage.deleteRecordings(listed.map(({ choice }) => choice));
-      },
+      setAside: async (records) => void (await RecentlyDeletedService.instance.moveAside(records, "deletedOnOtherDevice")),
       linkedName: (id) => {
         const link = uploader.linkOf(id);
         return link ? cloudIdOf(link.key) : null;
@@ -187,9 +184,9 @@ export class CloudSync {
       }
     }
     if (gone.length > 0) {
-      log(`${gone.length} recording(s) were deleted everywhere on another device`);
+      log(`Moving ${gone.length} recording(s) deleted everywhere to Recently deleted`);
       for (const record of gone) await this._deps.dropUpload(record.id).catch(() => undefined);
-      await this._deps.deletedElsewhere(gone).catch((error: unknown) => log(`Could not take away: ${errorText(error)}`));
+      await this._deps.setAside(gone).catch((error: unknown) => log(`Could not move aside: ${errorText(error)}`));
     }
     return listing;
   }
