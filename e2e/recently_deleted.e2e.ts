@@ -88,6 +88,24 @@ test("a recording deleted everywhere on another device waits in Recently deleted
   await expect(page.getByTestId("recently-deleted-row")).toHaveCount(0);
   expect((await storedRecords(page)).find(({ id }) => id === record.id)?.filePath).toBe(record.filePath);
   expect(await fingerprintOf(page, record.filePath)).toBe(original);
+
+  // And back in the bucket, under a name of its own: the old one stays deleted everywhere.
+  const uploaded = async () => (await bucket.list(`lumatape/${record.id}-`)).filter((key) => key.endsWith(".mp4"));
+  await expect.poll(uploaded, { timeout: 30_000 }).toHaveLength(1);
+  const [video] = await uploaded();
+  expect(sha256((await bucket.get(video ?? "")) ?? Buffer.alloc(0))).toBe(original);
+  expect(await bucket.list(`lumatape/deleted/${record.id}.json`)).toHaveLength(1);
+  // The next reads of the bucket leave it in the list, tied to its new copy.
+  await expect(tiles(page).filter({ has: page.getByTestId("upload-status").filter({ hasText: en.upload_status_uploaded }) })).toHaveCount(1, { timeout: 30_000 });
+  await page.evaluate(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  });
+  await expect(page.getByText(en.recently_deleted_notice_one)).toHaveCount(0);
+  await expect(page.locator('[data-testid="recording-tile"]:not([data-cloud])')).toHaveCount(2);
+  await expect(page.locator('[data-testid="recording-tile"][data-cloud="true"]')).toHaveCount(0);
 });
 
 const SIZES = [
