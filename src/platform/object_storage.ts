@@ -134,6 +134,7 @@ export interface ObjectStorage {
 export interface SecretStore {
   /** The saved secret, or null when none is saved (or it can no longer be read). */
   load(): Promise<string | null>;
+  /** Replaces whatever was saved before. */
   save(secret: string): Promise<void>;
   erase(): Promise<void>;
 }
