@@ -199,6 +199,7 @@ const catalogue = [
   "upload_status_waiting",
   "upload_status_uploaded",
   "upload_status_failed",
+  "upload_status_needs_secret",
   "upload_retry",
   "upload_action",
   "copy_link",
@@ -245,9 +246,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 203 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(203);
-    expect(catalogue.length).toBe(203);
+  it("lists 204 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(204);
+    expect(catalogue.length).toBe(204);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });
