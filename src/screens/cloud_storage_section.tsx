@@ -10,21 +10,11 @@ import { useI18n } from "../i18n/i18n_context";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
 import { BucketSettingsService, type BucketSummary, defaultPathStyle } from "../services/cloud/bucket_settings_service";
-import { checkConnection, type ConnectionCheckResult } from "../services/cloud/connection_check";
-import { corsRuleText } from "../services/cloud/cors_rule";
-import { colors } from "../theme";
+import { checkConnection } from "../services/cloud/connection_check";
 import { settingsCardSx, settingsIconTileSx } from "../ui/settings_card_styles";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
-
-const RESULT_KEYS: Record<Exclude<ConnectionCheckResult, "ok">, string> = {
-  badEndpoint: "cloud_error_bad_endpoint",
-  wrongKeys: "cloud_error_wrong_keys",
-  noSuchBucket: "cloud_error_no_bucket",
-  noPermission: "cloud_error_no_permission",
-  notAllowedFromSite: "cloud_error_cors",
-  failed: "cloud_error_failed",
-};
+import { type CheckAnswer, cloudFieldSx, ConnectionCheckAnswer } from "./cloud/connection_check_answer";
 
 interface Form {
   endpoint: string;
@@ -37,11 +27,6 @@ interface Form {
 
 const EMPTY_FORM: Form = { endpoint: "", region: "", bucket: "", accessKeyId: "", secretAccessKey: "", pathStyle: null };
 
-const fieldSx = {
-  "& .MuiInputBase-root": { backgroundColor: colors.white, borderRadius: "10px" },
-  "& .MuiFormLabel-root": { color: "#444" },
-} as const;
-
 /** Settings for the user's own bucket: connect with a checked connection, or disconnect. */
 export function CloudStorageSection() {
   const { tr } = useI18n();
@@ -51,7 +36,7 @@ export function CloudStorageSection() {
   const [summary, setSummary] = useState<BucketSummary | null | undefined>(undefined);
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [checking, setChecking] = useState(false);
-  const [result, setResult] = useState<ConnectionCheckResult | "incomplete" | null>(null);
+  const [result, setResult] = useState<CheckAnswer | null>(null);
 
   useEffect(() => {
     const read = () => {
@@ -116,9 +101,6 @@ export function CloudStorageSection() {
     }
   };
 
-  const message =
-    result === null ? null : result === "ok" ? tr("cloud_check_ok") : result === "incomplete" ? tr("cloud_fill_all") : tr(RESULT_KEYS[result]);
-
   return (
     <Box data-testid="cloud-storage" sx={{ ...settingsCardSx, flexDirection: "column", alignItems: "stretch" }} aria-busy={summary === undefined}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
@@ -154,10 +136,10 @@ export function CloudStorageSection() {
 
       {summary === null && (
         <Box component="form" onSubmit={(event) => void testConnection(event)} sx={{ display: "flex", flexDirection: "column", gap: 1.5, marginBlockStart: 1.5 }}>
-          <TextField label={tr("cloud_endpoint")} value={form.endpoint} onChange={set("endpoint")} inputMode="url" autoComplete="off" size="small" sx={fieldSx} />
-          <TextField label={tr("cloud_region")} value={form.region} onChange={set("region")} placeholder="us-east-1" autoComplete="off" size="small" sx={fieldSx} />
-          <TextField label={tr("cloud_bucket")} value={form.bucket} onChange={set("bucket")} autoComplete="off" size="small" sx={fieldSx} />
-          <TextField label={tr("cloud_access_key_id")} value={form.accessKeyId} onChange={set("accessKeyId")} autoComplete="off" size="small" sx={fieldSx} />
+          <TextField label={tr("cloud_endpoint")} value={form.endpoint} onChange={set("endpoint")} inputMode="url" autoComplete="off" size="small" sx={cloudFieldSx} />
+          <TextField label={tr("cloud_region")} value={form.region} onChange={set("region")} placeholder="us-east-1" autoComplete="off" size="small" sx={cloudFieldSx} />
+          <TextField label={tr("cloud_bucket")} value={form.bucket} onChange={set("bucket")} autoComplete="off" size="small" sx={cloudFieldSx} />
+          <TextField label={tr("cloud_access_key_id")} value={form.accessKeyId} onChange={set("accessKeyId")} autoComplete="off" size="small" sx={cloudFieldSx} />
           <TextField
             label={tr("cloud_secret_key")}
             type="password"
@@ -165,7 +147,7 @@ export function CloudStorageSection() {
             onChange={set("secretAccessKey")}
             autoComplete="new-password"
             size="small"
-            sx={fieldSx}
+            sx={cloudFieldSx}
           />
           <FormControlLabel
             control={
@@ -181,24 +163,7 @@ export function CloudStorageSection() {
         </Box>
       )}
 
-      {message && (
-        <Box role={result === "ok" ? "status" : "alert"} sx={{ marginBlockStart: 1.5, textAlign: "start" }}>
-          <Typography sx={{ fontWeight: 700 }}>{message}</Typography>
-          {result === "notAllowedFromSite" && (
-            <>
-              <Typography sx={{ fontSize: 14, marginBlockStart: 1 }}>{tr("cloud_cors_hint")}</Typography>
-              <Box
-                component="pre"
-                data-testid="cors-rule"
-                dir="ltr"
-                sx={{ fontSize: 12, backgroundColor: "rgba(0,0,0,0.25)", padding: 1, borderRadius: "8px", overflowX: "auto", textAlign: "start" }}
-              >
-                {corsRuleText(getPlatform().objectStorage.siteOrigin())}
-              </Box>
-            </>
-          )}
-        </Box>
-      )}
+      <ConnectionCheckAnswer result={result} />
     </Box>
   );
 }
