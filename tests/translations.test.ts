@@ -186,6 +186,11 @@ const catalogue = [
   "cloud_disconnect",
   "cloud_disconnected",
   "cloud_upload_new",
+  "cloud_remember_secret",
+  "cloud_remember_secret_off",
+  "cloud_secret_needed",
+  "cloud_use_secret",
+  "cloud_secret_taken",
   "cloud_check_ok",
   "cloud_fill_all",
   "cloud_error_bad_endpoint",
@@ -246,9 +251,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 204 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(204);
-    expect(catalogue.length).toBe(204);
+  it("lists 209 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(209);
+    expect(catalogue.length).toBe(209);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

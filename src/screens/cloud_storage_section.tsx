@@ -9,12 +9,14 @@ import { type FormEvent, useEffect, useState } from "react";
 import { useI18n } from "../i18n/i18n_context";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
-import { BucketSettingsService, type BucketSummary, defaultPathStyle } from "../services/cloud/bucket_settings_service";
+import { BucketSettingsService, type BucketSummary, defaultPathStyle, type SecretStatus } from "../services/cloud/bucket_settings_service";
 import { checkConnection } from "../services/cloud/connection_check";
 import { settingsCardSx, settingsIconTileSx } from "../ui/settings_card_styles";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
 import { type CheckAnswer, cloudFieldSx, ConnectionCheckAnswer } from "./cloud/connection_check_answer";
+import { RememberSecretSwitch } from "./cloud/remember_secret_switch";
+import { SecretNeededForm } from "./cloud/secret_needed_form";
 
 interface Form {
   endpoint: string;
@@ -23,25 +25,31 @@ interface Form {
   accessKeyId: string;
   secretAccessKey: string;
   pathStyle: boolean | null;
+  rememberSecret: boolean;
 }
 
-const EMPTY_FORM: Form = { endpoint: "", region: "", bucket: "", accessKeyId: "", secretAccessKey: "", pathStyle: null };
+const EMPTY_FORM: Form = { endpoint: "", region: "", bucket: "", accessKeyId: "", secretAccessKey: "", pathStyle: null, rememberSecret: true };
 
-/** Settings for the user's own bucket: connect with a checked connection, or disconnect. */
+/** Settings for the user's own bucket: connect with a checked connection, give the secret again, or disconnect. */
 export function CloudStorageSection() {
   const { tr } = useI18n();
   const isMounted = useMounted();
   const showSnackbar = useSnackbar();
   const [service] = useState(() => BucketSettingsService.instance);
   const [summary, setSummary] = useState<BucketSummary | null | undefined>(undefined);
+  const [secret, setSecret] = useState<SecretStatus | null>(null);
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [checking, setChecking] = useState(false);
   const [result, setResult] = useState<CheckAnswer | null>(null);
 
   useEffect(() => {
     const read = () => {
-      service.summary().then(
-        (value) => isMounted() && setSummary(value),
+      Promise.all([service.summary(), service.secretStatus()]).then(
+        ([value, status]) => {
+          if (!isMounted()) return;
+          setSummary(value);
+          setSecret(status);
+        },
         (error: unknown) => log(`Could not read the bucket settings: ${errorText(error)}`),
       );
     };
@@ -50,7 +58,7 @@ export function CloudStorageSection() {
   }, [service, isMounted]);
 
   const pathStyle = form.pathStyle ?? defaultPathStyle(form.endpoint);
-  const set = (field: keyof Omit<Form, "pathStyle">) => (event: { target: { value: string } }) =>
+  const set = (field: keyof Omit<Form, "pathStyle" | "rememberSecret">) => (event: { target: { value: string } }) =>
     setForm((previous) => ({ ...previous, [field]: event.target.value }));
 
   const testConnection = async (event: FormEvent) => {
@@ -72,7 +80,7 @@ export function CloudStorageSection() {
     const answer = await checkConnection(getPlatform().objectStorage, connection);
     if (answer === "ok") {
       try {
-        await service.connect(connection);
+        await service.connect(connection, form.rememberSecret);
       } catch (error) {
         log(`Could not save the bucket connection: ${errorText(error)}`);
         if (isMounted()) {
@@ -116,6 +124,7 @@ export function CloudStorageSection() {
         <Box sx={{ textAlign: "start", paddingInlineStart: 6 }}>
           <Typography sx={{ fontSize: 14, overflowWrap: "anywhere" }}>{summary.endpoint}</Typography>
           <Typography sx={{ fontSize: 14 }}>{tr("cloud_key_id_end", [summary.keyIdEnd])}</Typography>
+          {secret?.state === "needed" && <SecretNeededForm service={service} keyIdKnown={secret.keyIdKnown} />}
           <FormControlLabel
             control={
               <Switch
@@ -125,6 +134,10 @@ export function CloudStorageSection() {
               />
             }
             label={tr("cloud_upload_new")}
+          />
+          <RememberSecretSwitch
+            checked={summary.rememberSecret}
+            onChange={(on) => void service.setRememberSecret(on).catch((error: unknown) => log(`Could not change where the secret is kept: ${errorText(error)}`))}
           />
           <Box>
             <Button variant="contained" color="secondary" onClick={() => void disconnect()}>
@@ -149,6 +162,7 @@ export function CloudStorageSection() {
             size="small"
             sx={cloudFieldSx}
           />
+          <RememberSecretSwitch checked={form.rememberSecret} onChange={(on) => setForm((previous) => ({ ...previous, rememberSecret: on }))} />
           <FormControlLabel
             control={
               <Switch checked={pathStyle} onChange={(event) => setForm((previous) => ({ ...previous, pathStyle: event.target.checked }))} color="default" />
