@@ -128,11 +128,13 @@ describe("CloudStorageSection", () => {
     const platform = prepare();
     await renderScreen(<CloudStorageSection />, { platform });
     await fillAndTest();
-    const remember = await screen.findByRole("switch", { name: en.cloud_remember_secret });
+    expect(await screen.findByRole("status")).toHaveTextContent(en.cloud_check_ok);
+    const remember = screen.getByRole("switch", { name: en.cloud_remember_secret });
     expect(platform.bucketSecret.secret).toContain(SECRET);
     await userEvent.click(remember);
     await waitFor(() => expect(remember).not.toBeChecked());
     expect(platform.bucketSecret.secret).not.toContain(SECRET);
+    expect(await BucketSettingsService.instance.secretStatus()).toEqual({ state: "thisVisit" });
     await userEvent.click(remember);
     await waitFor(() => expect(remember).toBeChecked());
     expect(platform.bucketSecret.secret).toContain(SECRET);
