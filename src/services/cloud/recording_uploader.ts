@@ -421,7 +421,8 @@ export class RecordingUploader {
   }
 
   private _setStatus(job: UploadJob): void {
-    if (job.failed || job.cancelled) return;
+    // A job no longer followed (finished, called off) keeps the status it ended with.
+    if (job.failed || job.cancelled || this._jobs.get(job.id) !== job) return;
     const status = jobStatus(job);
     const previous = this._status.get(job.id);
     if (previous && JSON.stringify(previous) === JSON.stringify(status)) return;
