@@ -191,6 +191,11 @@ const catalogue = [
   "cloud_disconnect",
   "cloud_disconnected",
   "cloud_upload_new",
+  "cloud_remember_secret",
+  "cloud_remember_secret_off",
+  "cloud_secret_needed",
+  "cloud_use_secret",
+  "cloud_secret_taken",
   "cloud_check_ok",
   "cloud_fill_all",
   "cloud_error_bad_endpoint",
@@ -204,6 +209,7 @@ const catalogue = [
   "upload_status_waiting",
   "upload_status_uploaded",
   "upload_status_failed",
+  "upload_status_needs_secret",
   "upload_retry",
   "upload_action",
   "copy_link",
@@ -265,9 +271,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 217 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(217);
-    expect(catalogue.length).toBe(217);
+  it("lists 223 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(223);
+    expect(catalogue.length).toBe(223);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

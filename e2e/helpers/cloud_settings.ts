@@ -5,6 +5,8 @@ import type { TestBucket } from "./s3_bucket";
 export interface ConnectFields {
   bucket?: string;
   secret?: string;
+  /** "Remember the secret on this device"; on unless told. */
+  remember?: boolean;
 }
 
 /** Fills the Cloud storage section of the settings screen and presses "Test connection". */
@@ -16,12 +18,13 @@ export async function testConnection(page: Page, bucket: TestBucket, fields: Con
   await section.getByLabel(en.cloud_bucket).fill(fields.bucket ?? bucket.name);
   await section.getByLabel(en.cloud_access_key_id).fill(bucket.store.accessKey);
   await section.getByLabel(en.cloud_secret_key).fill(fields.secret ?? bucket.store.secretKey);
+  if (fields.remember === false) await section.getByRole("switch", { name: en.cloud_remember_secret }).uncheck();
   await section.getByRole("button", { name: en.cloud_test_connection }).click();
 }
 
 /** Connects the bucket through the settings screen and comes back to the home screen. */
-export async function connectBucket(page: Page, bucket: TestBucket): Promise<void> {
-  await testConnection(page, bucket);
+export async function connectBucket(page: Page, bucket: TestBucket, fields: ConnectFields = {}): Promise<void> {
+  await testConnection(page, bucket, fields);
   await expect(page.getByTestId("cloud-storage").getByRole("status")).toHaveText(en.cloud_check_ok);
   await page.getByRole("button", { name: "Back" }).click();
 }

@@ -129,10 +129,15 @@ export interface ObjectStorage {
   open(connection: BucketConnection): Bucket;
 }
 
-/** Keys kept apart from every other setting, the secret never readable as plain text at rest. */
+/**
+ * The bucket's keys, kept apart from every other setting and never as plain text at rest. They are
+ * encrypted under a key of the same browser profile: whoever holds the profile, or a copy of it,
+ * holds the keys.
+ */
 export interface SecretStore {
   /** The saved secret, or null when none is saved (or it can no longer be read). */
   load(): Promise<string | null>;
+  /** Replaces whatever was saved before. */
   save(secret: string): Promise<void>;
   erase(): Promise<void>;
 }

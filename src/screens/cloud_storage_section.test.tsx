@@ -5,12 +5,20 @@ import en from "../../assets/translations/en.json";
 import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
 import { renderScreen } from "../../tests/render";
 import { captureLog } from "../log";
-import { CLOUD_BUCKET_KEY } from "../services/cloud/bucket_settings_service";
+import { BucketSettingsService, CLOUD_BUCKET_KEY } from "../services/cloud/bucket_settings_service";
 import { CloudStorageSection } from "./cloud_storage_section";
 
 const SECRET = "wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY";
+const CONNECTION = {
+  endpoint: "https://s3.example.com",
+  region: "us-east-1",
+  bucket: "videos",
+  accessKeyId: "AKIAEXAMPLE1234",
+  secretAccessKey: SECRET,
+  pathStyle: true,
+};
 
-async function fillAndTest(fields: Partial<Record<"endpoint" | "bucket" | "key" | "secret", string>> = {}) {
+async function fillAndTest(fields: Partial<Record<"endpoint" | "bucket" | "key" | "secret", string>> = {}, setBefore?: () => Promise<void>) {
   const user = userEvent.setup();
   // Pasted rather than typed: as a user with keys at hand would, and quicker.
   const paste = async (field: HTMLElement, text: string) => {
@@ -21,6 +29,7 @@ async function fillAndTest(fields: Partial<Record<"endpoint" | "bucket" | "key" 
   await paste(screen.getByLabelText(en.cloud_bucket), fields.bucket ?? "videos");
   await paste(screen.getByLabelText(en.cloud_access_key_id), fields.key ?? "AKIAEXAMPLE1234");
   await paste(screen.getByLabelText(en.cloud_secret_key), fields.secret ?? SECRET);
+  await setBefore?.();
   await user.click(screen.getByRole("button", { name: en.cloud_test_connection }));
 }
 
@@ -97,5 +106,72 @@ describe("CloudStorageSection", () => {
     expect(await screen.findByLabelText(en.cloud_endpoint)).toBeInTheDocument();
     expect(platform.bucketSecret.secret).toBeNull();
     expect(platform.preferences.values.has(CLOUD_BUCKET_KEY)).toBe(false);
+  });
+
+  it("with the switch off connects without the secret at rest, and says what off means", async () => {
+    const platform = prepare();
+    await renderScreen(<CloudStorageSection />, { platform });
+    const remember = await screen.findByRole("switch", { name: en.cloud_remember_secret });
+    expect(remember).toBeChecked();
+    await fillAndTest({}, () => userEvent.click(remember));
+    expect(await screen.findByRole("status")).toHaveTextContent(en.cloud_check_ok);
+    const shown = await screen.findByRole("switch", { name: en.cloud_remember_secret });
+    expect(shown).not.toBeChecked();
+    expect(shown).toHaveAccessibleDescription(en.cloud_remember_secret_off);
+    expect(platform.bucketSecret.secret).toContain("AKIAEXAMPLE1234");
+    expect(platform.bucketSecret.secret).not.toContain(SECRET);
+    expect(platform.preferences.values.get(CLOUD_BUCKET_KEY)).not.toContain(SECRET);
+    expect(screen.queryByTestId("secret-needed")).toBeNull();
+  });
+
+  it("erases the sealed secret when the switch goes off, and seals it again when it goes back on", async () => {
+    const platform = prepare();
+    await renderScreen(<CloudStorageSection />, { platform });
+    await fillAndTest();
+    expect(await screen.findByRole("status")).toHaveTextContent(en.cloud_check_ok);
+    const remember = screen.getByRole("switch", { name: en.cloud_remember_secret });
+    expect(platform.bucketSecret.secret).toContain(SECRET);
+    await userEvent.click(remember);
+    await waitFor(() => expect(remember).not.toBeChecked());
+    expect(platform.bucketSecret.secret).not.toContain(SECRET);
+    expect(await BucketSettingsService.instance.secretStatus()).toEqual({ state: "thisVisit" });
+    await userEvent.click(remember);
+    await waitFor(() => expect(remember).toBeChecked());
+    expect(platform.bucketSecret.secret).toContain(SECRET);
+  });
+
+  it("after a restart asks for the secret, checks it against the bucket, and takes only one that passes", async () => {
+    const platform = prepare();
+    await new BucketSettingsService(platform.preferences, platform.bucketSecret).connect(CONNECTION, false);
+    // A new page: the secret of the visit before is gone with it.
+    await renderScreen(<CloudStorageSection />, { platform });
+    const needed = await screen.findByTestId("secret-needed");
+    expect(needed).toHaveTextContent(en.cloud_secret_needed);
+    expect(screen.getByText("Connected to videos")).toBeInTheDocument();
+    expect(screen.queryByLabelText(en.cloud_access_key_id)).toBeNull();
+    const use = screen.getByRole("button", { name: en.cloud_use_secret });
+    expect(use).toBeDisabled();
+
+    const bucket = platform.objectStorage.open(CONNECTION);
+    bucket.failAll = "wrongKeys";
+    await userEvent.type(screen.getByLabelText(en.cloud_secret_key), "not-the-secret");
+    await userEvent.click(use);
+    expect(await screen.findByRole("alert")).toHaveTextContent(en.cloud_error_wrong_keys);
+    expect(await BucketSettingsService.instance.connection()).toBeNull();
+
+    bucket.failAll = null;
+    bucket.calls.length = 0;
+    await userEvent.clear(screen.getByLabelText(en.cloud_secret_key));
+    await userEvent.click(screen.getByLabelText(en.cloud_secret_key));
+    await userEvent.paste(SECRET);
+    await userEvent.click(use);
+    expect(await screen.findByText(en.cloud_secret_taken)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId("secret-needed")).toBeNull());
+    expect(bucket.calls.map((call) => call.op)).toEqual(["check", "put", "get", "delete"]);
+    expect(platform.objectStorage.lastConnection).toEqual(CONNECTION);
+    expect(await BucketSettingsService.instance.connection()).toEqual(CONNECTION);
+    // Still off: taken for this visit, not put to rest.
+    expect(platform.bucketSecret.secret).not.toContain(SECRET);
+    expect(screen.getByRole("switch", { name: en.cloud_remember_secret })).not.toBeChecked();
   });
 });

@@ -9,22 +9,14 @@ import { type FormEvent, useEffect, useState } from "react";
 import { useI18n } from "../i18n/i18n_context";
 import { errorText, log } from "../log";
 import { getPlatform } from "../platform";
-import { BucketSettingsService, type BucketSummary, defaultPathStyle } from "../services/cloud/bucket_settings_service";
-import { checkConnection, type ConnectionCheckResult } from "../services/cloud/connection_check";
-import { corsRuleText } from "../services/cloud/cors_rule";
-import { colors } from "../theme";
+import { BucketSettingsService, type BucketSummary, defaultPathStyle, type SecretStatus } from "../services/cloud/bucket_settings_service";
+import { checkConnection } from "../services/cloud/connection_check";
 import { settingsCardSx, settingsIconTileSx } from "../ui/settings_card_styles";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
-
-const RESULT_KEYS: Record<Exclude<ConnectionCheckResult, "ok">, string> = {
-  badEndpoint: "cloud_error_bad_endpoint",
-  wrongKeys: "cloud_error_wrong_keys",
-  noSuchBucket: "cloud_error_no_bucket",
-  noPermission: "cloud_error_no_permission",
-  notAllowedFromSite: "cloud_error_cors",
-  failed: "cloud_error_failed",
-};
+import { type CheckAnswer, cloudFieldSx, ConnectionCheckAnswer } from "./cloud/connection_check_answer";
+import { RememberSecretSwitch } from "./cloud/remember_secret_switch";
+import { SecretNeededForm } from "./cloud/secret_needed_form";
 
 interface Form {
   endpoint: string;
@@ -33,30 +25,31 @@ interface Form {
   accessKeyId: string;
   secretAccessKey: string;
   pathStyle: boolean | null;
+  rememberSecret: boolean;
 }
 
-const EMPTY_FORM: Form = { endpoint: "", region: "", bucket: "", accessKeyId: "", secretAccessKey: "", pathStyle: null };
+const EMPTY_FORM: Form = { endpoint: "", region: "", bucket: "", accessKeyId: "", secretAccessKey: "", pathStyle: null, rememberSecret: true };
 
-const fieldSx = {
-  "& .MuiInputBase-root": { backgroundColor: colors.white, borderRadius: "10px" },
-  "& .MuiFormLabel-root": { color: "#444" },
-} as const;
-
-/** Settings for the user's own bucket: connect with a checked connection, or disconnect. */
+/** Settings for the user's own bucket: connect with a checked connection, give the secret again, or disconnect. */
 export function CloudStorageSection() {
   const { tr } = useI18n();
   const isMounted = useMounted();
   const showSnackbar = useSnackbar();
   const [service] = useState(() => BucketSettingsService.instance);
   const [summary, setSummary] = useState<BucketSummary | null | undefined>(undefined);
+  const [secret, setSecret] = useState<SecretStatus | null>(null);
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [checking, setChecking] = useState(false);
-  const [result, setResult] = useState<ConnectionCheckResult | "incomplete" | null>(null);
+  const [result, setResult] = useState<CheckAnswer | null>(null);
 
   useEffect(() => {
     const read = () => {
-      service.summary().then(
-        (value) => isMounted() && setSummary(value),
+      Promise.all([service.summary(), service.secretStatus()]).then(
+        ([value, status]) => {
+          if (!isMounted()) return;
+          setSummary(value);
+          setSecret(status);
+        },
         (error: unknown) => log(`Could not read the bucket settings: ${errorText(error)}`),
       );
     };
@@ -65,7 +58,7 @@ export function CloudStorageSection() {
   }, [service, isMounted]);
 
   const pathStyle = form.pathStyle ?? defaultPathStyle(form.endpoint);
-  const set = (field: keyof Omit<Form, "pathStyle">) => (event: { target: { value: string } }) =>
+  const set = (field: keyof Omit<Form, "pathStyle" | "rememberSecret">) => (event: { target: { value: string } }) =>
     setForm((previous) => ({ ...previous, [field]: event.target.value }));
 
   const testConnection = async (event: FormEvent) => {
@@ -87,7 +80,7 @@ export function CloudStorageSection() {
     const answer = await checkConnection(getPlatform().objectStorage, connection);
     if (answer === "ok") {
       try {
-        await service.connect(connection);
+        await service.connect(connection, form.rememberSecret);
       } catch (error) {
         log(`Could not save the bucket connection: ${errorText(error)}`);
         if (isMounted()) {
@@ -116,9 +109,6 @@ export function CloudStorageSection() {
     }
   };
 
-  const message =
-    result === null ? null : result === "ok" ? tr("cloud_check_ok") : result === "incomplete" ? tr("cloud_fill_all") : tr(RESULT_KEYS[result]);
-
   return (
     <Box data-testid="cloud-storage" sx={{ ...settingsCardSx, flexDirection: "column", alignItems: "stretch" }} aria-busy={summary === undefined}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
@@ -134,6 +124,7 @@ export function CloudStorageSection() {
         <Box sx={{ textAlign: "start", paddingInlineStart: 6 }}>
           <Typography sx={{ fontSize: 14, overflowWrap: "anywhere" }}>{summary.endpoint}</Typography>
           <Typography sx={{ fontSize: 14 }}>{tr("cloud_key_id_end", [summary.keyIdEnd])}</Typography>
+          {secret?.state === "needed" && <SecretNeededForm service={service} keyIdKnown={secret.keyIdKnown} />}
           <FormControlLabel
             control={
               <Switch
@@ -143,6 +134,10 @@ export function CloudStorageSection() {
               />
             }
             label={tr("cloud_upload_new")}
+          />
+          <RememberSecretSwitch
+            checked={summary.rememberSecret}
+            onChange={(on) => void service.setRememberSecret(on).catch((error: unknown) => log(`Could not change where the secret is kept: ${errorText(error)}`))}
           />
           <Box>
             <Button variant="contained" color="secondary" onClick={() => void disconnect()}>
@@ -154,10 +149,10 @@ export function CloudStorageSection() {
 
       {summary === null && (
         <Box component="form" onSubmit={(event) => void testConnection(event)} sx={{ display: "flex", flexDirection: "column", gap: 1.5, marginBlockStart: 1.5 }}>
-          <TextField label={tr("cloud_endpoint")} value={form.endpoint} onChange={set("endpoint")} inputMode="url" autoComplete="off" size="small" sx={fieldSx} />
-          <TextField label={tr("cloud_region")} value={form.region} onChange={set("region")} placeholder="us-east-1" autoComplete="off" size="small" sx={fieldSx} />
-          <TextField label={tr("cloud_bucket")} value={form.bucket} onChange={set("bucket")} autoComplete="off" size="small" sx={fieldSx} />
-          <TextField label={tr("cloud_access_key_id")} value={form.accessKeyId} onChange={set("accessKeyId")} autoComplete="off" size="small" sx={fieldSx} />
+          <TextField label={tr("cloud_endpoint")} value={form.endpoint} onChange={set("endpoint")} inputMode="url" autoComplete="off" size="small" sx={cloudFieldSx} />
+          <TextField label={tr("cloud_region")} value={form.region} onChange={set("region")} placeholder="us-east-1" autoComplete="off" size="small" sx={cloudFieldSx} />
+          <TextField label={tr("cloud_bucket")} value={form.bucket} onChange={set("bucket")} autoComplete="off" size="small" sx={cloudFieldSx} />
+          <TextField label={tr("cloud_access_key_id")} value={form.accessKeyId} onChange={set("accessKeyId")} autoComplete="off" size="small" sx={cloudFieldSx} />
           <TextField
             label={tr("cloud_secret_key")}
             type="password"
@@ -165,8 +160,9 @@ export function CloudStorageSection() {
             onChange={set("secretAccessKey")}
             autoComplete="new-password"
             size="small"
-            sx={fieldSx}
+            sx={cloudFieldSx}
           />
+          <RememberSecretSwitch checked={form.rememberSecret} onChange={(on) => setForm((previous) => ({ ...previous, rememberSecret: on }))} />
           <FormControlLabel
             control={
               <Switch checked={pathStyle} onChange={(event) => setForm((previous) => ({ ...previous, pathStyle: event.target.checked }))} color="default" />
@@ -181,24 +177,7 @@ export function CloudStorageSection() {
         </Box>
       )}
 
-      {message && (
-        <Box role={result === "ok" ? "status" : "alert"} sx={{ marginBlockStart: 1.5, textAlign: "start" }}>
-          <Typography sx={{ fontWeight: 700 }}>{message}</Typography>
-          {result === "notAllowedFromSite" && (
-            <>
-              <Typography sx={{ fontSize: 14, marginBlockStart: 1 }}>{tr("cloud_cors_hint")}</Typography>
-              <Box
-                component="pre"
-                data-testid="cors-rule"
-                dir="ltr"
-                sx={{ fontSize: 12, backgroundColor: "rgba(0,0,0,0.25)", padding: 1, borderRadius: "8px", overflowX: "auto", textAlign: "start" }}
-              >
-                {corsRuleText(getPlatform().objectStorage.siteOrigin())}
-              </Box>
-            </>
-          )}
-        </Box>
-      )}
+      <ConnectionCheckAnswer result={result} />
     </Box>
   );
 }

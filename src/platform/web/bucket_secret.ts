@@ -1,5 +1,7 @@
-// The bucket's keys at rest: AES-GCM under a non-extractable WebCrypto key that lives in
-// IndexedDB, so the stored bytes alone (a copied profile, a disk image) do not give the keys away.
+// The bucket's keys at rest: AES-GCM under a WebCrypto key kept beside them in IndexedDB.
+// The key is non-extractable, which stops a script from reading its raw bytes and nothing more:
+// it decrypts wherever the profile goes. What guards the keys is the browser profile and the
+// system account it lives in; a copy of the profile carries them.
 import type { SecretStore } from "../object_storage";
 
 const DB_NAME = "lumatape_bucket_keys";

@@ -6,7 +6,7 @@ import { RecordingUploader } from "../../services/cloud/recording_uploader";
 import type { RecordingMetadata } from "../../services/recording_storage_service";
 import { useUploadStatus } from "./use_cloud";
 
-/** Where the recording stands with the bucket: uploading, waiting, uploaded, or failed with Retry. */
+/** Where the recording stands with the bucket: uploading, waiting (for the network or the secret), uploaded, or failed with Retry. */
 export function UploadStatusLine({ recording }: { recording: RecordingMetadata }) {
   const { tr } = useI18n();
   const status = useUploadStatus(recording.id);
@@ -16,9 +16,11 @@ export function UploadStatusLine({ recording }: { recording: RecordingMetadata }
       ? tr("upload_status_uploading", [String(status.percent)])
       : status.state === "waiting"
         ? tr("upload_status_waiting")
-        : status.state === "uploaded"
-          ? tr("upload_status_uploaded")
-          : tr("upload_status_failed");
+        : status.state === "needsSecret"
+          ? tr("upload_status_needs_secret")
+          : status.state === "uploaded"
+            ? tr("upload_status_uploaded")
+            : tr("upload_status_failed");
   return (
     <Box data-testid="upload-status" data-state={status.state} sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 24 }}>
       <Typography role="status" sx={{ color: "rgba(255, 255, 255, 0.85)", fontSize: 13, textAlign: "start" }}>

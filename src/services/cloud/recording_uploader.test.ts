@@ -70,6 +70,31 @@ async function setup(connect = true, extra: Partial<UploaderDeps> = {}): Promise
   return { platform, events, uploader, bucket: platform.objectStorage.open(CONNECTION), store, records, settings };
 }
 
+/** The page reloaded with the secret kept for the visit before only: a fresh settings service and uploader. */
+function restarted(previous: Setup, records: RecordingMetadata[] = []): Setup {
+  const settings = new BucketSettingsService(previous.platform.preferences, previous.platform.bucketSecret);
+  const events = new RecordingEvents();
+  const store = new UploadStore(previous.platform.preferences);
+  const uploader = new RecordingUploader({
+    settings,
+    storage: previous.platform.objectStorage,
+    files: previous.platform.files,
+    network: previous.platform.network,
+    store,
+    records: async () => records,
+    events,
+  });
+  uploader.follow();
+  return { ...previous, settings, events, store, uploader, records };
+}
+
+/** The secret typed again in the settings, after its check passed. */
+async function typeSecret(settings: BucketSettingsService): Promise<void> {
+  const connection = await settings.connectionWith({ secretAccessKey: CONNECTION.secretAccessKey });
+  if (!connection) throw new Error("Nothing to type the secret into");
+  await settings.takeKeys(connection);
+}
+
 async function writeFile(platform: FakePlatform, bytes: Uint8Array, path = PATH): Promise<void> {
   const writer = await platform.files.openStreamingWriter(path);
   await writer.write(bytes, 0);
@@ -380,6 +405,76 @@ describe("RecordingUploader", () => {
     await settle();
     expect(uploader.status("1")).toBeNull();
     expect(await store.links(null)).toEqual([]);
+  });
+
+  it("waits after a restart for the secret kept for one visit only, says so, and resumes once it is typed", async () => {
+    const first = await setup(false);
+    await first.settings.connect(CONNECTION, false);
+    const file = pattern(3 * PART_SIZE + 99);
+    first.events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    await writeFile(first.platform, file);
+    first.events.bytesWritten({ path: PATH, size: 3 * PART_SIZE });
+    await settle();
+    expect(first.bucket.calls.filter((call) => call.op === "part").map((call) => call.partNumber)).toEqual([2, 3]);
+
+    // Reloaded mid-recording; recovery has put the file back in the library.
+    const next = restarted(first, [record()]);
+    first.bucket.calls.length = 0;
+    await next.uploader.resumePending();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(next.uploader.status("1")).toEqual({ state: "needsSecret" });
+    expect(first.bucket.calls).toEqual([]);
+    expect((await next.store.uploads()).map((upload) => upload.id)).toEqual(["1"]);
+
+    await typeSecret(next.settings);
+    await settle();
+    expect(first.bucket.calls.map((call) => (call.op === "part" ? `part${call.partNumber}` : call.op)).filter((op) => op !== "head")).toEqual([
+      "listParts",
+      "part4",
+      "part1",
+      "complete",
+      "put",
+    ]);
+    expect(sameBytes(first.bucket.objects.get("lumatape/1.mp4")?.bytes, file)).toBe("same");
+    expect(next.uploader.status("1")).toEqual({ state: "uploaded" });
+  });
+
+  it("holds a recording made while the secret is needed from its start, and sends it whole once typed", async () => {
+    const first = await setup(false);
+    await first.settings.connect(CONNECTION, false);
+    const { platform, events, uploader, bucket, settings } = restarted(first);
+    events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    expect(uploader.status("1")).toEqual({ state: "needsSecret" });
+    const file = pattern(4 * PART_SIZE + 5);
+    await writeFile(platform, file);
+    events.bytesWritten({ path: PATH, size: file.length });
+    events.stopped({ path: PATH, record: record() });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bucket.calls).toEqual([]);
+    expect(uploader.status("1")).toEqual({ state: "needsSecret" });
+
+    await typeSecret(settings);
+    await settle();
+    expect(sameBytes(bucket.objects.get("lumatape/1.mp4")?.bytes, file)).toBe("same");
+    expect(bucket.calls.filter((call) => call.op === "part")).toHaveLength(5);
+    expect(uploader.status("1")).toEqual({ state: "uploaded" });
+  });
+
+  it("lets go of an upload waiting for its secret when the bucket is disconnected, without a failure", async () => {
+    const first = await setup(false);
+    await first.settings.connect(CONNECTION, false);
+    const next = restarted(first, [record()]);
+    await writeFile(next.platform, pattern(100));
+    await next.uploader.upload(record());
+    await settle();
+    expect(next.uploader.status("1")).toEqual({ state: "needsSecret" });
+    await next.settings.disconnect();
+    await settle();
+    expect(next.uploader.status("1")).toBeNull();
+    expect(await next.store.uploads()).toEqual([]);
+    expect(next.bucket.calls).toEqual([]);
   });
 
   it("uploads nothing with no bucket connected or with uploads of new recordings off", async () => {

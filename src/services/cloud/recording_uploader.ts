@@ -88,6 +88,7 @@ export class RecordingUploader {
       files: _deps.files,
       network: _deps.network,
       openBucket: () => this._openBucket(),
+      untilSecret: (job) => this._untilSecret(job),
       save: (job) => this._save(job),
       hooks: (job) => this._hooks(job),
       device: () => this._device(),
@@ -188,8 +189,28 @@ export class RecordingUploader {
     }
     job.written = job.finalSize;
     this._jobs.set(job.id, job);
+    void this._start(job);
+  }
+
+  // Parts are listed only once the bucket can be signed for: until then the job waits for its secret.
+  private async _start(job: UploadJob): Promise<void> {
+    if (!(await this._untilSecret(job))) return;
     await this._transfer.resumeParts(job);
     this._pump(job);
+  }
+
+  /** Holds the job while the secret must be typed again; false once the bucket is gone. */
+  private async _untilSecret(job: UploadJob): Promise<boolean> {
+    const status = await this._deps.settings.secretStatus();
+    if (status?.state !== "needed") return status !== null;
+    job.secretWaits += 1;
+    this._setStatus(job);
+    try {
+      return await this._deps.settings.untilSecret();
+    } finally {
+      job.secretWaits -= 1;
+      this._setStatus(job);
+    }
   }
 
   /** A recording deleted everywhere: its upload stops and is never taken up again. */
@@ -287,6 +308,8 @@ export class RecordingUploader {
     const job = newUploadJob(id, path, null);
     this._jobs.set(id, job);
     this._setStatus(job);
+    // Says from the start that the secret is wanted, not only once a part is due.
+    void this._untilSecret(job);
     await this._save(job);
   }
 
@@ -450,6 +473,8 @@ export class RecordingUploader {
   }
 
   private _fail(job: UploadJob): void {
+    // A job called off (disconnected, dropped) has no status left to show.
+    if (job.cancelled) return;
     job.failed = true;
     this._status.set(job.id, { state: "failed" });
     this._changed();
@@ -464,7 +489,8 @@ export class RecordingUploader {
   }
 
   private _setStatus(job: UploadJob): void {
-    if (job.failed) return;
+    // A job no longer followed (finished, called off) keeps the status it ended with.
+    if (job.failed || job.cancelled || this._jobs.get(job.id) !== job) return;
     const status = jobStatus(job);
     const previous = this._status.get(job.id);
     if (previous && JSON.stringify(previous) === JSON.stringify(status)) return;

@@ -11,6 +11,8 @@ export const MAX_PARTS_IN_FLIGHT = 3;
 export type UploadStatus =
   | { state: "uploading"; percent: number }
   | { state: "waiting" }
+  /** Held until the bucket's secret key is typed again (it was kept for an earlier visit only). */
+  | { state: "needsSecret" }
   | { state: "uploaded" }
   | { state: "failed" };
 
@@ -33,6 +35,8 @@ export interface UploadJob {
   finalSize: number | null;
   record: RecordingMetadata | null;
   waiting: number;
+  /** Requests held until the secret key is typed again. */
+  secretWaits: number;
   failed: boolean;
   cancelled: boolean;
   finishing: boolean;
@@ -57,6 +61,7 @@ export function newUploadJob(id: string, path: string, stored: StoredUpload | nu
     finalSize: null,
     record: null,
     waiting: 0,
+    secretWaits: 0,
     failed: false,
     cancelled: false,
     finishing: false,
@@ -112,5 +117,6 @@ export function wantedParts(job: UploadJob): number[] {
 export function jobStatus(job: UploadJob): UploadStatus {
   const total = Math.max(job.finalSize ?? job.written, 1);
   const sent = [...job.parts.values()].reduce((sum, part) => sum + part.size, 0);
+  if (job.secretWaits > 0) return { state: "needsSecret" };
   return job.waiting > 0 ? { state: "waiting" } : { state: "uploading", percent: Math.min(99, Math.floor((sent / total) * 100)) };
 }

@@ -13,6 +13,8 @@ export interface TransferDeps {
   files: FileSystem;
   network: NetworkStatus;
   openBucket: () => Promise<Bucket | null>;
+  /** Holds the job while the secret must be typed again; false once no bucket is connected. */
+  untilSecret: (job: UploadJob) => Promise<boolean>;
   /** Keeps the job's upload id and parts, so a reload can resume them. */
   save: (job: UploadJob) => Promise<void>;
   hooks: (job: UploadJob) => RetryHooks;
@@ -24,12 +26,13 @@ export class UploadTransfer {
   constructor(private readonly _deps: TransferDeps) {}
 
   async bucketFor(job: UploadJob): Promise<Bucket> {
-    const bucket = await this._deps.openBucket();
-    if (!bucket) {
-      job.cancelled = true;
-      throw new UploadRefused(new Error("No bucket connected"));
+    for (;;) {
+      const bucket = await this._deps.openBucket();
+      if (bucket) return bucket;
+      if (!(await this._deps.untilSecret(job))) break;
     }
-    return bucket;
+    job.cancelled = true;
+    throw new UploadRefused(new Error("No bucket connected"));
   }
 
   /** Keeps the parts the server still holds that match the file as it is now. */
