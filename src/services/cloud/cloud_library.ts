@@ -99,9 +99,10 @@ export class CloudLibrary {
       this._bucket = null;
       this._forget();
       this._show([]);
-      // What a bucket no longer connected held stays nowhere on this device.
-      void _deps.settings.connection().then(
-        (connection) => (connection ? undefined : _deps.storage.snapshots.clear()),
+      // What a bucket no longer connected held stays nowhere on this device; one whose secret is
+      // only being asked for again is still connected.
+      void _deps.settings.summary().then(
+        (summary) => (summary ? undefined : _deps.storage.snapshots.clear()),
         () => undefined,
       );
       this._changed();
