@@ -144,6 +144,12 @@ export class FakeBucket implements Bucket {
     return { size: bytes.length, body };
   }
 
+  async headObject(key: string): Promise<{ etag: string | null; size: number | null } | null> {
+    await this.enter({ op: "head", key });
+    const object = this.objects.get(key);
+    return object ? { etag: this.etagOf(key), size: object.bytes.length } : null;
+  }
+
   async deleteObject(key: string): Promise<void> {
     await this.enter({ op: "delete", key });
     this.objects.delete(key);

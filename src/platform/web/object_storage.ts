@@ -97,6 +97,18 @@ class WebBucket implements Bucket {
     return { size: Number.isFinite(length) && length > 0 ? length : null, body: response.body };
   }
 
+  async headObject(key: string): Promise<{ etag: string | null; size: number | null } | null> {
+    try {
+      const response = await this.send("HEAD", key, "", { cache: "no-store" });
+      const length = Number(response.headers.get("Content-Length") ?? NaN);
+      return { etag: response.headers.get("ETag"), size: Number.isFinite(length) ? length : null };
+    } catch (error) {
+      // A HEAD answer has no body to tell a missing key from a missing bucket; both mean not there.
+      if (error instanceof ObjectStorageError && error.status === 404) return null;
+      throw error;
+    }
+  }
+
   async deleteObject(key: string): Promise<void> {
     await this.send("DELETE", key);
   }
