@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { config } from "../config";
 import { useI18n } from "../i18n/i18n_context";
@@ -27,6 +26,7 @@ import { ControlsPanel } from "./video_player/controls_panel";
 import { PlayPauseIndicator } from "./video_player/play_pause_indicator";
 import { _backTarget, _forwardTarget } from "./video_player/player_format";
 import { type PlayerKeyAction, playerKeyAction } from "./video_player/player_keys";
+import { PlayerMessage } from "./video_player/player_message";
 import { PlayerTopBar } from "./video_player/player_top_bar";
 import { useCloudVideoGone } from "./video_player/use_cloud_video_gone";
 import { usePlayPauseIndicator } from "./video_player/use_play_pause_indicator";
@@ -275,24 +275,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
           ) : (
             !videoGone && <CircularProgress sx={{ color: "#BDBDBD" }} />
           )}
-          {videoGone && (
-            <Typography
-              role="alert"
-              data-testid="player-message"
-              sx={{
-                position: "absolute",
-                marginInline: 3,
-                paddingBlock: 1.5,
-                paddingInline: 2,
-                borderRadius: "12px",
-                backgroundColor: "rgba(0, 0, 0, 0.75)",
-                color: colors.white,
-                textAlign: "center",
-              }}
-            >
-              {tr("cloud_video_gone")}
-            </Typography>
-          )}
+          {videoGone && <PlayerMessage text={tr("cloud_video_gone")} />}
         </Box>
 
         <PlayerTopBar
