@@ -117,12 +117,6 @@ export class FakeBucket implements Bucket {
     return new NodeBlob([object.bytes.slice()]) as unknown as Blob;
   }
 
-  async headObject(key: string): Promise<{ etag: string | null; size: number | null } | null> {
-    await this.enter({ op: "head", key });
-    const object = this.objects.get(key);
-    return object ? { etag: this.etagOf(key), size: object.bytes.length } : null;
-  }
-
   /** Whether CompleteMultipartUpload honours If-None-Match, as newer servers do; older ones ignore it. */
   conditionalComplete = true;
 
@@ -153,6 +147,12 @@ export class FakeBucket implements Bucket {
       },
     });
     return { size: bytes.length, body };
+  }
+
+  async headObject(key: string): Promise<{ etag: string | null; size: number | null } | null> {
+    await this.enter({ op: "head", key });
+    const object = this.objects.get(key);
+    return object ? { etag: this.etagOf(key), size: object.bytes.length } : null;
   }
 
   async deleteObject(key: string): Promise<void> {

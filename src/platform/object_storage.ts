@@ -87,12 +87,15 @@ export interface Bucket {
   /** A condition that no longer holds rejects with kind "conflict" and writes nothing. */
   putObject(key: string, body: Blob, contentType: string, condition?: WriteCondition): Promise<void>;
   getObject(key: string): Promise<Blob>;
-  /** HeadObject: the object's ETag (quotes included, null when unreadable) and length, or null when there is none. */
-  headObject(key: string): Promise<{ etag: string | null; size: number | null } | null>;
   /** The object with its ETag (quotes included; null when the server did not let the page read it). */
   readObject(key: string): Promise<{ body: Blob; etag: string | null }>;
   /** The object's bytes as they arrive, with its length (null when the server gave none). */
   streamObject(key: string): Promise<{ size: number | null; body: ReadableStream<Uint8Array> }>;
+  /**
+   * HeadObject, never answered from a cache: the object's ETag (quotes included; null when the
+   * server did not let the page read it) and length, or null when the object is not there.
+   */
+  headObject(key: string): Promise<{ etag: string | null; size: number | null } | null>;
   deleteObject(key: string): Promise<void>;
   /** Answers the new upload id. */
   createMultipartUpload(key: string, contentType: string): Promise<string>;

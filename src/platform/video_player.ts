@@ -14,7 +14,12 @@ export interface VideoPlayerValue {
   duration: number;
   /** Width over height; 0 until the picture size is known. */
   aspectRatio: number;
-  /** Why initialization failed, or null. */
+  /**
+   * Waiting for data it does not have yet: opening, or playing or seeking past what has arrived.
+   * A link that stays so long has stopped delivering.
+   */
+  isWaitingForData: boolean;
+  /** Why opening failed, or why playback stopped since (a link that no longer answers), or null. */
   errorDescription: string | null;
 }
 
@@ -28,6 +33,7 @@ export const UNINITIALIZED_VIDEO_VALUE: VideoPlayerValue = Object.freeze({
   position: 0,
   duration: 0,
   aspectRatio: 0,
+  isWaitingForData: false,
   errorDescription: null,
 });
 

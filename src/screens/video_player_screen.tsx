@@ -26,7 +26,9 @@ import { ControlsPanel } from "./video_player/controls_panel";
 import { PlayPauseIndicator } from "./video_player/play_pause_indicator";
 import { _backTarget, _forwardTarget } from "./video_player/player_format";
 import { type PlayerKeyAction, playerKeyAction } from "./video_player/player_keys";
+import { PlayerMessage } from "./video_player/player_message";
 import { PlayerTopBar } from "./video_player/player_top_bar";
+import { useCloudVideoGone } from "./video_player/use_cloud_video_gone";
 import { usePlayPauseIndicator } from "./video_player/use_play_pause_indicator";
 
 export { _formatDuration } from "./video_player/player_format";
@@ -41,10 +43,12 @@ export interface VideoPlayerScreenProps {
   onLibraryChange?: () => void;
   /** Streams the video from this link (a recording in the bucket) instead of reading the file. */
   videoLink?: string;
+  /** The bucket recording the link streams: a link that stops working is looked up there. */
+  cloudId?: string;
 }
 
 /** The player of one recording file: video, back control, centre indicator, controls panel, banner. */
-export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, videoLink }: VideoPlayerScreenProps) {
+export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, videoLink, cloudId }: VideoPlayerScreenProps) {
   const { tr } = useI18n();
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -115,6 +119,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
   }, [_showControls, trimming, renaming]);
 
   const value = _controller?.value ?? UNINITIALIZED_VIDEO_VALUE;
+  const videoGone = useCloudVideoGone(_controller, value, videoLink ? cloudId : undefined);
 
   const attachVideo = useCallback((host: HTMLDivElement | null) => (host && _controller ? _controller.attachView(host) : undefined), [_controller]);
 
@@ -268,8 +273,9 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
               }}
             />
           ) : (
-            <CircularProgress sx={{ color: "#BDBDBD" }} />
+            !videoGone && <CircularProgress sx={{ color: "#BDBDBD" }} />
           )}
+          {videoGone && <PlayerMessage text={tr("cloud_video_gone")} />}
         </Box>
 
         <PlayerTopBar

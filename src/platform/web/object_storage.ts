@@ -84,17 +84,6 @@ class WebBucket implements Bucket {
     return (await this.send("GET", key)).blob();
   }
 
-  async headObject(key: string): Promise<{ etag: string | null; size: number | null } | null> {
-    try {
-      const response = await this.send("HEAD", key, "", { cache: "no-store" });
-      const length = Number(response.headers.get("Content-Length"));
-      return { etag: response.headers.get("ETag"), size: Number.isFinite(length) && response.headers.has("Content-Length") ? length : null };
-    } catch (error) {
-      if (error instanceof ObjectStorageError && error.status === 404) return null;
-      throw error;
-    }
-  }
-
   async readObject(key: string): Promise<{ body: Blob; etag: string | null }> {
     // Never a cached copy: the ETag must be the object's as it is now.
     const response = await this.send("GET", key, "", { cache: "no-store" });
@@ -106,6 +95,18 @@ class WebBucket implements Bucket {
     const length = Number(response.headers.get("Content-Length"));
     if (!response.body) throw new ObjectStorageError("server", response.status, "NoBody");
     return { size: Number.isFinite(length) && length > 0 ? length : null, body: response.body };
+  }
+
+  async headObject(key: string): Promise<{ etag: string | null; size: number | null } | null> {
+    try {
+      const response = await this.send("HEAD", key, "", { cache: "no-store" });
+      const length = Number(response.headers.get("Content-Length") ?? NaN);
+      return { etag: response.headers.get("ETag"), size: Number.isFinite(length) ? length : null };
+    } catch (error) {
+      // A HEAD answer has no body to tell a missing key from a missing bucket; both mean not there.
+      if (error instanceof ObjectStorageError && error.status === 404) return null;
+      throw error;
+    }
   }
 
   async deleteObject(key: string): Promise<void> {

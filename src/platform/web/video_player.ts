@@ -13,6 +13,10 @@ const REPORTED_EVENTS = [
   "seeked",
   "ratechange",
   "ended",
+  "loadstart",
+  "waiting",
+  "canplay",
+  "stalled",
 ] as const;
 
 /** Where the player's address comes from: an OPFS file (an object URL of ours) or a link. */
@@ -41,6 +45,7 @@ class WebVideoPlayer implements VideoPlayer {
     video.style.objectFit = "contain";
     video.style.display = "block";
     for (const name of REPORTED_EVENTS) video.addEventListener(name, this._onMediaEvent);
+    video.addEventListener("error", this._onMediaError);
     this._video = video;
   }
 
@@ -87,7 +92,7 @@ class WebVideoPlayer implements VideoPlayer {
       };
       const onError = () => {
         done();
-        reject(new Error(`Cannot play ${this._path}: ${video.error?.message || `media error ${video.error?.code ?? "?"}`}`));
+        reject(new Error(this._errorText()));
       };
       this._cancelWait = () => {
         done();
@@ -194,6 +199,7 @@ class WebVideoPlayer implements VideoPlayer {
     this._cancelWait = null;
     const video = this._video;
     for (const name of REPORTED_EVENTS) video.removeEventListener(name, this._onMediaEvent);
+    video.removeEventListener("error", this._onMediaError);
     video.pause();
     video.removeAttribute("src");
     video.load();
@@ -204,6 +210,17 @@ class WebVideoPlayer implements VideoPlayer {
 
   private readonly _onMediaEvent = () => this._report();
 
+  // After the opening too: a link whose object went away fails while playing or seeking.
+  private readonly _onMediaError = () => {
+    this._update({ errorDescription: this._errorText() });
+    this._report();
+  };
+
+  private _errorText(): string {
+    const error = this._video.error;
+    return `Cannot play ${this._path}: ${error?.message || `media error ${error?.code ?? "?"}`}`;
+  }
+
   private _report(): void {
     const video = this._video;
     const duration = Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0;
@@ -212,7 +229,15 @@ class WebVideoPlayer implements VideoPlayer {
       position: Math.round(video.currentTime * 1000),
       duration,
       aspectRatio: video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 0,
+      isWaitingForData: this._waitsForData(),
     });
+  }
+
+  private _waitsForData(): boolean {
+    const video = this._video;
+    if (!this._url || video.error || video.ended) return false;
+    if (video.readyState < HTMLMediaElement.HAVE_METADATA) return true;
+    return (!video.paused || video.seeking) && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
   }
 
   private _update(change: Partial<VideoPlayerValue>): void {

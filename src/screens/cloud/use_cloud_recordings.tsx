@@ -44,7 +44,7 @@ export function useCloudRecordings(connected: boolean, local: ListedRecording[])
   const play = useStableCallback((item: ListedRecording): boolean => {
     if (!isCloudListed(item)) return false;
     void CloudLibrary.instance.videoLink(item.cloud.id).then((link) => {
-      if (link) void navigator.push(<VideoPlayerScreen videoPath="" videoLink={link} />);
+      if (link) void navigator.push(<VideoPlayerScreen videoPath="" videoLink={link} cloudId={item.cloud.id} />);
     });
     return true;
   });

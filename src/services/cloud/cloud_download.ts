@@ -15,6 +15,19 @@ export interface CloudDownloadDeps {
   inBucket: (id: string, key: string, etag: string | null) => Promise<void>;
 }
 
+type ObjectState = { etag: string | null; size: number | null } | null;
+
+/**
+ * Whether the object after the last byte is the one the download began with. The gateway may go
+ * on serving a GET already under way after the object was deleted, so a whole stream proves
+ * nothing by itself. Without an ETag to compare (a CORS rule that hides it) the length must do.
+ */
+function sameObject(before: NonNullable<ObjectState>, after: ObjectState, written: number): boolean {
+  if (!after) return false;
+  if (before.etag !== null && after.etag !== null) return before.etag === after.etag;
+  return after.size === written;
+}
+
 /** Progress as a fraction from 0 to 1, or null while the length is unknown. */
 export type DownloadProgress = (fraction: number | null) => void;
 
@@ -45,7 +58,10 @@ export async function downloadCloudRecording(
   let written = 0;
   let placed = false;
   try {
-    const { size, body } = await bucket.streamObject(cloudKey(record.id, "mp4"));
+    const key = cloudKey(record.id, "mp4");
+    const before = await bucket.headObject(key);
+    if (!before) throw new Error("The video is not in the bucket");
+    const { size, body } = await bucket.streamObject(key);
     await deps.files.createDirectory(folder);
     const writer = await deps.files.openStreamingWriter(partial);
     try {
@@ -63,6 +79,7 @@ export async function downloadCloudRecording(
     } finally {
       await writer.close();
     }
+    if (!sameObject(before, await bucket.headObject(key), written)) throw new Error("The video was deleted or replaced in the bucket meanwhile");
     await deps.files.renameFile(partial, name);
     placed = true;
     const local = new RecordingMetadata({
@@ -78,7 +95,7 @@ export async function downloadCloudRecording(
       frameRate: record.frameRate,
     });
     await deps.save(local);
-    await deps.inBucket(record.id, cloudKey(record.id, "mp4"), null).catch(() => undefined);
+    await deps.inBucket(record.id, key, before.etag).catch(() => undefined);
     log(`Downloaded ${record.id} from the bucket: ${written} bytes`);
     return local;
   } catch (error) {
