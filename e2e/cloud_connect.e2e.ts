@@ -65,7 +65,7 @@ test("a wrong secret and a bucket without CORS get their own answers; a missing 
   await expect(section.getByRole("alert")).toContainText(en.cloud_error_cors);
   const rule = JSON.parse((await section.getByTestId("cors-rule").textContent()) ?? "") as [{ AllowedOrigins: string[]; ExposeHeaders: string[] }];
   expect(rule[0].AllowedOrigins).toEqual([baseURL]);
-  expect(rule[0].ExposeHeaders).toEqual(["ETag"]);
+  expect(rule[0].ExposeHeaders).toEqual(["ETag", "Date"]);
   // This gateway leaves the CORS headers out of its NoSuchBucket answer, so the browser cannot
   // tell a missing bucket from one without the rule: the CORS answer names both.
   expect(missing).toContain(en.cloud_error_cors);

@@ -55,7 +55,7 @@ export class TestBucket {
     const body =
       `<CORSConfiguration><CORSRule><AllowedOrigin>${origin}</AllowedOrigin>` +
       ["GET", "HEAD", "PUT", "POST", "DELETE"].map((m) => `<AllowedMethod>${m}</AllowedMethod>`).join("") +
-      "<AllowedHeader>*</AllowedHeader><ExposeHeader>ETag</ExposeHeader><MaxAgeSeconds>3000</MaxAgeSeconds>" +
+      "<AllowedHeader>*</AllowedHeader><ExposeHeader>ETag</ExposeHeader><ExposeHeader>Date</ExposeHeader><MaxAgeSeconds>3000</MaxAgeSeconds>" +
       "</CORSRule></CORSConfiguration>";
     const md5 = createHash("md5").update(body).digest("base64");
     await this.expectOk(await this.request("PUT", "", "?cors", { body, headers: { "Content-MD5": md5 } }));

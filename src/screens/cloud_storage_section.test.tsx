@@ -68,7 +68,7 @@ describe("CloudStorageSection", () => {
     await userEvent.click(screen.getByRole("button", { name: en.cloud_test_connection }));
     await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(en.cloud_error_cors));
     const rule = JSON.parse(screen.getByTestId("cors-rule").textContent ?? "") as [{ AllowedOrigins: string[]; AllowedMethods: string[]; ExposeHeaders: string[] }];
-    expect(rule[0]).toMatchObject({ AllowedOrigins: ["https://app.example"], AllowedMethods: ["GET", "HEAD", "PUT", "POST", "DELETE"], ExposeHeaders: ["ETag"] });
+    expect(rule[0]).toMatchObject({ AllowedOrigins: ["https://app.example"], AllowedMethods: ["GET", "HEAD", "PUT", "POST", "DELETE"], ExposeHeaders: ["ETag", "Date"] });
   });
 
   it("refuses plain http off this machine without sending anything", async () => {
