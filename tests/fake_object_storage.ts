@@ -48,10 +48,10 @@ export class FakeBucket implements Bucket {
   readonly uploads = new Map<string, FakeUpload>();
   readonly calls: FakeCall[] = [];
   exists = true;
-  /** Every request fails with this until it is set back to null. */
-  failAll: ObjectStorageErrorKind | null = null;
+  /** Every request fails with this until it is set back to null (a kind stands for an error of that kind). */
+  failAll: ObjectStorageErrorKind | ObjectStorageError | null = null;
   /** The next requests fail with these, one each. */
-  readonly failNext: ObjectStorageErrorKind[] = [];
+  readonly failNext: (ObjectStorageErrorKind | ObjectStorageError)[] = [];
   /** When set, only requests of these kinds ("create", "part"…) take a failure. */
   failOnly: ReadonlySet<string> | null = null;
   /** Requests wait for this before they answer (to hold parts in flight). */
@@ -68,8 +68,9 @@ export class FakeBucket implements Bucket {
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
       if (this.gate) await this.gate;
-      const kind = this.failOnly && !this.failOnly.has(call.op) ? null : (this.failNext.shift() ?? this.failAll);
-      if (kind) throw new ObjectStorageError(kind, kind === "network" ? 0 : 400, kind);
+      const failure = this.failOnly && !this.failOnly.has(call.op) ? null : (this.failNext.shift() ?? this.failAll);
+      if (failure instanceof ObjectStorageError) throw failure;
+      if (failure) throw new ObjectStorageError(failure, failure === "network" ? 0 : 400, failure);
       if (!this.exists) throw new ObjectStorageError("noSuchBucket", 404, "NoSuchBucket");
     } finally {
       this.inFlight -= 1;

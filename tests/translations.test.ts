@@ -27,6 +27,8 @@ const withArgs: Record<string, number> = {
   recently_deleted_delete_now_confirm: 1,
   recently_deleted_restored: 1,
   recently_deleted_notice: 1,
+  cloud_error_clock_ahead: 1,
+  cloud_error_clock_behind: 1,
 };
 
 const catalogue = [
@@ -205,6 +207,11 @@ const catalogue = [
   "cloud_error_cors",
   "cloud_cors_hint",
   "cloud_error_failed",
+  "cloud_error_keys_or_clock",
+  "cloud_error_clock_ahead",
+  "cloud_error_clock_behind",
+  "cloud_error_clock",
+  "cloud_error_quota",
   "upload_status_uploading",
   "upload_status_waiting",
   "upload_status_uploaded",
@@ -271,9 +278,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 223 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(223);
-    expect(catalogue.length).toBe(223);
+  it("lists 228 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(228);
+    expect(catalogue.length).toBe(228);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

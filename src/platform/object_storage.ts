@@ -15,12 +15,14 @@ export interface BucketConnection {
 /**
  * Why a request failed, as far as the app can act on it. "network" is a request the browser
  * refused to hand over or could not send: offline, or an answer without the CORS headers (which
- * some servers leave out on their 403s).
+ * some servers leave out on their 403s); its code tells which (NOT_THIS_SITE, REFUSED_UNREAD, or ""
+ * when nothing answered). "clockSkewed" is a request refused for its time even after it was signed
+ * again with the server's time.
  */
 export type ObjectStorageErrorKind =
   | "network"
   | "wrongKeys"
-  | "signatureExpired"
+  | "clockSkewed"
   | "noSuchBucket"
   | "noSuchUpload"
   | "noPermission"
@@ -30,6 +32,18 @@ export type ObjectStorageErrorKind =
   | "conflict"
   | "other";
 
+/**
+ * Codes of a "network" error, read from requests without keys once the browser hid the answer. The
+ * server answered, but nothing it says reaches this site: the bucket is gone, or its CORS rule no
+ * longer names this site.
+ */
+export const NOT_THIS_SITE = "NotThisSite";
+/** The server answers this site, yet refused this signed request without CORS headers: keys, or a clock. */
+export const REFUSED_UNREAD = "RefusedWithoutCors";
+
+/** A clock within this of the server's is never why a request was refused (servers allow 15 minutes). */
+export const CLOCK_TOLERANCE_MS = 60_000;
+
 export class ObjectStorageError extends Error {
   constructor(
     readonly kind: ObjectStorageErrorKind,
@@ -37,6 +51,11 @@ export class ObjectStorageError extends Error {
     readonly status: number,
     /** The server's error code ("NoSuchBucket"), or "" when it gave none. */
     readonly code: string,
+    /**
+     * How far this device's clock is ahead of the server's (negative: behind), when the server told
+     * its time along with the refusal; null when it did not.
+     */
+    readonly clockOffMs: number | null = null,
   ) {
     super(code ? `${code} (${status})` : `HTTP ${status}`);
     this.name = "ObjectStorageError";
@@ -74,7 +93,10 @@ export interface OpenUpload {
   uploadId: string;
 }
 
-/** Requests on one bucket. Every failure rejects with an ObjectStorageError. */
+/**
+ * Requests on one bucket. Every failure rejects with an ObjectStorageError. Requests are signed
+ * with the server's time once one was refused for its time; links are signed with it too.
+ */
 export interface Bucket {
   /** HeadBucket. */
   check(): Promise<void>;

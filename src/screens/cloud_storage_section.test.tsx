@@ -5,6 +5,7 @@ import en from "../../assets/translations/en.json";
 import { createFakePlatform, type FakePlatform } from "../../tests/fake_platform";
 import { renderScreen } from "../../tests/render";
 import { captureLog } from "../log";
+import { NOT_THIS_SITE, ObjectStorageError, REFUSED_UNREAD } from "../platform/object_storage";
 import { BucketSettingsService, CLOUD_BUCKET_KEY } from "../services/cloud/bucket_settings_service";
 import { CloudStorageSection } from "./cloud_storage_section";
 
@@ -40,14 +41,30 @@ function prepare(setup: (platform: FakePlatform) => void = () => undefined): Fak
 }
 
 describe("CloudStorageSection", () => {
+  const MIN = 60_000;
   it.each([
-    ["wrongKeys", en.cloud_error_wrong_keys],
-    ["noSuchBucket", en.cloud_error_no_bucket],
-    ["noPermission", en.cloud_error_no_permission],
-    ["server", en.cloud_error_failed],
-  ] as const)("answers a %s refusal with its own words and saves nothing", async (kind, text) => {
+    ["wrongKeys", "wrongKeys", en.cloud_error_wrong_keys],
+    ["noSuchBucket", "noSuchBucket", en.cloud_error_no_bucket],
+    ["noPermission", "noPermission", en.cloud_error_no_permission],
+    ["quotaFull", "quotaFull", en.cloud_error_quota],
+    ["server", "server", en.cloud_error_failed],
+    ["nothing answering", new ObjectStorageError("network", 0, ""), en.cloud_error_failed],
+    ["a refusal without CORS headers, the clocks agreeing", new ObjectStorageError("network", 0, REFUSED_UNREAD, 2_000), en.cloud_error_wrong_keys],
+    ["a refusal without CORS headers nor the server's time", new ObjectStorageError("network", 0, REFUSED_UNREAD), en.cloud_error_keys_or_clock],
+    [
+      "a refusal without CORS headers after signing with the server's time",
+      new ObjectStorageError("network", 0, REFUSED_UNREAD, -20 * MIN),
+      "This device's clock is 20 minutes behind, so the bucket refuses its requests. Set the date and time to update automatically, then test again.",
+    ],
+    [
+      "a time refusal after signing with the server's time",
+      new ObjectStorageError("clockSkewed", 403, "RequestTimeTooSkewed", 3 * 60 * MIN),
+      "This device's clock is 3 hours ahead, so the bucket refuses its requests. Set the date and time to update automatically, then test again.",
+    ],
+    ["a time refusal from a server that keeps its time", new ObjectStorageError("clockSkewed", 403, "RequestTimeTooSkewed"), en.cloud_error_clock],
+  ] as const)("answers %s with its own words and saves nothing", async (_name, failure, text) => {
     const platform = prepare((p) => {
-      p.objectStorage.open({ endpoint: "", region: "", bucket: "videos", accessKeyId: "", secretAccessKey: "", pathStyle: true }).failAll = kind;
+      p.objectStorage.open({ endpoint: "", region: "", bucket: "videos", accessKeyId: "", secretAccessKey: "", pathStyle: true }).failAll = failure;
     });
     await renderScreen(<CloudStorageSection />, { platform });
     await fillAndTest();
@@ -56,16 +73,13 @@ describe("CloudStorageSection", () => {
     expect(platform.preferences.values.has(CLOUD_BUCKET_KEY)).toBe(false);
   });
 
-  it("reads a network failure as refused keys when the bucket answers this site, else shows the CORS rule", async () => {
+  it("shows the CORS rule, Date exposed, when the server answers but not to this site", async () => {
     const platform = prepare((p) => {
-      p.objectStorage.open({ endpoint: "", region: "", bucket: "videos", accessKeyId: "", secretAccessKey: "", pathStyle: true }).failAll = "network";
+      p.objectStorage.open({ endpoint: "", region: "", bucket: "videos", accessKeyId: "", secretAccessKey: "", pathStyle: true }).failAll =
+        new ObjectStorageError("network", 0, NOT_THIS_SITE);
     });
     await renderScreen(<CloudStorageSection />, { platform });
     await fillAndTest();
-    expect(await screen.findByRole("alert")).toHaveTextContent(en.cloud_error_wrong_keys);
-
-    platform.objectStorage.bucket("videos").corsAllowed = false;
-    await userEvent.click(screen.getByRole("button", { name: en.cloud_test_connection }));
     await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(en.cloud_error_cors));
     const rule = JSON.parse(screen.getByTestId("cors-rule").textContent ?? "") as [{ AllowedOrigins: string[]; AllowedMethods: string[]; ExposeHeaders: string[] }];
     expect(rule[0]).toMatchObject({ AllowedOrigins: ["https://app.example"], AllowedMethods: ["GET", "HEAD", "PUT", "POST", "DELETE"], ExposeHeaders: ["ETag", "Date"] });

@@ -14,7 +14,7 @@ import { checkConnection } from "../services/cloud/connection_check";
 import { settingsCardSx, settingsIconTileSx } from "../ui/settings_card_styles";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
-import { type CheckAnswer, cloudFieldSx, ConnectionCheckAnswer } from "./cloud/connection_check_answer";
+import { type CheckAnswer, checkAnswer, cloudFieldSx, ConnectionCheckAnswer } from "./cloud/connection_check_answer";
 import { RememberSecretSwitch } from "./cloud/remember_secret_switch";
 import { SecretNeededForm } from "./cloud/secret_needed_form";
 
@@ -72,20 +72,20 @@ export function CloudStorageSection() {
       pathStyle,
     };
     if (!connection.endpoint || !connection.bucket || !connection.accessKeyId || !connection.secretAccessKey) {
-      setResult("incomplete");
+      setResult(checkAnswer("incomplete"));
       return;
     }
     setChecking(true);
     setResult(null);
     const answer = await checkConnection(getPlatform().objectStorage, connection);
-    if (answer === "ok") {
+    if (answer.result === "ok") {
       try {
         await service.connect(connection, form.rememberSecret);
       } catch (error) {
         log(`Could not save the bucket connection: ${errorText(error)}`);
         if (isMounted()) {
           setChecking(false);
-          setResult("failed");
+          setResult(checkAnswer("failed"));
         }
         return;
       }
@@ -177,7 +177,7 @@ export function CloudStorageSection() {
         </Box>
       )}
 
-      <ConnectionCheckAnswer result={result} />
+      <ConnectionCheckAnswer answer={result} />
     </Box>
   );
 }

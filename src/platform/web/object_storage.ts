@@ -3,8 +3,11 @@ import { AwsClient } from "aws4fetch";
 import type { Bucket, BucketConnection, ListedObject, ObjectPage, ObjectStorage, OpenUpload, UploadedPart, WriteCondition } from "../object_storage";
 import { ObjectStorageError } from "../object_storage";
 import { createBucketSnapshots } from "./bucket_snapshots";
-import { errorFromAnswer, networkError } from "./s3_errors";
+import { amzDate, clockFor, type ServerClock } from "./s3_clock";
+import { errorFromAnswer } from "./s3_errors";
 import { checkedEndpoint, objectUrl } from "./s3_endpoint";
+import { probeBucket } from "./s3_probe";
+import { sendSigned } from "./signed_request";
 
 /** SigV4's ceiling for a presigned link. */
 const MAX_PRESIGN_SECONDS = 7 * 24 * 3600;
@@ -30,10 +33,15 @@ function tag(xml: string, name: string): string {
   return xmlValue(tags(xml, name)[0] ?? "");
 }
 
+// The key the probes ask for: one nobody writes, so its answer is only ever a refusal or "no such key".
+const PROBE_KEY = "lumatape/.site-check";
+
 class WebBucket implements Bucket {
   private readonly client: AwsClient;
+  private readonly clock: ServerClock;
 
   constructor(private readonly connection: BucketConnection) {
+    this.clock = clockFor(checkedEndpoint(connection.endpoint));
     this.client = new AwsClient({
       accessKeyId: connection.accessKeyId,
       secretAccessKey: connection.secretAccessKey,
@@ -45,19 +53,14 @@ class WebBucket implements Bucket {
   }
 
   private async send(method: string, key: string, query = "", init: RequestInit = {}): Promise<Response> {
-    const request = await this.client.sign(objectUrl(this.connection, key, query), { method, ...init });
-    let response: Response;
-    try {
-      response = await fetch(request);
-    } catch (error) {
-      if (error instanceof DOMException && error.name === "AbortError") throw error;
-      throw networkError();
-    }
-    if (!response.ok) {
-      const body = method === "HEAD" ? "" : await response.text().catch(() => "");
-      throw errorFromAnswer(response.status, body);
-    }
-    return response;
+    return sendSigned({ client: this.client, clock: this.clock, probe: () => this.probe() }, objectUrl(this.connection, key, query), {
+      method,
+      ...init,
+    });
+  }
+
+  private probe() {
+    return probeBucket(objectUrl(this.connection, PROBE_KEY), () => navigator.onLine);
   }
 
   async check(): Promise<void> {
@@ -65,12 +68,7 @@ class WebBucket implements Bucket {
   }
 
   async answersThisSite(): Promise<boolean> {
-    try {
-      await fetch(objectUrl(this.connection, "lumatape/.site-check"), { method: "GET", cache: "no-store", credentials: "omit" });
-      return true;
-    } catch {
-      return false;
-    }
+    return (await this.probe()).state === "answersSite";
   }
 
   async putObject(key: string, body: Blob, contentType: string, condition?: WriteCondition): Promise<void> {
@@ -206,7 +204,7 @@ class WebBucket implements Bucket {
     const seconds = Math.max(1, Math.min(MAX_PRESIGN_SECONDS, Math.floor(expiresInSeconds)));
     const signed = await this.client.sign(objectUrl(this.connection, key, `?X-Amz-Expires=${seconds}`), {
       method: "GET",
-      aws: { signQuery: true },
+      aws: { signQuery: true, datetime: amzDate(this.clock.now()) },
     });
     return signed.url;
   }

@@ -4,18 +4,24 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useI18n } from "../../i18n/i18n_context";
 import { getPlatform } from "../../platform";
-import type { ConnectionCheckResult } from "../../services/cloud/connection_check";
+import type { ConnectionCheck, ConnectionCheckResult } from "../../services/cloud/connection_check";
 import { corsRuleText } from "../../services/cloud/cors_rule";
 import { colors } from "../../theme";
+import { clockOffText } from "./clock_text";
 
-/** "incomplete" is a form sent with a field left empty, before anything was checked. */
-export type CheckAnswer = ConnectionCheckResult | "incomplete";
+/** A check's answer, or "incomplete": a form sent with a field left empty, before anything was checked. */
+export type CheckAnswer = ConnectionCheck | { result: "incomplete"; clockOffMs: null };
 
-const RESULT_KEYS: Record<Exclude<ConnectionCheckResult, "ok">, string> = {
+/** An answer that carries no more than its result. */
+export const checkAnswer = (result: "incomplete" | "failed"): CheckAnswer => ({ result, clockOffMs: null });
+
+const RESULT_KEYS: Record<Exclude<ConnectionCheckResult, "ok" | "clockOff">, string> = {
   badEndpoint: "cloud_error_bad_endpoint",
   wrongKeys: "cloud_error_wrong_keys",
+  wrongKeysOrClock: "cloud_error_keys_or_clock",
   noSuchBucket: "cloud_error_no_bucket",
   noPermission: "cloud_error_no_permission",
+  quotaFull: "cloud_error_quota",
   notAllowedFromSite: "cloud_error_cors",
   failed: "cloud_error_failed",
 };
@@ -26,10 +32,18 @@ export const cloudFieldSx = {
   "& .MuiFormLabel-root": { color: "#444" },
 } as const;
 
-export function ConnectionCheckAnswer({ result }: { result: CheckAnswer | null }) {
-  const { tr } = useI18n();
-  if (result === null) return null;
-  const message = result === "ok" ? tr("cloud_check_ok") : result === "incomplete" ? tr("cloud_fill_all") : tr(RESULT_KEYS[result]);
+export function ConnectionCheckAnswer({ answer }: { answer: CheckAnswer | null }) {
+  const { tr, locale } = useI18n();
+  if (answer === null) return null;
+  const { result } = answer;
+  const message =
+    result === "ok"
+      ? tr("cloud_check_ok")
+      : result === "incomplete"
+        ? tr("cloud_fill_all")
+        : result === "clockOff"
+          ? clockOffText(tr, locale, "cloud_error", answer.clockOffMs)
+          : tr(RESULT_KEYS[result]);
   return (
     <Box role={result === "ok" ? "status" : "alert"} sx={{ marginBlockStart: 1.5, textAlign: "start" }}>
       <Typography sx={{ fontWeight: 700 }}>{message}</Typography>

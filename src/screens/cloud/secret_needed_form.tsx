@@ -12,7 +12,7 @@ import type { BucketSettingsService } from "../../services/cloud/bucket_settings
 import { checkConnection } from "../../services/cloud/connection_check";
 import { useSnackbar } from "../../ui/snackbar_host";
 import { useMounted } from "../../ui/use_mounted";
-import { type CheckAnswer, cloudFieldSx, ConnectionCheckAnswer } from "./connection_check_answer";
+import { type CheckAnswer, checkAnswer, cloudFieldSx, ConnectionCheckAnswer } from "./connection_check_answer";
 
 export function SecretNeededForm({ service, keyIdKnown }: { service: BucketSettingsService; keyIdKnown: boolean }) {
   const { tr } = useI18n();
@@ -33,20 +33,20 @@ export function SecretNeededForm({ service, keyIdKnown }: { service: BucketSetti
     if (!connection) return;
     setChecking(true);
     setResult(null);
-    let answer = await checkConnection(getPlatform().objectStorage, connection);
-    if (answer === "ok") {
+    let answer: CheckAnswer = await checkConnection(getPlatform().objectStorage, connection);
+    if (answer.result === "ok") {
       try {
         await service.takeKeys(connection);
         // The form goes once the secret is taken; the word that it was stays a while.
         showSnackbar(tr("cloud_secret_taken"));
       } catch (error) {
         log(`Could not take the bucket secret: ${errorText(error)}`);
-        answer = "failed";
+        answer = checkAnswer("failed");
       }
     }
     if (!isMounted()) return;
     setChecking(false);
-    if (answer !== "ok") setResult(answer);
+    if (answer.result !== "ok") setResult(answer);
   };
 
   return (
@@ -81,7 +81,7 @@ export function SecretNeededForm({ service, keyIdKnown }: { service: BucketSetti
           {checking ? tr("cloud_testing") : tr("cloud_use_secret")}
         </Button>
       </Box>
-      <ConnectionCheckAnswer result={result} />
+      <ConnectionCheckAnswer answer={result} />
     </Box>
   );
 }

@@ -1,56 +1,68 @@
 // "Test connection": real signed requests, answered in words the user can act on.
 import { errorText, log } from "../../log";
 import type { Bucket, BucketConnection, ObjectStorage } from "../../platform/types";
-import { ObjectStorageError } from "../../platform/object_storage";
+import { NOT_THIS_SITE, ObjectStorageError } from "../../platform/object_storage";
+import { readFailure } from "./bucket_refusal";
 
 export type ConnectionCheckResult =
   | "ok"
   | "badEndpoint"
   | "wrongKeys"
+  | "wrongKeysOrClock"
+  | "clockOff"
   | "noSuchBucket"
   | "noPermission"
+  | "quotaFull"
   | "notAllowedFromSite"
   | "failed";
 
+export interface ConnectionCheck {
+  result: ConnectionCheckResult;
+  /** With "clockOff": how far this device's clock is ahead of the bucket's (negative: behind), when known. */
+  clockOffMs: number | null;
+}
+
 export const PROBE_KEY = "lumatape/.connection-check";
 
-function resultOf(error: unknown): ConnectionCheckResult {
-  if (!(error instanceof ObjectStorageError)) return "failed";
-  switch (error.kind) {
-    case "wrongKeys":
-    case "signatureExpired":
-      return "wrongKeys";
-    case "noSuchBucket":
-      return "noSuchBucket";
+function checkOf(error: unknown): ConnectionCheck {
+  const answer = (result: ConnectionCheckResult, clockOffMs: number | null = null) => ({ result, clockOffMs });
+  // Before anything was saved, a server that answers but not to this site most likely lacks the rule.
+  if (error instanceof ObjectStorageError && error.code === NOT_THIS_SITE) return answer("notAllowedFromSite");
+  const reading = readFailure(error);
+  if (!reading.lasting) return answer("failed");
+  switch (reading.cause) {
+    case "clock":
+      return answer("clockOff", reading.clockOffMs);
+    case "keys":
+      return answer("wrongKeys");
+    case "keysOrClock":
+      return answer("wrongKeysOrClock");
+    case "bucketGone":
+      return answer("noSuchBucket");
     case "noPermission":
-    case "quotaFull":
-      return "noPermission";
+      return answer("noPermission");
+    case "quota":
+      return answer("quotaFull");
     default:
-      return "failed";
+      return answer("failed");
   }
 }
 
-/** A refused request the browser would not show us: no CORS for this site, or keys the server refused. */
-async function readNetworkFailure(bucket: Bucket): Promise<ConnectionCheckResult> {
-  return (await bucket.answersThisSite()) ? "wrongKeys" : "notAllowedFromSite";
-}
-
-export async function checkConnection(storage: ObjectStorage, connection: BucketConnection): Promise<ConnectionCheckResult> {
+export async function checkConnection(storage: ObjectStorage, connection: BucketConnection): Promise<ConnectionCheck> {
   let bucket: Bucket;
   try {
     bucket = storage.open(connection);
   } catch {
-    return "badEndpoint";
+    return { result: "badEndpoint", clockOffMs: null };
   }
-  const step = async (name: string, work: () => Promise<unknown>): Promise<ConnectionCheckResult | null> => {
+  const step = async (name: string, work: () => Promise<unknown>): Promise<ConnectionCheck | null> => {
     try {
       await work();
       return null;
     } catch (error) {
       // The error carries codes only, never the keys.
       log(`Bucket check failed at ${name}: ${errorText(error)}`);
-      if (error instanceof ObjectStorageError && error.kind === "network") return readNetworkFailure(bucket);
-      return resultOf(error);
+      return checkOf(error);
     }
   };
   const expected = `lumatape connection check ${Date.now()}`;
@@ -62,7 +74,6 @@ export async function checkConnection(storage: ObjectStorage, connection: Bucket
       const read = await (await bucket.getObject(PROBE_KEY)).text();
       if (read !== expected) throw new ObjectStorageError("other", 200, "ProbeMismatch");
     })) ??
-    (await step("delete", () => bucket.deleteObject(PROBE_KEY))) ??
-    "ok"
+    (await step("delete", () => bucket.deleteObject(PROBE_KEY))) ?? { result: "ok", clockOffMs: null }
   );
 }
