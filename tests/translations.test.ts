@@ -29,6 +29,8 @@ const withArgs: Record<string, number> = {
   recently_deleted_notice: 1,
   cloud_error_clock_ahead: 1,
   cloud_error_clock_behind: 1,
+  upload_failed_clock_ahead: 1,
+  upload_failed_clock_behind: 1,
 };
 
 const catalogue = [
@@ -218,6 +220,15 @@ const catalogue = [
   "upload_status_failed",
   "upload_status_needs_secret",
   "upload_retry",
+  "upload_failed_clock_ahead",
+  "upload_failed_clock_behind",
+  "upload_failed_clock",
+  "upload_failed_bucket_gone",
+  "upload_failed_keys",
+  "upload_failed_keys_or_clock",
+  "upload_failed_no_permission",
+  "upload_failed_quota",
+  "upload_failed_forgotten",
   "upload_action",
   "copy_link",
   "link_copied",
@@ -278,9 +289,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 228 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(228);
-    expect(catalogue.length).toBe(228);
+  it("lists 237 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(237);
+    expect(catalogue.length).toBe(237);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { Blob as NodeBlob } from "node:buffer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, type FakeBucket, type FakePlatform } from "../../../tests/fake_platform";
+import { ObjectStorageError, REFUSED_UNREAD } from "../../platform/object_storage";
 import { RecordingEvents } from "../recording/recording_events";
 import { RecordingMetadata } from "../recording_storage_service";
 import { BucketSettingsService } from "./bucket_settings_service";
@@ -311,9 +312,14 @@ describe("RecordingUploader", () => {
     expect(sameBytes(bucket.objects.get("lumatape/1.mp4")?.bytes, file)).toBe("same");
   });
 
-  it.each(["wrongKeys", "noSuchBucket", "quotaFull", "noPermission"] as const)(
-    "ends in failed on %s, keeps the local file, and Retry finishes once mended",
-    async (kind) => {
+  it.each([
+    ["wrongKeys", "keys"],
+    ["noSuchBucket", "bucketGone"],
+    ["quotaFull", "quota"],
+    ["noPermission", "noPermission"],
+  ] as const)(
+    "ends in failed on %s with the cause %s, keeps the local file, and Retry finishes once mended",
+    async (kind, cause) => {
       const { platform, events, uploader, bucket } = await setup();
       events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
       await settle();
@@ -322,7 +328,7 @@ describe("RecordingUploader", () => {
       bucket.failAll = kind;
       events.stopped({ path: PATH, record: record() });
       await vi.advanceTimersByTimeAsync(1000);
-      expect(uploader.status("1")).toEqual({ state: "failed" });
+      expect(uploader.status("1")).toEqual({ state: "failed", cause, clockOffMs: null });
       expect(sameBytes(platform.files.files.get(PATH)?.bytes, file)).toBe("same");
       bucket.failAll = null;
       await uploader.retry(record());
@@ -332,15 +338,17 @@ describe("RecordingUploader", () => {
     },
   );
 
-  it("gives up on keys refused without CORS headers once the bucket still answers the site", async () => {
+  it("gives up on keys refused without CORS headers once that has lasted, within 30 s", async () => {
     const { platform, events, uploader, bucket } = await setup();
     events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
     await settle();
     await writeFile(platform, pattern(100));
-    bucket.failAll = "network";
+    bucket.failAll = new ObjectStorageError("network", 0, REFUSED_UNREAD, 0);
     events.stopped({ path: PATH, record: record() });
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(uploader.status("1")).toEqual({ state: "failed" });
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(uploader.status("1")?.state).toBe("uploading");
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(uploader.status("1")).toEqual({ state: "failed", cause: "keys", clockOffMs: null });
   });
 
   it("resumes after a crash with the parts the server kept, sending each other part once", async () => {

@@ -26,6 +26,8 @@ import {
   wantedParts,
 } from "./upload_job";
 import { putRecordBeside, type RecordUploadDeps } from "./upload_record";
+import type { Refusal } from "./bucket_refusal";
+import { UploadRefused } from "./upload_retry";
 import { UploadTransfer } from "./upload_transfer";
 import { type BucketPlace, type CloudLink, linkedTo, UploadStore } from "./upload_store";
 import { KeyTaken } from "./upload_key";
@@ -400,7 +402,7 @@ export class RecordingUploader {
       return;
     }
     log(`Upload of ${job.id} failed: ${errorText(error)}`);
-    this._fail(job);
+    this._fail(job, error instanceof UploadRefused ? error.refusal : undefined);
   }
 
   private async _complete(job: UploadJob): Promise<void> {
@@ -472,11 +474,11 @@ export class RecordingUploader {
     }
   }
 
-  private _fail(job: UploadJob): void {
+  private _fail(job: UploadJob, refusal: Refusal = { cause: "other", clockOffMs: null }): void {
     // A job called off (disconnected, dropped) has no status left to show.
     if (job.cancelled) return;
     job.failed = true;
-    this._status.set(job.id, { state: "failed" });
+    this._status.set(job.id, { state: "failed", ...refusal });
     this._changed();
   }
 

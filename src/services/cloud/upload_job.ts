@@ -2,6 +2,7 @@
 // user is shown of it. Plain data and rules; the uploader does the sending.
 import type { UploadedPart } from "../../platform/types";
 import type { RecordingMetadata } from "../recording_storage_service";
+import type { Refusal } from "./bucket_refusal";
 import type { StoredUpload } from "./upload_store";
 
 /** Every part but the last is this long: S3's smallest. */
@@ -14,7 +15,8 @@ export type UploadStatus =
   /** Held until the bucket's secret key is typed again (it was kept for an earlier visit only). */
   | { state: "needsSecret" }
   | { state: "uploaded" }
-  | { state: "failed" };
+  /** With why, when the bucket refused: the user mends that, then presses Retry. */
+  | ({ state: "failed" } & Refusal);
 
 export const objectKey = (id: string, extension: "mp4" | "json") => `lumatape/${id}.${extension}`;
 

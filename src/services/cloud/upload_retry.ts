@@ -2,21 +2,27 @@
 // and given up for the refusals that another try cannot mend.
 import type { Bucket, NetworkStatus } from "../../platform/types";
 import { ObjectStorageError } from "../../platform/object_storage";
+import { readFailure, type Refusal } from "./bucket_refusal";
 
 export const FIRST_RETRY_MS = 500;
 export const MAX_RETRY_MS = 30_000;
-/** Network failures in a row, while online, before asking whether the bucket still answers this site. */
-export const NETWORK_FAILURES_BEFORE_CHECK = 6;
+/**
+ * How long a refusal known only from probes (the browser hid the answer) must last before the
+ * upload ends: a gateway restarting behind a proxy also answers without CORS headers for a while.
+ * The tries meanwhile are timed so that it ends within 30 s of the first such refusal.
+ */
+export const UNREAD_REFUSAL_MS = 10_000;
 
-/** A refusal that only the user can mend (keys, bucket, rights, room). */
+/** A refusal that only the user can mend (keys, bucket, rights, room, clock), or an upload called off. */
 export class UploadRefused extends Error {
-  constructor(override readonly cause: ObjectStorageError | Error) {
+  constructor(
+    override readonly cause: ObjectStorageError | Error,
+    readonly refusal: Refusal = { cause: "other", clockOffMs: null },
+  ) {
     super(cause.message);
     this.name = "UploadRefused";
   }
 }
-
-const FATAL = new Set(["wrongKeys", "noSuchBucket", "noPermission", "quotaFull", "tooSmall", "other"]);
 
 export interface RetryHooks {
   /** Told when the request waits for the network to come back (true) and when it goes on (false). */
@@ -47,12 +53,14 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Runs the request until it succeeds; rejects with UploadRefused for a lasting refusal and with
- * the ObjectStorageError itself for "noSuchUpload" and "conflict", which the caller answers.
- * Each try is signed anew, so an expired or refused signature is simply signed again.
+ * the ObjectStorageError itself for "noSuchUpload" and "conflict", which the caller answers (a
+ * fresh upload, another name). Each try is signed anew (and the bucket signs a refusal for the
+ * time once more itself). The bucket is the one the request goes to; what it refused is read
+ * from the error alone.
  */
-export async function withRetry<T>(bucket: Bucket, network: NetworkStatus, hooks: RetryHooks, request: () => Promise<T>): Promise<T> {
+export async function withRetry<T>(_bucket: Bucket, network: NetworkStatus, hooks: RetryHooks, request: () => Promise<T>): Promise<T> {
   let attempt = 0;
-  let networkFailures = 0;
+  let unreadSince: number | null = null;
   for (;;) {
     if (hooks.cancelled()) throw new UploadRefused(new Error("Upload cancelled"));
     if (!network.isOnline()) {
@@ -63,19 +71,26 @@ export async function withRetry<T>(bucket: Bucket, network: NetworkStatus, hooks
     try {
       return await request();
     } catch (error) {
-      if (!(error instanceof ObjectStorageError)) throw new UploadRefused(error instanceof Error ? error : new Error(String(error)));
       // Both are answered by the caller: a fresh upload, another name.
-      if (error.kind === "noSuchUpload" || error.kind === "conflict") throw error;
-      if (FATAL.has(error.kind)) throw new UploadRefused(error);
-      if (error.kind === "network" && network.isOnline()) {
-        networkFailures += 1;
-        // Some servers refuse keys without the CORS headers, which reads as a network error.
-        if (networkFailures >= NETWORK_FAILURES_BEFORE_CHECK && (await bucket.answersThisSite())) {
-          throw new UploadRefused(new ObjectStorageError("wrongKeys", 0, "RefusedWithoutCors"));
-        }
+      if (error instanceof ObjectStorageError && (error.kind === "noSuchUpload" || error.kind === "conflict")) throw error;
+      const cause = error instanceof Error ? error : new Error(String(error));
+      const reading = readFailure(error);
+      let delay = retryDelay(attempt);
+      if (reading.lasting) {
+        const refusal = { cause: reading.cause, clockOffMs: reading.clockOffMs };
+        if (!reading.unread) throw new UploadRefused(cause, refusal);
+        // The monotonic clock: the wall clock may be the very trouble, and be set right meanwhile.
+        unreadSince ??= performance.now();
+        const judgedIn = unreadSince + UNREAD_REFUSAL_MS - performance.now();
+        if (judgedIn <= 0) throw new UploadRefused(cause, refusal);
+        // The next try comes no later than the moment the refusal counts as lasting.
+        delay = Math.min(delay, Math.max(FIRST_RETRY_MS, judgedIn));
+      } else {
+        unreadSince = null;
       }
-      if (error.kind === "network" && !network.isOnline()) continue;
-      await sleep(retryDelay(attempt));
+      // Offline: the next round waits for the network, with no try (nor probe) meanwhile.
+      if (error instanceof ObjectStorageError && error.kind === "network" && !network.isOnline()) continue;
+      await sleep(delay);
       attempt += 1;
     }
   }
