@@ -351,6 +351,38 @@ describe("RecordingUploader", () => {
     expect(uploader.status("1")).toEqual({ state: "failed", cause: "keys", clockOffMs: null });
   });
 
+  it("starts afresh once when the server forgets the upload, and fails when it forgets the fresh one too", async () => {
+    const { platform, events, uploader, bucket } = await setup();
+    events.fileStarted({ path: PATH, stem: "lumatape_1", id: "1" });
+    await settle();
+    const file = pattern(5 * PART_SIZE);
+    await writeFile(platform, file);
+    events.bytesWritten({ path: PATH, size: 2 * PART_SIZE });
+    await settle();
+    let open!: () => void;
+    bucket.gate = new Promise((resolve) => (open = resolve));
+    events.bytesWritten({ path: PATH, size: 5 * PART_SIZE });
+    await settle();
+    // Three parts in flight all hear that their upload is gone: one fresh start, not three.
+    bucket.uploads.clear();
+    bucket.gate = null;
+    open();
+    await settle();
+    expect(bucket.calls.filter((call) => call.op === "create")).toHaveLength(2);
+    expect(uploader.status("1")?.state).toBe("uploading");
+
+    bucket.uploads.clear();
+    events.stopped({ path: PATH, record: record() });
+    await settle();
+    expect(uploader.status("1")).toEqual({ state: "failed", cause: "uploadForgotten", clockOffMs: null });
+    expect(bucket.calls.filter((call) => call.op === "create")).toHaveLength(2);
+
+    await uploader.retry(record());
+    await settle();
+    expect(uploader.status("1")).toEqual({ state: "uploaded" });
+    expect(sameBytes(bucket.objects.get("lumatape/1.mp4")?.bytes, file)).toBe("same");
+  });
+
   it("resumes after a crash with the parts the server kept, sending each other part once", async () => {
     const first = await setup();
     const file = pattern(3 * PART_SIZE + 99);

@@ -3,7 +3,6 @@
 import { errorText, log } from "../../log";
 import { platformSingleton } from "../../platform";
 import type { Bucket, FileSystem, ObjectStorage, Unsubscribe } from "../../platform/types";
-import { ObjectStorageError } from "../../platform/object_storage";
 import type { RecordingEvents } from "../recording/recording_events";
 import { recordingEvents } from "../recording/recording_events";
 import { reportFileGrowth } from "../recording/file_growth";
@@ -22,6 +21,7 @@ import {
   newUploadJob,
   PART_SIZE,
   type UploadJob,
+  UploadForgotten,
   type UploadStatus,
   wantedParts,
 } from "./upload_job";
@@ -389,9 +389,17 @@ export class RecordingUploader {
   }
 
   private _failed(job: UploadJob, error: unknown): void {
-    if (error instanceof ObjectStorageError && error.kind === "noSuchUpload") {
-      log(`Upload ${job.id} was forgotten by the server; starting afresh`);
-      abandonUpload(job);
+    if (error instanceof UploadForgotten) {
+      // Another part already heard it of this upload, which is given up on.
+      if (error.uploadId !== job.uploadId) return;
+      if (!job.forgottenOnce) {
+        log(`Upload ${job.id} was forgotten by the server; starting afresh`);
+        job.forgottenOnce = true;
+        abandonUpload(job);
+        return;
+      }
+      log(`Upload ${job.id} was forgotten by the server again`);
+      this._fail(job, { cause: "uploadForgotten", clockOffMs: null });
       return;
     }
     if (error instanceof KeyTaken && job.keyMoves < MAX_KEY_MOVES) {

@@ -46,6 +46,16 @@ export interface UploadJob {
   creating: Promise<string> | null;
   /** Upload ids of ours given up on, to abort. */
   abandoned: Array<{ key: string; uploadId: string }>;
+  /** The server forgot an upload of this job once; the fresh one it forgets too ends the job. */
+  forgottenOnce: boolean;
+}
+
+/** The server no longer knows this multipart upload (NoSuchUpload). */
+export class UploadForgotten extends Error {
+  constructor(readonly uploadId: string) {
+    super(`Upload ${uploadId} is unknown to the server`);
+    this.name = "UploadForgotten";
+  }
 }
 
 export function newUploadJob(id: string, path: string, stored: StoredUpload | null): UploadJob {
@@ -69,6 +79,7 @@ export function newUploadJob(id: string, path: string, stored: StoredUpload | nu
     finishing: false,
     creating: null,
     abandoned: [],
+    forgottenOnce: false,
   };
 }
 

@@ -4,7 +4,7 @@ import { errorText, log } from "../../log";
 import { ObjectStorageError } from "../../platform/object_storage";
 import type { Bucket, FileSystem, NetworkStatus } from "../../platform/types";
 import { cloudIdOf, cloudKey, decodeCloudRecord } from "./cloud_record";
-import { dropPartsBeyond, partRange, type UploadJob } from "./upload_job";
+import { dropPartsBeyond, partRange, UploadForgotten, type UploadJob } from "./upload_job";
 import { freeCloudName, KeyTaken } from "./upload_key";
 import { type RetryHooks, UploadRefused, withRetry } from "./upload_retry";
 
@@ -21,6 +21,10 @@ export interface TransferDeps {
   /** This installation's id, part of the name a recording takes when its own is taken. */
   device: () => Promise<string>;
 }
+
+/** Names the upload a NoSuchUpload was about: parts in flight of one upload all hear it. */
+const naming = (uploadId: string, error: unknown): unknown =>
+  error instanceof ObjectStorageError && error.kind === "noSuchUpload" ? new UploadForgotten(uploadId) : error;
 
 export class UploadTransfer {
   constructor(private readonly _deps: TransferDeps) {}
@@ -46,6 +50,7 @@ export class UploadTransfer {
     } catch (error) {
       if (error instanceof ObjectStorageError && error.kind === "noSuchUpload") {
         log(`The server has forgotten upload ${job.id}; starting afresh`);
+        job.forgottenOnce = true;
         job.uploadId = null;
         job.parts.clear();
       } else {
@@ -61,7 +66,11 @@ export class UploadTransfer {
     const uploadId = await this._ensureUpload(job, bucket);
     const [start, end] = partRange(number, job.finalSize ?? job.written);
     const body = await this._readRange(job, start, end);
-    const etag = await withRetry(bucket, this._deps.network, this._deps.hooks(job), () => bucket.uploadPart(job.key, uploadId, number, body));
+    const etag = await withRetry(bucket, this._deps.network, this._deps.hooks(job), () => bucket.uploadPart(job.key, uploadId, number, body)).catch(
+      (error: unknown) => {
+        throw naming(uploadId, error);
+      },
+    );
     if (job.uploadId !== uploadId) return;
     job.parts.set(number, { partNumber: number, etag, size: body.size });
     await this._deps.save(job);
@@ -87,7 +96,7 @@ export class UploadTransfer {
     } catch (error) {
       if (error instanceof ObjectStorageError && error.kind === "conflict") throw new KeyTaken(job.key);
       if (error instanceof ObjectStorageError && error.kind === "noSuchUpload" && (await this._ownVideo(job, bucket, total))) return false;
-      throw error;
+      throw naming(uploadId, error);
     }
   }
 
