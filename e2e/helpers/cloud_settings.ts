@@ -3,6 +3,8 @@ import en from "../../assets/translations/en.json" with { type: "json" };
 import type { TestBucket } from "./s3_bucket";
 
 export interface ConnectFields {
+  /** Another way to the same store, such as a proxy in between. */
+  endpoint?: string;
   bucket?: string;
   secret?: string;
   /** "Remember the secret on this device"; on unless told. */
@@ -13,7 +15,7 @@ export interface ConnectFields {
 export async function testConnection(page: Page, bucket: TestBucket, fields: ConnectFields = {}): Promise<void> {
   await page.getByRole("button", { name: en.settings }).click();
   const section = page.getByTestId("cloud-storage");
-  await section.getByLabel(en.cloud_endpoint).fill(bucket.store.endpoint);
+  await section.getByLabel(en.cloud_endpoint).fill(fields.endpoint ?? bucket.store.endpoint);
   await section.getByLabel(en.cloud_region).fill(bucket.store.region);
   await section.getByLabel(en.cloud_bucket).fill(fields.bucket ?? bucket.name);
   await section.getByLabel(en.cloud_access_key_id).fill(bucket.store.accessKey);

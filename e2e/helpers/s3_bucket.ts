@@ -92,6 +92,30 @@ export class TestBucket {
     return [...(await response.text()).matchAll(/<Key>([^<]*)<\/Key>/g)].map((m) => m[1] ?? "");
   }
 
+  /**
+   * Deletes the bucket as a user would from another tool, while the page may still be writing to
+   * it: its uploads aborted and its objects deleted, again until the bucket itself can go.
+   */
+  async destroy(): Promise<void> {
+    for (let round = 0; round < 20; round += 1) {
+      const uploads = await (await this.request("GET", "", "?uploads")).text();
+      for (const upload of uploads.matchAll(/<Upload>[\s\S]*?<Key>([^<]*)<\/Key>[\s\S]*?<UploadId>([^<]*)<\/UploadId>/g)) {
+        await this.request("DELETE", upload[1] ?? "", `?uploadId=${encodeURIComponent(upload[2] ?? "")}`);
+      }
+      for (const key of await this.list()) await this.request("DELETE", key);
+      const deleted = await this.request("DELETE", "");
+      if (deleted.ok) return;
+      if (deleted.status !== 409) await this.expectOk(deleted);
+    }
+    throw new Error(`Bucket ${this.name} kept filling while being deleted`);
+  }
+
+  /** Makes the bucket again under the same name, accepting requests from `corsOrigin`. */
+  async recreate(corsOrigin: string): Promise<void> {
+    await this.expectOk(await this.request("PUT", ""));
+    await this.setCors(corsOrigin);
+  }
+
   private async expectOk(response: Response): Promise<void> {
     if (!response.ok) throw new Error(`S3 ${response.status}: ${await response.text()}`);
   }
