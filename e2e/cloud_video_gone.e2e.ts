@@ -50,17 +50,24 @@ async function holdVideoReads(page: Page): Promise<void> {
       if (method !== "GET" || !path.endsWith(".mp4") || !response.body) return response;
       held.total = Number(response.headers.get("Content-Length"));
       const reader = response.body.getReader();
+      // Handed on in small pieces: the network may deliver the whole file in one read.
+      let pending = new Uint8Array(0);
       const body = new ReadableStream<Uint8Array>({
         async pull(controller) {
           if (held.delivered >= 64 * 1024) await released;
-          const { done, value } = await reader.read();
-          if (done) {
-            held.whole = held.delivered === held.total;
-            controller.close();
-            return;
+          if (pending.length === 0) {
+            const { done, value } = await reader.read();
+            if (done) {
+              held.whole = held.delivered === held.total;
+              controller.close();
+              return;
+            }
+            pending = value;
           }
-          held.delivered += value.length;
-          controller.enqueue(value);
+          const piece = pending.subarray(0, 16 * 1024);
+          pending = pending.subarray(piece.length);
+          held.delivered += piece.length;
+          controller.enqueue(piece);
         },
       });
       return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
