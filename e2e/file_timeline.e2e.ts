@@ -1,11 +1,13 @@
 // Every way a file comes to be (a trim, a recovery after a crash, a recorder's WebM remuxed, the
 // MediaRecorder fallback) leaves one that ffprobe and Chromium read alike: picture and sound from
-// zero, and every length the file states equal to the media within one picture.
+// zero, and every length the file states equal to the media within one picture; the fallback's
+// samples lie end to end, so tools that add their lengths up read the same.
 import { expect, type Page, test } from "@playwright/test";
 import en from "../assets/translations/en.json" with { type: "json" };
 import { openWithStored } from "./fixtures";
 import { readRecordingBytes } from "./helpers/inspect_recording";
 import { picturesPastDue } from "./helpers/keyframe_spacing";
+import { sampleJoins } from "./helpers/sample_joins";
 import { expectOneTimeline, firstPictureTime, type MediaTimeline, mediaTimeline } from "./helpers/media_timeline";
 import { startRecording, storedRecords, waitUntilRecorded } from "./helpers/recording_flow";
 import { crash, reopen } from "./helpers/tab_loss";
@@ -129,6 +131,49 @@ for (const container of ["mp4", "webm"] as const) {
     expect(timeline.longestSoundGap).toBeLessThan(timeline.frame);
   });
 }
+
+/** Each track of the library's record at `index` lies end to end, over at least `fragments` fragment joins. */
+async function expectSamplesEndToEnd(page: Page, index: number, fragments: number): Promise<void> {
+  const path = (await storedRecords(page))[index]?.filePath ?? "";
+  const bytes = await readRecordingBytes(page, path);
+  if (!bytes) throw new Error(`No file at ${path}`);
+  const tracks = sampleJoins(bytes);
+  expect(tracks.map((track) => track.handler).sort()).toEqual(["soun", "vide"]);
+  for (const track of tracks) {
+    const summary = JSON.stringify({ ...track, misses: track.misses.slice(0, 5) });
+    expect(track.fragments, summary).toBeGreaterThanOrEqual(fragments);
+    expect(track.brokenJoins, summary).toEqual([]);
+    expect(track.misses, summary).toEqual([]);
+    // Within a sample's rounding of what the header states.
+    expect(Math.abs(track.summed - track.stated), summary).toBeLessThanOrEqual(0.001);
+    if (track.handler === "soun") expect(track.nonSync, summary).toBe(0);
+  }
+}
+
+for (const container of ["mp4", "webm"] as const) {
+  test(`the MediaRecorder fallback in ${container} lays each track's samples end to end, fragment after fragment`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await forceMediaRecorder(page, container);
+    await record(page, 5);
+    await stop(page);
+    // The recorder's own MP4 comes in a fragment a second; its WebM becomes a plain MP4.
+    await expectSamplesEndToEnd(page, 0, container === "mp4" ? 3 : 0);
+  });
+}
+
+test("the MediaRecorder MP4 fallback cut short by a crash keeps its fragments end to end", async ({ page, context }) => {
+  test.setTimeout(120_000);
+  await forceMediaRecorder(page, "mp4");
+  await record(page, 6);
+  await crash(page);
+
+  const reopened = await reopen(context);
+  await expect(reopened.getByText("Recovered 1 recording")).toBeVisible({ timeout: 30_000 });
+  // What reached the file before the crash: all but what the recorder still held and the
+  // fragment waiting for the next one (a loaded machine's recorder hands its first two over at once).
+  await expectSamplesEndToEnd(reopened, 0, 1);
+  expect((await storedRecords(reopened))[0]?.duration).toBeGreaterThanOrEqual(2);
+});
 
 test("a recorder's WebM left by a crash is remuxed into a file that starts at zero and states its own length", async ({ page, context }) => {
   test.setTimeout(120_000);

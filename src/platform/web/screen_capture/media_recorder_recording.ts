@@ -1,5 +1,6 @@
 // For a browser without a usable WebCodecs encoder: MediaRecorder's chunks go to the file as they
-// come. Its MP4 is already fragmented and goes straight into place; its WebM (no duration, no
+// come. Its MP4 is already fragmented and goes straight into place, each fragment once the next
+// one says where it ends (a crash loses that one more second); its WebM (no duration, no
 // index) goes to a temporary file that the stop remuxes into an MP4 with its header first, as in
 // every other file of ours, so a player or an upload can start before the end.
 import { log } from "../../../log";
@@ -8,6 +9,7 @@ import { finishMp4 } from "../mp4_finish";
 import { chooseRecorderType } from "./codec_choice";
 import { createFileSink } from "./file_sink";
 import { type FailureListener, type Recording, startSignal } from "./recording";
+import { createFragmentJoiner } from "./recorder_fragments";
 import { remux } from "./recorder_remux";
 import { keptPath } from "./webcodecs_recording";
 
@@ -73,16 +75,23 @@ export async function startMediaRecorderRecording(options: MediaRecorderRecordin
   const { started, markStarted, failStart } = startSignal();
   const stopped = new Promise<void>((resolve) => recorder.addEventListener("stop", () => resolve(), { once: true }));
 
+  // The MP4's fragments are each held until the next one says where it ends.
+  const joiner = direct ? createFragmentJoiner() : null;
   // Chunks are written in order, each at the end of the previous one.
   let writes: Promise<void> = Promise.resolve();
+  const writeAll = async (runs: Uint8Array[]): Promise<void> => {
+    for (const data of runs) {
+      const position = offset;
+      offset += data.byteLength;
+      await chunkWriter.write({ data, position });
+    }
+  };
   recorder.addEventListener("dataavailable", (event: BlobEvent) => {
     if (event.data.size === 0 || failed) return;
     const blob = event.data;
     writes = writes.then(async () => {
       const data = new Uint8Array(await blob.arrayBuffer());
-      const position = offset;
-      offset += data.byteLength;
-      await chunkWriter.write({ data, position });
+      await writeAll(joiner ? joiner.push(data) : [data]);
     }).catch(fail);
   });
   recorder.addEventListener("error", (event) => fail((event as ErrorEvent).error ?? new Error("MediaRecorder error")));
@@ -105,10 +114,11 @@ export async function startMediaRecorderRecording(options: MediaRecorderRecordin
     throw error;
   }
 
-  const closeRaw = async (): Promise<void> => {
+  const closeRaw = async (keep: boolean): Promise<void> => {
     if (recorder.state !== "inactive") recorder.stop();
     await stopped;
     await writes;
+    if (keep && joiner) await writeAll(joiner.end()).catch(fail);
     chunkWriter.releaseLock();
     await sink.close();
   };
@@ -118,7 +128,7 @@ export async function startMediaRecorderRecording(options: MediaRecorderRecordin
     started,
     async finish() {
       try {
-        await closeRaw();
+        await closeRaw(true);
       } catch (error) {
         log(`Capture recorder close failed: ${String(error)}`);
       }
@@ -155,7 +165,7 @@ export async function startMediaRecorderRecording(options: MediaRecorderRecordin
     },
     async discard() {
       failed = true;
-      await closeRaw().catch(() => undefined);
+      await closeRaw(false).catch(() => undefined);
       await files.deleteFile(rawPath).catch(() => undefined);
     },
   };

@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { type PacketTime, remuxSpan } from "./recorder_remux";
+import { Blob as NodeBlob } from "node:buffer";
+import { BufferTarget, EncodedAudioPacketSource, EncodedPacket, EncodedVideoPacketSource, Output, WebMOutputFormat } from "mediabunny";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeFileSystem } from "../../../../tests/fake_platform";
+import { sampleTables } from "../../../../tests/mp4_sample_tables";
+import { type PacketTime, remux, remuxSpan } from "./recorder_remux";
 
 const FRAME = 1 / 30;
 
@@ -65,5 +69,57 @@ describe("remuxSpan", () => {
     expect(pictureTimes[5]).toBeCloseTo(0.16, 4);
     // Every other picture keeps its time exactly.
     expect(pictureTimes.filter((_, i) => i !== 5)).toEqual([0, 0.04, 0.07, 0.1, 0.13, 0.19]);
+  });
+});
+
+/** A recorder's WebM of 3 s: 30 fps pictures, and 60 ms sound packets whose times wander as its capture's do. */
+async function recorderWebm(): Promise<{ bytes: Uint8Array; soundTimes: number[] }> {
+  const output = new Output({ format: new WebMOutputFormat(), target: new BufferTarget() });
+  const video = new EncodedVideoPacketSource("vp9");
+  const audio = new EncodedAudioPacketSource("opus");
+  output.addVideoTrack(video, { frameRate: 30 });
+  output.addAudioTrack(audio);
+  await output.start();
+  const steps = [0.059, 0.061, 0.062, 0.051, 0.069, 0.058];
+  const soundTimes: number[] = [];
+  for (let frame = 0, at = 0; frame < 90; frame += 1) {
+    const config = frame === 0 ? { decoderConfig: { codec: "vp09.00.10.08", codedWidth: 64, codedHeight: 64 } } : undefined;
+    await video.add(new EncodedPacket(new Uint8Array(50).fill(frame), frame % 30 === 0 ? "key" : "delta", frame / 30, 1 / 30), config);
+    for (; at < (frame + 1) / 30; at += steps[soundTimes.length % steps.length] ?? 0) {
+      const soundConfig = soundTimes.length === 0 ? { decoderConfig: { codec: "opus", numberOfChannels: 2, sampleRate: 48000 } } : undefined;
+      await audio.add(new EncodedPacket(new Uint8Array(20).fill(soundTimes.length), "key", at, 0.06), soundConfig);
+      soundTimes.push(at);
+    }
+  }
+  await output.finalize();
+  return { bytes: new Uint8Array(output.target.buffer ?? new ArrayBuffer(0)), soundTimes };
+}
+
+describe("remux", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("gives each sound packet a length up to the next one's start, at its own time, each one a sync sample", async () => {
+    // The muxer reads the file as a Blob, which the test DOM's cannot be read back as.
+    vi.stubGlobal("Blob", NodeBlob);
+    const files = new FakeFileSystem();
+    await files.createDirectory("/temporary");
+    const { bytes, soundTimes } = await recorderWebm();
+    const writer = await files.openStreamingWriter("/temporary/recording.webm.tmp");
+    await writer.write(bytes, 0);
+    await remux(files, "/temporary/recording.webm.tmp", "/temporary/recording.mp4");
+
+    const sound = sampleTables(files.files.get("/temporary/recording.mp4")?.bytes ?? new Uint8Array(0)).find((track) => track.handler === "soun");
+    const samples = sound?.samples ?? [];
+    expect(samples.length).toBeGreaterThan(40);
+    // Presented where the recorder put them (its WebM keeps milliseconds), from the first one on.
+    const shown = samples.map((sample) => (sample.decode + sample.offset) / 48000);
+    shown.forEach((time, i) => expect(time - (shown[0] ?? 0)).toBeCloseTo((soundTimes[i] ?? 0) - (soundTimes[0] ?? 0), 3));
+    // Each lasts until the next one is shown, so adding the lengths up finds every packet's time.
+    const ends = samples.map((sample) => sample.decode + sample.offset + sample.duration);
+    expect(ends.slice(0, -1).filter((end, i) => end !== (samples[i + 1]?.decode ?? 0) + (samples[i + 1]?.offset ?? 0))).toEqual([]);
+    expect(samples.filter((sample) => sample.offset !== 0)).toEqual([]);
+    expect(samples.every((sample) => sample.sync)).toBe(true);
   });
 });

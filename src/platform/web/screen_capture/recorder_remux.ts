@@ -19,6 +19,7 @@ import {
   type StreamTargetChunk,
 } from "mediabunny";
 import type { FileSystem } from "../../types";
+import { markSoundSamplesSync } from "../mp4_sound_sync";
 import { createFileSink, type FileSink } from "./file_sink";
 import { MUXER_TIMESCALE, toMuxerUnits } from "./muxer_units";
 
@@ -156,8 +157,11 @@ export async function remux(files: FileSystem, from: string, to: string): Promis
     while (!picture.done || (sound && !sound.done)) {
       if (sound && !sound.done && sounds && (picture.done || sound.value.packet.timestamp <= picture.value.packet.timestamp)) {
         const { packet, index } = sound.value;
+        // One group from the first packet on, so the muxer gives each packet its own time to
+        // decode at and a length up to the next one's; packets that each began a group would each
+        // last at least as long as the step before, and run ever further ahead of their times.
         await sounds.add(
-          packet.duration > 0 ? packet : packet.clone({ duration: lengthOf(packet, span.soundLength) }),
+          packet.clone({ type: index === 0 ? "key" : "delta", duration: lengthOf(packet, span.soundLength) }),
           index === 0 && audioConfig ? { decoderConfig: audioConfig } : undefined,
         );
         sound = soundPackets ? await soundPackets.next() : null;
@@ -181,5 +185,12 @@ export async function remux(files: FileSystem, from: string, to: string): Promis
     input.dispose();
     if (sink) await sink.close();
     else await writer.close();
+  }
+  // Each sound packet is still one a player can start from.
+  const file = await files.openRandomAccess(to);
+  try {
+    await markSoundSamplesSync(file);
+  } finally {
+    await file.close();
   }
 }
