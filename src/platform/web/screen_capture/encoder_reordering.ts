@@ -2,12 +2,12 @@
 // does, even when asked for low latency. Our fragmented files can only hold such pictures with
 // negative composition offsets and no edit list, which players read as a late start, so where the
 // encoder reorders, a profile that cannot is asked for instead. Found out by encoding a few tiny
-// pictures through the muxer's own encoder path, into nothing, once per codec string and page.
-// That also runs the muxer's one-time check of Firefox's H.264 encoder (an encode of its own, tens of
-// milliseconds) during the share picker, rather than while the recording's first picture waits.
+// pictures through the muxer's own encoder path, into nothing, once per profile and page, while the
+// app is idle. That also runs the muxer's one-time check of Firefox's H.264 encoder (an encode of its
+// own, tens of milliseconds) before a recording, rather than while its first picture waits.
 import { NullTarget, Mp4OutputFormat, Output, Quality, VideoSample, VideoSampleSource } from "mediabunny";
 import { log } from "../../../log";
-import type { VideoCandidate } from "./codec_choice";
+import { avcCodecStrings, type VideoCandidate } from "./codec_choice";
 import { within } from "./recording";
 
 const WIDTH = 320;
@@ -63,11 +63,18 @@ async function probe(candidate: VideoCandidate): Promise<boolean> {
 
 /** Whether the browser's encoder for the candidate hands its pictures over out of presentation order. */
 export function reordersPictures(candidate: VideoCandidate): Promise<boolean> {
-  const key = candidate.codecString ?? candidate.codec;
+  // The level only bounds the size and the rate: "avc1.6400" and the like name the encoder's profile.
+  const key = candidate.codec === "avc" ? (candidate.codecString ?? "").slice(0, 9) : candidate.codec;
   let answer = answers.get(key);
   if (!answer) {
     answer = typeof VideoEncoder === "undefined" ? Promise.resolve(false) : probe(candidate);
     answers.set(key, answer);
   }
   return answer;
+}
+
+/** Finds out ahead of a recording whether H.264 High comes out of order, as a start would ask first. */
+export function checkOrderAhead(): void {
+  const [high] = avcCodecStrings({ width: WIDTH, height: HEIGHT, frameRate: 30, bitrate: 1_000_000 });
+  if (high) void reordersPictures({ codec: "avc", codecString: high });
 }

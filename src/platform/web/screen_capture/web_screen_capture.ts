@@ -98,12 +98,18 @@ export class WebScreenCapture implements ScreenCapturePlugin {
     return this.refusal;
   }
 
-  /** Loads the encoder code and starts a file worker while the app is idle, so a start waits for neither. */
+  /**
+   * Loads the encoder code, starts a file worker and checks the encoder's picture order while the
+   * app is idle, so a start waits for none of them.
+   */
   prepare(): void {
     whenIdle(() => {
       if (typeof navigator.mediaDevices?.getDisplayMedia !== "function") return;
       prepareFileWorker();
       loadEncoders().catch((error: unknown) => log(`Capture preparation failed: ${String(error)}`));
+      import("./encoder_reordering")
+        .then(({ checkOrderAhead }) => checkOrderAhead())
+        .catch((error: unknown) => log(`Capture preparation failed: ${String(error)}`));
     });
   }
 
