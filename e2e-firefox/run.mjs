@@ -6,7 +6,8 @@
 //      length known when the player opens it;
 //   3. a recording made in Firefox through the record button has sound (a fake microphone), its
 //      picture and sound start at zero in ffprobe, in Firefox and in Chromium, its picture has no
-//      negative composition offsets without an edit list, and it lasts what the app's timer counted;
+//      negative composition offsets without an edit list, and its picture lasts what the app's
+//      timer counted, the sound ending with it;
 //   4. one made with the camera bubble on (a fake camera) has the bubble drawn in;
 //   5. with no sound output to open, a start neither hangs nor blocks the next: both record the
 //      screen, without sound.
@@ -395,9 +396,14 @@ function expectTrueTiming(bytes, counted, what) {
     file.video.negativeOffsets === 0 || file.video.editList,
     `${what}: ${file.video.negativeOffsets} pictures have negative composition offsets, and the track has no edit list`,
   );
+  // The picture lasts what the timer counted, and the sound ends with it (its last packet may reach a little further).
   check(
-    Math.abs((file.duration ?? 0) - counted) <= FRAME_S,
-    `${what}: the file lasts ${at(file.duration)}, the app's timer counted ${at(counted)}`,
+    Math.abs((file.video.duration ?? 0) - counted) <= FRAME_S,
+    `${what}: the picture lasts ${at(file.video.duration)}, the app's timer counted ${at(counted)}`,
+  );
+  check(
+    Math.abs((file.duration ?? 0) - (file.video.duration ?? 0)) <= FRAME_S,
+    `${what}: the file lasts ${at(file.duration)}, its picture ${at(file.video.duration)}`,
   );
   return file;
 }
@@ -457,7 +463,8 @@ async function main() {
   const facts = expectTrueTiming(bytes, counted, "the Firefox recording");
   step(
     `ffprobe: picture from ${facts.video.first.toFixed(3)} s, sound from ${facts.audio.first.toFixed(3)} s, ` +
-      `${facts.duration.toFixed(3)} s long for ${counted.toFixed(3)} s on the timer, longest step ${(longestStep(facts.video.times) * 1000).toFixed(0)} ms`,
+      `picture ${facts.video.duration.toFixed(3)} s and file ${facts.duration.toFixed(3)} s long for ${counted.toFixed(3)} s on the timer, ` +
+      `longest step ${(longestStep(facts.video.times) * 1000).toFixed(0)} ms`,
   );
   expectFirstPictureAtZero(await firstPictureTime(page, own.filePath), "the Firefox recording");
   expectFirstPictureAtZero(await chromiumFirstPicture(chromiumBrowser, bytes), "the Firefox recording in Chromium");
