@@ -4,8 +4,13 @@
 //   1. the app starts;
 //   2. a recording made by Chromium (through the app, in this run) plays in the library with its
 //      length known when the player opens it;
-//   3. a recording made in Firefox through the record button has sound (a fake microphone);
-//   4. one made with the camera bubble on (a fake camera) has the bubble drawn in.
+//   3. a recording made in Firefox through the record button has sound (a fake microphone), its
+//      picture and sound start at zero in ffprobe, in Firefox and in Chromium, its picture has no
+//      negative composition offsets without an edit list, and its picture lasts what the app's
+//      timer counted, the sound ending with it;
+//   4. one made with the camera bubble on (a fake camera) has the bubble drawn in;
+//   5. with no sound output to open, a start neither hangs nor blocks the next: both record the
+//      screen, without sound.
 //
 //   node e2e-firefox/run.mjs
 // Settings: FIREFOX_PATH, XVFB_PATH, PULSEAUDIO_PATH, CHROMIUM_PATH, E2E_PORT (the app's port),
@@ -18,6 +23,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { ALL_FORMATS, BufferSource, Input } from "mediabunny";
+import { fileFacts, longestStep } from "./file_facts.mjs";
 import puppeteer from "puppeteer-core";
 import { preview } from "vite";
 import { FAKE_MEDIA_ARGS, QUIET_CHROMIUM_ARGS } from "../scripts/chromium_args.mjs";
@@ -31,10 +37,12 @@ const baseURL = `http://127.0.0.1:${port}`;
 const RECORD_MS = 3000;
 /** How far a player's length may be from what the file's header states. */
 const DURATION_TOLERANCE_S = 0.1;
-/** One frame at the frame rate the fake screen delivers: the first picture is shown within it of zero. */
+/** One frame at the recordings' frame rate: the first picture is shown within it of zero. */
 const FRAME_S = 1 / 30;
 const WHOLE_CHECK_LIMIT_MS = 150_000;
-const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "auto" };
+const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" };
+/** How long a start may take without a sound output: the sound's wait (5 s), and the rest of a start on a busy machine. */
+const SOUNDLESS_START_LIMIT_MS = 12_000;
 // The post-recording interstitial would hold "Recording saved" back until it is closed.
 const NO_INTERSTITIALS = { interstitial: { fill: false } };
 const withoutInterstitials = (config) => {
@@ -45,6 +53,7 @@ const FOLDER = "/external/lumatape";
 const began = Date.now();
 const cleanups = [];
 const consoleLines = [];
+const soundlessLines = [];
 
 function step(text) {
   console.log(`  · ${text} (${((Date.now() - began) / 1000).toFixed(1)} s)`);
@@ -103,13 +112,18 @@ async function serveApp() {
 
 // ---- A recording made by Chromium ----------------------------------------------------------
 
-async function chromiumRecording() {
+async function launchChromium() {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...QUIET_CHROMIUM_ARGS, ...FAKE_MEDIA_ARGS],
   });
+  cleanups.push(() => browser.close());
+  return browser;
+}
+
+async function chromiumRecording(browser) {
+  const page = await browser.newPage({ baseURL });
   try {
-    const page = await browser.newPage({ baseURL });
     await page.addInitScript(withoutInterstitials, NO_INTERSTITIALS);
     await page.goto("/");
     await page.evaluate((values) => {
@@ -128,7 +142,39 @@ async function chromiumRecording() {
     const bytes = await readFromPage((fn, arg) => page.evaluate(fn, arg), record.filePath);
     return { record, bytes };
   } finally {
-    await browser.close();
+    await page.close();
+  }
+}
+
+/** The media time of the first picture Chromium presents for the file, opened and not played. */
+async function chromiumFirstPicture(browser, bytes) {
+  const page = await browser.newPage({ baseURL });
+  try {
+    await page.goto("/");
+    return await page.evaluate(async (base64) => {
+      const data = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const url = URL.createObjectURL(new Blob([data], { type: "video/mp4" }));
+      const video = document.createElement("video");
+      video.muted = true;
+      video.preload = "auto";
+      document.body.append(video);
+      try {
+        return await new Promise((resolve) => {
+          const timer = setTimeout(() => resolve("no picture within 10 s"), 10_000);
+          video.requestVideoFrameCallback((_now, frame) => {
+            clearTimeout(timer);
+            resolve(frame.mediaTime);
+          });
+          video.addEventListener("error", () => resolve(`media error ${video.error?.code}`), { once: true });
+          video.src = url;
+        });
+      } finally {
+        video.remove();
+        URL.revokeObjectURL(url);
+      }
+    }, Buffer.from(bytes).toString("base64"));
+  } finally {
+    await page.close();
   }
 }
 
@@ -203,7 +249,7 @@ async function startSoundServer() {
   return `unix:${socket}`;
 }
 
-async function launchFirefox(display, soundServer) {
+async function launchFirefox(display, soundServer, lines = consoleLines) {
   const browser = await puppeteer.launch({
     browser: "firefox",
     executablePath: findFirefox(),
@@ -217,9 +263,19 @@ async function launchFirefox(display, soundServer) {
   });
   cleanups.push(() => browser.close());
   const page = await browser.newPage();
-  page.on("console", (message) => consoleLines.push(message.text()));
-  page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
+  page.on("console", (message) => lines.push(message.text()));
+  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
   await page.evaluateOnNewDocument(withoutInterstitials, NO_INTERSTITIALS);
+  // When the app's log said the capture started and the stop was asked for: what its timer counts.
+  await page.evaluateOnNewDocument(() => {
+    window.logTimes = {};
+    const write = console.log.bind(console);
+    console.log = (...parts) => {
+      const line = String(parts[0]);
+      for (const mark of ["Capture started", "Stopping screen recording"]) if (line.startsWith(mark)) window.logTimes[mark] = performance.now();
+      write(...parts);
+    };
+  });
   // Every length a player learns when it opens a file (the app's player may not be in the document yet).
   await page.evaluateOnNewDocument(() => {
     window.openedDurations = [];
@@ -235,19 +291,26 @@ async function launchFirefox(display, soundServer) {
   return page;
 }
 
-/** Opens the app with `settings` stored and records the entire screen for RECORD_MS, through to "Recording saved". */
-async function recordEntireScreen(page, settings) {
+/**
+ * Opens the app with `settings` stored and records the entire screen for `recordMs`, through to
+ * "Recording saved"; answers how long the start took and the seconds the app's timer counted.
+ */
+async function recordEntireScreen(page, settings, recordMs = RECORD_MS) {
   await page.goto(baseURL);
   await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, settings);
   await page.reload();
   await tap(page, "Start recording");
+  const asked = Date.now();
   await tap(page, "Record entire screen", "[role=dialog]");
-  await waitForText(page, "Recording started");
-  await new Promise((resolve) => setTimeout(resolve, RECORD_MS));
+  await waitForText(page, "Recording started", SOUNDLESS_START_LIMIT_MS * 2);
+  const startMs = Date.now() - asked;
+  await new Promise((resolve) => setTimeout(resolve, recordMs));
   await tap(page, "Stop recording");
   await waitForText(page, "Recording saved");
+  const marks = await page.evaluate(() => window.logTimes);
+  return { startMs, counted: (marks["Stopping screen recording"] - marks["Capture started"]) / 1000 };
 }
 
 /** A button by its accessible name (its label or its text), clicked as a user would. */
@@ -323,6 +386,28 @@ function expectFirstPictureAtZero(seen, what) {
   check(typeof seen === "number" && Math.abs(seen) <= FRAME_S, `${what}: the first picture is shown at ${typeof seen === "number" ? `${seen.toFixed(3)} s` : seen}`);
 }
 
+/** Picture and sound from zero as ffprobe reads them, no reordering it cannot place, and the timer's length. */
+function expectTrueTiming(bytes, counted, what) {
+  const file = fileFacts(bytes);
+  const at = (seconds) => (typeof seconds === "number" ? `${seconds.toFixed(3)} s` : String(seconds));
+  check(file.video && Math.abs(file.video.first ?? Number.NaN) <= FRAME_S, `${what}: ffprobe finds the first picture at ${at(file.video?.first)}`);
+  check(file.audio && Math.abs(file.audio.first ?? Number.NaN) <= FRAME_S, `${what}: ffprobe finds the sound starting at ${at(file.audio?.first)}`);
+  check(
+    file.video.negativeOffsets === 0 || file.video.editList,
+    `${what}: ${file.video.negativeOffsets} pictures have negative composition offsets, and the track has no edit list`,
+  );
+  // The picture lasts what the timer counted, and the sound ends with it (its last packet may reach a little further).
+  check(
+    Math.abs((file.video.duration ?? 0) - counted) <= FRAME_S,
+    `${what}: the picture lasts ${at(file.video.duration)}, the app's timer counted ${at(counted)}`,
+  );
+  check(
+    Math.abs((file.duration ?? 0) - (file.video.duration ?? 0)) <= FRAME_S,
+    `${what}: the file lasts ${at(file.duration)}, its picture ${at(file.video.duration)}`,
+  );
+  return file;
+}
+
 function expectLength(seen, stated, what) {
   check(typeof seen === "number" && Number.isFinite(seen) && seen > 0, `${what}: the player gave ${seen} at loadedmetadata`);
   check(Math.abs(seen - stated) < DURATION_TOLERANCE_S, `${what}: the player gave ${seen.toFixed(3)} s, the header ${stated.toFixed(3)} s`);
@@ -334,12 +419,14 @@ async function main() {
   await serveApp();
   step("app built and served");
 
-  const made = await chromiumRecording();
+  const chromiumBrowser = await launchChromium();
+  const made = await chromiumRecording(chromiumBrowser);
   const madeSeconds = headerSeconds(made.bytes);
   check(madeSeconds !== null && madeSeconds > 1, `the Chromium recording's header states ${madeSeconds} s`);
   step(`Chromium recorded ${madeSeconds.toFixed(3)} s`);
 
-  const page = await launchFirefox(await startXvfb(), await startSoundServer());
+  const display = await startXvfb();
+  const page = await launchFirefox(display, await startSoundServer());
   const version = await page.browser().version();
   await page.goto(baseURL);
   await page.waitForSelector('[data-testid="record-button"]', { timeout: 20_000 });
@@ -363,7 +450,7 @@ async function main() {
   step("Firefox shows the Chromium recording's first picture at zero");
 
   // A recording made in Firefox, with the microphone.
-  await recordEntireScreen(page, QUALITY);
+  const { counted } = await recordEntireScreen(page, QUALITY);
   const own = (await storedRecords(page)).find((record) => record.id !== made.record.id);
   check(own?.filePath, "Firefox saved no recording");
   const bytes = await readFromPage((fn, arg) => page.evaluate(fn, arg), own.filePath);
@@ -373,13 +460,20 @@ async function main() {
   check(tracks.audioSeconds > 1, `the Firefox recording has ${tracks.audioSeconds > 0 ? `only ${tracks.audioSeconds.toFixed(2)} s of` : "no"} sound`);
   expectLength(await openedDuration(page, own.filePath), ownSeconds, "the Firefox recording");
   step(`Firefox recorded ${ownSeconds.toFixed(3)} s with ${tracks.audioSeconds.toFixed(3)} s of sound`);
+  const facts = expectTrueTiming(bytes, counted, "the Firefox recording");
+  step(
+    `ffprobe: picture from ${facts.video.first.toFixed(3)} s, sound from ${facts.audio.first.toFixed(3)} s, ` +
+      `picture ${facts.video.duration.toFixed(3)} s and file ${facts.duration.toFixed(3)} s long for ${counted.toFixed(3)} s on the timer, ` +
+      `longest step ${(longestStep(facts.video.times) * 1000).toFixed(0)} ms`,
+  );
   expectFirstPictureAtZero(await firstPictureTime(page, own.filePath), "the Firefox recording");
-  step("Firefox shows its own recording's first picture at zero");
+  expectFirstPictureAtZero(await chromiumFirstPicture(chromiumBrowser, bytes), "the Firefox recording in Chromium");
+  step("Firefox and Chromium show the Firefox recording's first picture at zero");
 
-  // The camera bubble (Firefox's fake camera), drawn with the screen where frames cannot be read one by one.
+  // The camera bubble (Firefox's fake camera), drawn into the recorded frames.
   await recordEntireScreen(page, { ...QUALITY, camera_bubble: "on" });
   check(
-    consoleLines.some((line) => line.startsWith("Camera bubble: drawn with the screen on a ")),
+    consoleLines.some((line) => /^Camera bubble: (written into|drawn over|drawn with the screen)/.test(line)),
     "Firefox recorded without drawing the camera bubble",
   );
   const bubbled = (await storedRecords(page)).find((record) => record.id !== made.record.id && record.id !== own.id);
@@ -387,6 +481,21 @@ async function main() {
   const bubbledTracks = await tracksOf(await readFromPage((fn, arg) => page.evaluate(fn, arg), bubbled.filePath));
   check(bubbledTracks.video, "the Firefox recording with the camera bubble has no video");
   step("Firefox recorded the screen with the camera bubble drawn in");
+  await page.browser().close();
+
+  // No sound output at all: Firefox's audio graph never runs, and the recording goes on without it.
+  const soundless = await launchFirefox(display, "unix:/nonexistent/lumatape-sound", soundlessLines);
+  const seen = new Set();
+  for (const attempt of ["first", "next"]) {
+    const { startMs } = await recordEntireScreen(soundless, QUALITY, 1000);
+    check(startMs <= SOUNDLESS_START_LIMIT_MS, `without a sound output, the ${attempt} start took ${startMs} ms`);
+    const record = (await storedRecords(soundless)).find((candidate) => !seen.has(candidate.id));
+    check(record?.filePath, `without a sound output, the ${attempt} start saved no recording`);
+    seen.add(record.id);
+    const soundlessTracks = await tracksOf(await readFromPage((fn, arg) => soundless.evaluate(fn, arg), record?.filePath));
+    check(soundlessTracks.video, `without a sound output, the ${attempt} recording has no video`);
+    step(`without a sound output, the ${attempt} start took ${(startMs / 1000).toFixed(1)} s and recorded the screen without sound`);
+  }
 }
 
 async function cleanUp() {
@@ -406,7 +515,8 @@ try {
 } catch (error) {
   clearTimeout(limit);
   await cleanUp();
-  const captureLines = process.env.FIREFOX_CHECK_LOG ? consoleLines : consoleLines.filter((line) => /^(Capture|Camera|Microphone|Recording|Error)/.test(line));
+  const lines = [...consoleLines, ...soundlessLines];
+  const captureLines = process.env.FIREFOX_CHECK_LOG ? lines : lines.filter((line) => /^(Capture|Camera|Microphone|Recording|Error)/.test(line));
   if (captureLines.length > 0) console.error(`Firefox's log:\n  ${captureLines.join("\n  ")}`);
   console.error(`\n✖ Firefox check failed: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;

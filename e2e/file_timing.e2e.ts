@@ -41,6 +41,19 @@ test("a recording without the microphone starts picture and sound at zero and en
   await expectAlignedFile(page, await stopAndFind(page), 30);
 });
 
+test("a browser that cannot hand over the tracks frame by frame still starts picture and sound at zero", async ({ page }) => {
+  // As in Firefox: the picture is read through a player of the app's own, the sound through its audio graph.
+  await page.addInitScript(() => {
+    delete (window as unknown as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+  });
+  const sound = page.waitForEvent("console", { predicate: (message) => message.text().startsWith("Capture audio: ") });
+  await openWithStored(page, QUALITY);
+  await startRecording(page);
+  expect((await sound).text()).toBe("Capture audio: 2 sources read through an audio graph");
+  await waitUntilRecorded(page, 4);
+  await expectAlignedFile(page, await stopAndFind(page), 30);
+});
+
 test("a paused recording keeps picture and sound together from zero to the end", async ({ page }) => {
   await openWithStored(page, QUALITY);
   await startRecording(page);

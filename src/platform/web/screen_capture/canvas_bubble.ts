@@ -5,6 +5,7 @@ import { log } from "../../../log";
 import type { CameraBubble } from "../../types";
 import { bubbleCircle, type BubbleCircle } from "./bubble_layout";
 import { drawBubble } from "./bubble_drawing";
+import { tick } from "./frame_ticker";
 
 export interface CanvasBubble {
   /** The drawn picture, to record in place of the screen's. */
@@ -34,23 +35,6 @@ async function firstPicture(video: HTMLVideoElement): Promise<void> {
   const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_PICTURE_LIMIT_MS)));
   await Promise.all([video.play().catch((error: unknown) => log(`Camera bubble player did not start: ${String(error)}`)), Promise.race([ready, waited])]);
   clearTimeout(timer);
-}
-
-/** A ticker off the page's own timers where workers run, else the page's. */
-function tick(interval: number, onTick: () => void): () => void {
-  try {
-    const worker = new Worker(new URL("./frame_ticker.worker.ts", import.meta.url), { type: "module" });
-    worker.onmessage = onTick;
-    worker.postMessage(interval);
-    return () => {
-      worker.postMessage(0);
-      worker.terminate();
-    };
-  } catch (error) {
-    log(`Camera bubble ticker on the page's timers: ${String(error)}`);
-    const timer = setInterval(onTick, interval);
-    return () => clearInterval(timer);
-  }
 }
 
 export async function startCanvasBubble(

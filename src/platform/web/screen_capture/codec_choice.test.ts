@@ -6,6 +6,7 @@ import {
   chooseRecorderType,
   chooseVideoCodec,
   type EncodeTarget,
+  mayReorder,
   type VideoCandidate,
 } from "./codec_choice";
 
@@ -57,6 +58,30 @@ describe("codec choice", () => {
       return true;
     };
     expect(await chooseVideoCodec(at(1920, 1080), throwing)).toEqual({ codec: "vp9" });
+  });
+
+  it("takes Constrained Baseline where the encoder puts High's pictures out of order, asking once", async () => {
+    const asked: string[] = [];
+    const reorders = async (candidate: VideoCandidate) => {
+      asked.push(candidate.codecString ?? candidate.codec);
+      return true;
+    };
+    expect(await chooseVideoCodec(at(1920, 1080), answering(() => true), reorders)).toEqual({ codec: "avc", codecString: "avc1.42e028" });
+    expect(asked).toEqual(["avc1.640028"]);
+  });
+
+  it("keeps High where the encoder keeps its pictures in order", async () => {
+    expect(await chooseVideoCodec(at(1920, 1080), answering(() => true), async () => false)).toEqual({ codec: "avc", codecString: "avc1.640028" });
+  });
+
+  it.each([
+    [{ codec: "avc", codecString: "avc1.640028" }, true],
+    [{ codec: "avc", codecString: "avc1.4d0028" }, true],
+    [{ codec: "avc", codecString: "avc1.42e028" }, false],
+    [{ codec: "vp9" }, false],
+    [{ codec: "av1" }, false],
+  ] as const)("knows whether %o may put pictures out of order", (candidate, may) => {
+    expect(mayReorder(candidate)).toBe(may);
   });
 
   it("takes AAC, else Opus, else no sound", async () => {

@@ -59,11 +59,34 @@ export function videoCandidates(target: EncodeTarget): VideoCandidate[] {
 
 export type CanEncodeVideo = (candidate: VideoCandidate, target: EncodeTarget) => Promise<boolean>;
 
-/** The first candidate the browser can encode, or null (then MediaRecorder is the way). */
-export async function chooseVideoCodec(target: EncodeTarget, canEncode: CanEncodeVideo): Promise<VideoCandidate | null> {
+/**
+ * Whether the candidate's profile lets an encoder put pictures out of order: H.264 Main and High
+ * do, Constrained Baseline cannot; VP9 and AV1 hand over even their hidden pictures in order.
+ */
+export function mayReorder(candidate: VideoCandidate): boolean {
+  return candidate.codec === "avc" && candidate.codecString?.slice(5, 7) !== "42";
+}
+
+/** Whether the browser's encoder for the candidate does put pictures out of order. */
+export type Reorders = (candidate: VideoCandidate) => Promise<boolean>;
+
+/**
+ * The first candidate the browser can encode with its pictures in order, or null (then
+ * MediaRecorder is the way): our files cannot start a reordered picture sequence at zero.
+ */
+export async function chooseVideoCodec(
+  target: EncodeTarget,
+  canEncode: CanEncodeVideo,
+  reorders: Reorders = async () => false,
+): Promise<VideoCandidate | null> {
+  // One profile found to reorder stands for the others that may: they come from the same encoder.
+  let reordering = false;
   for (const candidate of videoCandidates(target)) {
+    if (reordering && mayReorder(candidate)) continue;
     try {
-      if (await canEncode(candidate, target)) return candidate;
+      if (await canEncode(candidate, target)) {
+        if (!mayReorder(candidate) || !(reordering = await reorders(candidate))) return candidate;
+      }
     } catch {
       // A probe that throws is a no.
     }

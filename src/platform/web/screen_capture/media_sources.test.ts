@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../../log";
 import { mixAudio } from "./media_sources";
+import { openSoundTap } from "./sound_tap";
+
+vi.mock("./sound_tap", () => ({ openSoundTap: vi.fn() }));
 
 /** An AudioContext double that counts what stays open; `failOnSource` makes the nth source fail. */
 function stubAudio(failOnSource: number | null) {
@@ -52,5 +56,31 @@ describe("mixing the sounds", () => {
     expect((await mixAudio([live()])).track).not.toBeNull();
     expect((await mixAudio([])).track).toBeNull();
     expect(made.contexts).toBe(0);
+  });
+});
+
+describe("sound the browser cannot hand over chunk by chunk", () => {
+  // jsdom, like Firefox, has no MediaStreamTrackProcessor: the encoder's feed reads an audio graph of ours.
+  afterEach(() => vi.mocked(openSoundTap).mockReset());
+
+  it("is read through one tap on all the sounds, closed with the mix", async () => {
+    const close = vi.fn();
+    vi.mocked(openSoundTap).mockResolvedValue({ close });
+    const [shared, microphone] = [live(), live()];
+    const mix = await mixAudio([shared, microphone], true);
+    expect(openSoundTap).toHaveBeenCalledWith([shared, microphone]);
+    expect(mix.track).toBe(shared);
+    expect(mix.blend).toBeNull();
+    mix.close();
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it("is left out when the audio graph does not run, and the start goes on", async () => {
+    const log = captureLog();
+    vi.mocked(openSoundTap).mockRejectedValue(new Error("The sound's start took longer than 5000 ms"));
+    const mix = await mixAudio([live()], true);
+    log.restore();
+    expect(mix.track).toBeNull();
+    expect(log.lines).toEqual(["Capture audio: recording without sound: Error: The sound's start took longer than 5000 ms"]);
   });
 });

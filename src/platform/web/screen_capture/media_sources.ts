@@ -5,6 +5,8 @@ import type { CameraAccess, CameraBubble } from "../../types";
 import { cameraConstraints, cameraFailure } from "../camera";
 import { MICROPHONE_CONSTRAINTS, takeMicrophone } from "../microphone";
 import type { Size } from "./capture_settings";
+import { openSoundTap } from "./sound_tap";
+import { nativeTrackReading } from "./track_reader";
 
 /** The screen's size in device pixels, as a hint for what to ask the capture for. */
 export function screenSizeHint(): Size {
@@ -47,13 +49,31 @@ export interface AudioMix {
 }
 
 /**
+ * The sounds, added together, through an audio graph of our own that the encoder's feed reads from
+ * the first track; no sound at all when the graph does not run (no sound output to open), so the
+ * start goes on without it rather than waiting.
+ */
+async function tappedMix(live: readonly MediaStreamTrack[]): Promise<AudioMix> {
+  try {
+    const tap = await openSoundTap(live);
+    log(`Capture audio: ${live.length} source${live.length > 1 ? "s" : ""} read through an audio graph`);
+    return { track: live[0] ?? null, blend: null, close: () => tap.close() };
+  } catch (error) {
+    log(`Capture audio: recording without sound: ${String(error)}`);
+    return { track: null, blend: null, close: () => undefined };
+  }
+}
+
+/**
  * One audio track out of the shared sound and the microphone: mixed when both exist, or, when the
- * encoder can add the second in itself (`inEncoder`), the two as they are.
+ * encoder can add the second in itself (`inEncoder`), the two as they are. Where the browser cannot
+ * hand the encoder its sound chunk by chunk, an audio graph of ours reads them, added together.
  */
 export async function mixAudio(tracks: readonly MediaStreamTrack[], inEncoder = false): Promise<AudioMix> {
   const live = tracks.filter((track) => track.readyState === "live");
   const none = { track: null, blend: null, close: () => undefined };
   if (live.length === 0) return none;
+  if (inEncoder && !nativeTrackReading()) return tappedMix(live);
   if (live.length === 1 || inEncoder) {
     if (live.length > 1) log(`Capture audio: ${live.length} sources, added together by the encoder`);
     return { ...none, track: live[0] ?? null, blend: live[1] ?? null };

@@ -14,12 +14,13 @@ import {
 import { reportCameraMissed } from "../camera";
 import { prepareFileWorker } from "../file_system";
 import { countdownRanOut } from "./countdown_gate";
+import { openedWithin } from "./device_wait";
 import { placeBubble } from "./bubble_placement";
 import { openBubbleWindow, type BubbleWindow } from "./bubble_window";
 import { startCanvasBubble, type CanvasBubble } from "./canvas_bubble";
 import { type CapturePlan, displayMediaOptions, encodeFrameRate, encodeSize, planCapture } from "./capture_settings";
 import type { EncodeTarget } from "./codec_choice";
-import { mixAudio, openCamera, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
+import { type CameraOpening, mixAudio, openCamera, openMicrophone, screenSizeHint, stopStreams, type AudioMix } from "./media_sources";
 import { within, type Recording } from "./recording";
 import { CaptureSession } from "./session";
 import { trackReadingPresent } from "./track_reader";
@@ -97,12 +98,18 @@ export class WebScreenCapture implements ScreenCapturePlugin {
     return this.refusal;
   }
 
-  /** Loads the encoder code and starts a file worker while the app is idle, so a start waits for neither. */
+  /**
+   * Loads the encoder code, starts a file worker and checks the encoder's picture order while the
+   * app is idle, so a start waits for none of them.
+   */
   prepare(): void {
     whenIdle(() => {
       if (typeof navigator.mediaDevices?.getDisplayMedia !== "function") return;
       prepareFileWorker();
       loadEncoders().catch((error: unknown) => log(`Capture preparation failed: ${String(error)}`));
+      import("./encoder_reordering")
+        .then(({ checkOrderAhead }) => checkOrderAhead())
+        .catch((error: unknown) => log(`Capture preparation failed: ${String(error)}`));
     });
   }
 
@@ -134,12 +141,17 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         return folder;
       });
       folderReady.catch(() => undefined);
+      // Each waited for once the share is up, but never long: a device that does not answer is done without.
       const microphoneOpening = options.audio ? openMicrophone() : Promise.resolve(null);
+      const microphoneOpened = (): Promise<MediaStream | null> =>
+        openedWithin(microphoneOpening, null, (late) => stopStreams([late]), "the microphone");
       // Where the bubble cannot be drawn at all, the camera stays closed.
       const bubble = options.bubble && canDrawBubble() ? options.bubble : null;
       if (options.bubble && !bubble) log("Capture camera: this browser cannot draw it into the recording");
       const cameraOpening = bubble ? openCamera(bubble) : Promise.resolve(null);
       cameraOpening.catch(() => undefined);
+      const cameraOpened = (): Promise<CameraOpening | null> =>
+        openedWithin<CameraOpening | null>(cameraOpening, { stream: null, missed: "absent" }, (late) => stopStreams([late?.stream ?? null]), "the camera");
       const audioCodecCheck = pickAudioCodec().catch(() => null);
       const plannedVideoCheck = pickVideoCodec(planned).catch(() => null);
 
@@ -153,15 +165,15 @@ export class WebScreenCapture implements ScreenCapturePlugin {
         const dismissed = isRefusal(error);
         if (dismissed) this.refusal = "cancelled";
         log(dismissed ? "Capture picker dismissed" : `Capture picker failed: ${String(error)}`);
-        stopStreams([await microphoneOpening, (await cameraOpening)?.stream ?? null]);
+        const [microphone, camera] = await Promise.all([microphoneOpened(), cameraOpened()]);
+        stopStreams([microphone, camera?.stream ?? null]);
         (await windowOpening)?.close();
         return false;
       }
       bubbleWindow = await windowOpening;
       streams.push(display);
-      const microphone = await microphoneOpening;
+      const [microphone, opened] = await Promise.all([microphoneOpened(), cameraOpened()]);
       if (microphone) streams.push(microphone);
-      const opened = await cameraOpening;
       const camera = opened?.stream ?? null;
       if (camera) streams.push(camera);
       const cameraTrack = camera?.getVideoTracks()[0] ?? null;

@@ -13,6 +13,7 @@ import { log } from "../../../log";
 import type { FileSystem } from "../../types";
 import type { Size } from "./capture_settings";
 import { chooseAudioCodec, chooseVideoCodec, type AudioCodecName, type EncodeTarget, type VideoCandidate } from "./codec_choice";
+import { reordersPictures } from "./encoder_reordering";
 import { createFileSink } from "./file_sink";
 import { stepTimer } from "./step_timer";
 import { writeMp4Duration } from "./mp4_duration";
@@ -48,7 +49,7 @@ const canEncodeAt = (target: EncodeTarget, candidate: VideoCandidate, hardware: 
 /** The video path this browser can encode at this size, or null; on its hardware encoder when it has one. */
 export async function pickVideoCodec(target: EncodeTarget): Promise<VideoChoice | null> {
   if (!webCodecsPresent()) return null;
-  const candidate = await chooseVideoCodec(target, (option) => canEncodeAt(target, option, false));
+  const candidate = await chooseVideoCodec(target, (option) => canEncodeAt(target, option, false), reordersPictures);
   if (!candidate) return null;
   const hardware = await canEncodeAt(target, candidate, true).catch(() => false);
   return { ...candidate, hardware };
