@@ -29,6 +29,7 @@ const withArgs: Record<string, number> = {
   recently_deleted_notice: 1,
   cloud_error_clock_ahead: 1,
   cloud_error_clock_behind: 1,
+  cloud_error_path_style_off: 1,
   upload_failed_clock_ahead: 1,
   upload_failed_clock_behind: 1,
 };
@@ -188,7 +189,7 @@ const catalogue = [
   "cloud_access_key_id",
   "cloud_secret_key",
   "cloud_path_style",
-  "cloud_test_connection",
+  "cloud_test_and_connect",
   "cloud_testing",
   "cloud_connected_to",
   "cloud_key_id_end",
@@ -206,9 +207,10 @@ const catalogue = [
   "cloud_error_wrong_keys",
   "cloud_error_no_bucket",
   "cloud_error_no_permission",
-  "cloud_error_cors",
-  "cloud_cors_hint",
+  "cloud_error_not_answered",
+  "cloud_not_answered_hint",
   "cloud_error_failed",
+  "cloud_error_path_style_off",
   "cloud_error_keys_or_clock",
   "cloud_error_clock_ahead",
   "cloud_error_clock_behind",
@@ -289,9 +291,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 237 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(237);
-    expect(catalogue.length).toBe(237);
+  it("lists 238 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(238);
+    expect(catalogue.length).toBe(238);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });
