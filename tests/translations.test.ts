@@ -50,6 +50,7 @@ const catalogue = [
   "screen_recording_not_supported_device",
   "recording_started",
   "recording_failed_permissions",
+  "microphone_denied_site_settings",
   "recording_failed_storage_full",
   "error_starting_recording",
   "stopping_recording",
@@ -291,9 +292,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 238 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(238);
-    expect(catalogue.length).toBe(238);
+  it("lists 239 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(239);
+    expect(catalogue.length).toBe(239);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

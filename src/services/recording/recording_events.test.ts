@@ -5,7 +5,7 @@ import { captureLog } from "../../log";
 import type { RequestingScreen } from "../screen_recording_service";
 import { type FileStarted, type RecordingStopped, recordingEvents } from "./recording_events";
 
-const screen: RequestingScreen = { isShown: () => true, showSnackbar: () => undefined };
+const screen: RequestingScreen = { isShown: () => true, showSnackbar: () => undefined, tr: (key) => key };
 
 async function settle<T>(promise: Promise<T>): Promise<T> {
   await vi.runAllTimersAsync();
