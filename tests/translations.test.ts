@@ -256,6 +256,7 @@ const catalogue = [
   "camera_size_small",
   "camera_size_medium",
   "camera_size_large",
+  "camera_preview",
   "camera_permission_denied",
   "camera_not_found",
   "cloud_in_the_cloud",
@@ -292,9 +293,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 239 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(239);
-    expect(catalogue.length).toBe(239);
+  it("lists 240 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(240);
+    expect(catalogue.length).toBe(240);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });
