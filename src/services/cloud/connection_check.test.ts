@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeObjectStorage } from "../../../tests/fake_object_storage";
 import { captureLog } from "../../log";
 import { NOT_THIS_SITE, ObjectStorageError } from "../../platform/object_storage";
@@ -6,10 +6,12 @@ import { checkConnection, type ConnectionCheckResult } from "./connection_check"
 
 const NOTHING_ANSWERED = new ObjectStorageError("network", 0, "");
 
-async function check(endpoint: string, pathStyle: boolean, failure: ObjectStorageError): Promise<ConnectionCheckResult> {
+async function check(endpoint: string, pathStyle: boolean, failure: Error): Promise<ConnectionCheckResult> {
   const storage = new FakeObjectStorage();
   const connection = { endpoint, region: "us-east-1", bucket: "videos", accessKeyId: "AKIA", secretAccessKey: "secret", pathStyle };
-  storage.open(connection).failAll = failure;
+  const bucket = storage.open(connection);
+  if (failure instanceof ObjectStorageError) bucket.failAll = failure;
+  else vi.spyOn(bucket, "check").mockRejectedValue(failure);
   const logged = captureLog();
   try {
     return (await checkConnection(storage, connection)).result;
@@ -25,6 +27,8 @@ describe("checkConnection", () => {
     ["https://[::1]:9000", false, NOTHING_ANSWERED, "pathStyleOff"],
     ["http://localhost:9000", false, NOTHING_ANSWERED, "pathStyleOff"],
     ["http://minio.localhost:9000", false, NOTHING_ANSWERED, "pathStyleOff"],
+    // A bucket name in front of an IP address makes no URL at all.
+    ["http://127.0.0.1:9000", false, new TypeError("Invalid URL"), "pathStyleOff"],
     // Path-style already on, or a named host that may well serve buckets by name: no such advice.
     ["http://127.0.0.1:9000", true, NOTHING_ANSWERED, "failed"],
     ["https://s3.example.com", false, NOTHING_ANSWERED, "failed"],

@@ -27,7 +27,9 @@ export interface ConnectionCheck {
 
 export const PROBE_KEY = "lumatape/.connection-check";
 
-const nothingAnswered = (error: unknown): boolean => error instanceof ObjectStorageError && error.kind === "network" && error.code === "";
+/** No server answered: nothing reached one, or (as with a bucket name before an IP address) no URL could be formed. */
+const nothingAnswered = (error: unknown): boolean =>
+  !(error instanceof ObjectStorageError) || (error.kind === "network" && error.code === "");
 
 function checkOf(error: unknown, connection: BucketConnection): ConnectionCheck {
   const answer = (result: ConnectionCheckResult, clockOffMs: number | null = null) => ({ result, clockOffMs });
