@@ -57,7 +57,7 @@ export function ConnectionCheckAnswer({ answer }: { answer: CheckAnswer | null }
             component="pre"
             data-testid="cors-rule"
             dir="ltr"
-            sx={{ fontSize: 12, backgroundColor: "rgba(0,0,0,0.25)", padding: 1, borderRadius: "8px", overflowX: "auto", textAlign: "start" }}
+            sx={{ fontSize: 12, backgroundColor: "rgba(255,255,255,0.45)", padding: 1, borderRadius: "8px", overflowX: "auto", textAlign: "start" }}
           >
             {corsRuleText(getPlatform().objectStorage.siteOrigin())}
           </Box>
