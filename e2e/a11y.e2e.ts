@@ -146,6 +146,12 @@ for (const [locale, t, size] of SIZES.flatMap((size) => LANGUAGES.map(([locale, 
       await expectAccessible(page, "the player");
     });
 
+    test("home with the camera bubble's preview", async ({ page }) => {
+      await open(page, locale, { camera_bubble: "on" });
+      await expect(page.getByRole("img", { name: t.camera_preview })).toBeVisible();
+      await expectAccessible(page, "home with the camera preview");
+    });
+
     test("the recording indicator on the library, the player, settings and a picker", async ({ page }) => {
       await open(page, locale);
       await record(page, t);

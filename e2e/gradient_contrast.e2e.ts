@@ -89,5 +89,11 @@ for (const size of [
       await expect(subtitle).toBeVisible();
       await expectReadable(page, "settings", [en.settings, en.language_selection, en.select_language, en.lang_en, (await subtitle.textContent()) ?? "", en.keep_recordings]);
     });
+
+    test("home with the camera bubble's preview", async ({ page }) => {
+      await openWithStored(page, { camera_bubble: "on" });
+      await expect(page.getByRole("img", { name: en.camera_preview })).toBeVisible();
+      await expectReadable(page, "home with the camera preview", [en.start_recording, en.my_recordings]);
+    });
   });
 }
