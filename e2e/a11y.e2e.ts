@@ -227,6 +227,31 @@ for (const [locale, t] of LANGUAGES) {
   });
 }
 
+for (const [locale, t] of LANGUAGES) {
+  test(`the microphone refused at a start, told once the recording runs, in ${t[`lang_${locale}`]}`, async ({ page }) => {
+    await page.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = async (descriptor) =>
+        descriptor.name === ("microphone" as PermissionName)
+          ? ({ state: "prompt", name: "microphone", onchange: null } as unknown as PermissionStatus)
+          : query(descriptor);
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        if (constraints?.audio) throw new DOMException("Permission denied", "NotAllowedError");
+        return open(constraints);
+      };
+    });
+    await open(page, locale);
+    await page.getByRole("button", { name: t.start_recording }).click();
+    await page.getByRole("dialog").getByRole("button", { name: t.record_entire_screen }).click();
+    await expect(page.getByText(t.microphone_denied_site_settings)).toBeVisible();
+    await expectAccessible(page, "the microphone message while recording");
+    await page.getByRole("button", { name: t.stop_recording }).click();
+    await expect(page.getByText(t.recording_saved_success)).toBeVisible({ timeout: 20_000 });
+  });
+}
+
 test.describe("from the keyboard", () => {
   test("the record button answers Enter and Space and tells its state; the dialog takes and returns focus", async ({ page }) => {
     await open(page, "en");
