@@ -69,6 +69,10 @@ export default defineConfig({
         // woff2, so the woff fallbacks stay on the network.
         globPatterns: ["**/*.{html,js,css,woff2}"],
         navigateFallback: "index.html",
+        // The first visit's page is taken over once everything is precached, so a network drop
+        // before any reload still finds the lazy screens. A later version only takes pages that no
+        // worker controls, which came from the network and are that version already.
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

@@ -3,6 +3,7 @@ import ar from "../assets/translations/ar.json" with { type: "json" };
 import en from "../assets/translations/en.json" with { type: "json" };
 import { openWithStored } from "./fixtures";
 import { expectAccessible } from "./helpers/accessibility";
+import { s3TestStore } from "./helpers/s3_bucket";
 import { watchPolicyViolations } from "./helpers/policy_violations";
 import { configureTestAds } from "./helpers/test_ads";
 
@@ -31,6 +32,15 @@ async function record(page: Page, t: Texts): Promise<void> {
   await expect(page.getByTestId("recording-clock")).toHaveText(/^00:0[2-9]$/, { timeout: 6_000 });
   await page.getByRole("button", { name: t.stop_recording }).click();
   await expect(page.getByText(t.recording_saved_success)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Fills the cloud storage form with the store's keys, for a bucket that does not exist there. */
+async function fillCloudForm(page: Page, t: Texts, endpoint: string): Promise<void> {
+  const section = page.getByTestId("cloud-storage");
+  await section.getByLabel(t.cloud_endpoint, { exact: true }).fill(endpoint);
+  await section.getByLabel(t.cloud_bucket, { exact: true }).fill(`lt-missing-${Date.now().toString(36)}`);
+  await section.getByLabel(t.cloud_access_key_id, { exact: true }).fill(s3TestStore().accessKey);
+  await section.getByLabel(t.cloud_secret_key, { exact: true }).fill(s3TestStore().secretKey);
 }
 
 // A desktop window and a phone, each in both directions.
@@ -146,6 +156,30 @@ for (const [locale, t, size] of SIZES.flatMap((size) => LANGUAGES.map(([locale, 
       await expectAccessible(page, "the player");
     });
 
+    test("home with the camera bubble's preview", async ({ page }) => {
+      await open(page, locale, { camera_bubble: "on" });
+      await expect(page.getByRole("img", { name: t.camera_preview })).toBeVisible();
+      await expectAccessible(page, "home with the camera preview");
+    });
+
+    test("the cloud storage answers: a bucket that did not answer this site, and path-style off at an IP endpoint", async ({ page }) => {
+      await open(page, locale);
+      await page.getByRole("button", { name: t.settings, exact: true }).click();
+      const section = page.getByTestId("cloud-storage");
+      // The store leaves its CORS headers out of a missing bucket's answer.
+      await fillCloudForm(page, t, s3TestStore().endpoint);
+      await section.getByRole("button", { name: t.cloud_test_and_connect }).click();
+      await expect(section.getByRole("alert")).toContainText(t.cloud_error_not_answered);
+      await expect(section.getByTestId("cors-rule")).toBeVisible();
+      await expectAccessible(page, "a bucket that did not answer this site");
+
+      await section.getByLabel(t.cloud_endpoint, { exact: true }).fill("http://127.0.0.1:9");
+      await section.getByRole("switch", { name: t.cloud_path_style }).uncheck();
+      await section.getByRole("button", { name: t.cloud_test_and_connect }).click();
+      await expect(section.getByRole("alert")).toHaveText(t.cloud_error_path_style_off.replace("{}", t.cloud_path_style));
+      await expectAccessible(page, "path-style off at an IP endpoint");
+    });
+
     test("the recording indicator on the library, the player, settings and a picker", async ({ page }) => {
       await open(page, locale);
       await record(page, t);
@@ -188,6 +222,31 @@ for (const [locale, t] of LANGUAGES) {
     await expect(page.getByRole("button", { name: t.resume_recording })).toBeVisible();
     await expect(page.getByRole("status").filter({ hasText: t.recording_paused })).toBeAttached();
     await expectAccessible(page, "the pause control while paused");
+    await page.getByRole("button", { name: t.stop_recording }).click();
+    await expect(page.getByText(t.recording_saved_success)).toBeVisible({ timeout: 20_000 });
+  });
+}
+
+for (const [locale, t] of LANGUAGES) {
+  test(`the microphone refused at a start, told once the recording runs, in ${t[`lang_${locale}`]}`, async ({ page }) => {
+    await page.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = async (descriptor) =>
+        descriptor.name === ("microphone" as PermissionName)
+          ? ({ state: "prompt", name: "microphone", onchange: null } as unknown as PermissionStatus)
+          : query(descriptor);
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        if (constraints?.audio) throw new DOMException("Permission denied", "NotAllowedError");
+        return open(constraints);
+      };
+    });
+    await open(page, locale);
+    await page.getByRole("button", { name: t.start_recording }).click();
+    await page.getByRole("dialog").getByRole("button", { name: t.record_entire_screen }).click();
+    await expect(page.getByText(t.microphone_denied_site_settings)).toBeVisible();
+    await expectAccessible(page, "the microphone message while recording");
     await page.getByRole("button", { name: t.stop_recording }).click();
     await expect(page.getByText(t.recording_saved_success)).toBeVisible({ timeout: 20_000 });
   });

@@ -140,6 +140,8 @@ const DRAWN_IN = /^Camera bubble: (written into|drawn (over|with|into))/;
 
 test("over a whole screen the bubble floats in a window of its own and is in the file once", async ({ page }) => {
   const lines = await openWithCamera(page);
+  // On the recorded screen until the start: were it still there, it would be a second disc.
+  await expect(page.getByTestId("camera-bubble-preview")).toBeVisible();
   await startRecording(page);
   expect(lines).toContain("Camera bubble: shown in a floating window over the screen");
   await waitUntilRecorded(page, 3);

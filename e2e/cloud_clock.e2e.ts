@@ -26,7 +26,7 @@ for (const [name, shift, setRightMidway] of [
   ["20 minutes behind", -20 * MIN, false],
   ["20 minutes ahead, then set right mid-recording", 20 * MIN, true],
 ] as const) {
-  test(`with the clock ${name}, Test connection connects, the upload lands whole and the link carries the server's time`, async ({
+  test(`with the clock ${name}, Test and connect connects, the upload lands whole and the link carries the server's time`, async ({
     page,
     context,
     baseURL,

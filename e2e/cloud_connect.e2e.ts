@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import en from "../assets/translations/en.json" with { type: "json" };
 import { openWithStored } from "./fixtures";
-import { testConnection } from "./helpers/cloud_settings";
+import { testAndConnect } from "./helpers/cloud_settings";
 import { TestBucket } from "./helpers/s3_bucket";
 
 test.use({ locale: "en-US" });
@@ -11,7 +11,7 @@ test("a bucket connects through the settings, keeps only the key id's end in sig
   const logged: string[] = [];
   page.on("console", (message) => logged.push(message.text()));
   await openWithStored(page);
-  await testConnection(page, bucket);
+  await testAndConnect(page, bucket);
   const section = page.getByTestId("cloud-storage");
   await expect(section.getByRole("status")).toHaveText(en.cloud_check_ok);
   await expect(section).toContainText(`Connected to ${bucket.name}`);
@@ -46,28 +46,45 @@ test("a bucket connects through the settings, keeps only the key id's end in sig
   expect(keysLeft).toBe(0);
 });
 
-test("a wrong secret and a bucket without CORS get their own answers; a missing bucket is named in the CORS answer", async ({ page, baseURL }) => {
+test("a wrong secret gets its own answer; a missing bucket and one without CORS the same neutral one, naming both", async ({ page, baseURL }) => {
   const withCors = await TestBucket.create(baseURL ?? null);
   const withoutCors = await TestBucket.create(null);
   await openWithStored(page);
   const section = page.getByTestId("cloud-storage");
 
-  await testConnection(page, withCors, { secret: "not-the-secret" });
+  await testAndConnect(page, withCors, { secret: "not-the-secret" });
   await expect(section.getByRole("alert")).toContainText(en.cloud_error_wrong_keys);
   await page.getByRole("button", { name: "Back" }).click();
 
-  await testConnection(page, withCors, { bucket: `${withCors.name}-missing` });
+  await testAndConnect(page, withCors, { bucket: `${withCors.name}-missing` });
   await expect(section.getByRole("alert")).toContainText(/./);
   const missing = await section.getByRole("alert").textContent();
   await page.getByRole("button", { name: "Back" }).click();
 
-  await testConnection(page, withoutCors);
-  await expect(section.getByRole("alert")).toContainText(en.cloud_error_cors);
+  await testAndConnect(page, withoutCors);
+  await expect(section.getByRole("alert")).toContainText(en.cloud_error_not_answered);
+  await expect(section.getByRole("alert")).toContainText(en.cloud_not_answered_hint);
   const rule = JSON.parse((await section.getByTestId("cors-rule").textContent()) ?? "") as [{ AllowedOrigins: string[]; ExposeHeaders: string[] }];
   expect(rule[0].AllowedOrigins).toEqual([baseURL]);
   expect(rule[0].ExposeHeaders).toEqual(["ETag", "Date"]);
   // This gateway leaves the CORS headers out of its NoSuchBucket answer, so the browser cannot
-  // tell a missing bucket from one without the rule: the CORS answer names both.
-  expect(missing).toContain(en.cloud_error_cors);
-  expect(missing).toContain(en.cloud_cors_hint);
+  // tell a missing bucket from one without the rule: the answer blames neither and names both.
+  expect(missing).toContain(en.cloud_error_not_answered);
+  expect(missing).toContain(en.cloud_not_answered_hint);
+});
+
+test("an IP endpoint that cannot be reached with path-style off is told to turn it on, and connects once it is", async ({ page, baseURL }) => {
+  const bucket = await TestBucket.create(baseURL ?? null);
+  await openWithStored(page);
+  const section = page.getByTestId("cloud-storage");
+  expect(new URL(bucket.store.endpoint).hostname).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+
+  await testAndConnect(page, bucket, { pathStyle: false });
+  await expect(section.getByRole("alert")).toHaveText(en.cloud_error_path_style_off.replace("{}", en.cloud_path_style));
+  await expect(section.getByRole("switch", { name: en.cloud_path_style })).not.toBeChecked();
+
+  await section.getByRole("switch", { name: en.cloud_path_style }).check();
+  await section.getByRole("button", { name: en.cloud_test_and_connect }).click();
+  await expect(section.getByRole("status")).toHaveText(en.cloud_check_ok);
+  await expect(section).toContainText(`Connected to ${bucket.name}`);
 });

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import en from "../assets/translations/en.json" with { type: "json" };
 import { openWithStored } from "./fixtures";
-import { connectBucket, testConnection } from "./helpers/cloud_settings";
+import { connectBucket, testAndConnect } from "./helpers/cloud_settings";
 import { type Fault, FaultProxy, type FaultRule } from "./helpers/fault_proxy";
 import { readRecordingBytes } from "./helpers/inspect_recording";
 import { NOISE_CAPTURE, openNoiseTab } from "./helpers/noise_tab";
@@ -111,14 +111,14 @@ for (const [name, fault, why] of [
   });
 }
 
-test("Test connection says this device's clock is off, and by how much, when the bucket refuses it even at its own time", async ({ page, baseURL }) => {
+test("Test and connect says this device's clock is off, and by how much, when the bucket refuses it even at its own time", async ({ page, baseURL }) => {
   const bucket = await TestBucket.create(baseURL ?? null);
   const proxy = await FaultProxy.start(bucket.store.endpoint, baseURL ?? "");
   try {
     // HeadBucket goes through: a HEAD answer has no body to say why it was refused.
     proxy.rule = (request) => (request.signed && request.method !== "HEAD" ? skewedRefusal() : null);
     await openWithStored(page);
-    await testConnection(page, bucket, { endpoint: proxy.endpoint });
+    await testAndConnect(page, bucket, { endpoint: proxy.endpoint });
     await expect(page.getByTestId("cloud-storage").getByRole("alert")).toHaveText(
       "This device's clock is 20 minutes ahead, so the bucket refuses its requests. Set the date and time to update automatically, then test again.",
     );

@@ -3,6 +3,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import en from "../assets/translations/en.json" with { type: "json" };
 import { type TextContrast, textsOnGradient } from "./helpers/gradient_contrast";
+import { s3TestStore } from "./helpers/s3_bucket";
 import { seedLibrary, type Seed } from "./helpers/seeded_recordings";
 import { configureTestAds } from "./helpers/test_ads";
 import { openWithStored } from "./fixtures";
@@ -23,6 +24,12 @@ const SEEDS: Seed[] = [
 
 /** Measures the screen now shown and checks that the texts named are among those measured. */
 async function expectReadable(page: Page, screen: string, mustInclude: readonly string[]): Promise<void> {
+  // Colours are measured as they end up, not halfway through a button's change of state.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== "running" || animation.effect?.getComputedTiming().iterations === Infinity),
+  );
   const measured = await textsOnGradient(page);
   const texts = measured.map((entry) => entry.text);
   for (const text of mustInclude) expect(texts, `${screen}: "${text}" measured on the gradient`).toContain(text);
@@ -88,6 +95,33 @@ for (const size of [
       const subtitle = page.getByTestId("storage-summary").getByText(/space runs low/);
       await expect(subtitle).toBeVisible();
       await expectReadable(page, "settings", [en.settings, en.language_selection, en.select_language, en.lang_en, (await subtitle.textContent()) ?? "", en.keep_recordings]);
+    });
+
+    test("home with the camera bubble's preview", async ({ page }) => {
+      await openWithStored(page, { camera_bubble: "on" });
+      await expect(page.getByRole("img", { name: en.camera_preview })).toBeVisible();
+      await expectReadable(page, "home with the camera preview", [en.start_recording, en.my_recordings]);
+    });
+
+    test("the cloud storage answers: a bucket that did not answer this site, and path-style off at an IP endpoint", async ({ page }) => {
+      await openWithStored(page);
+      await page.getByRole("button", { name: en.settings, exact: true }).click();
+      const section = page.getByTestId("cloud-storage");
+      // The store leaves its CORS headers out of a missing bucket's answer.
+      await section.getByLabel(en.cloud_endpoint).fill(s3TestStore().endpoint);
+      await section.getByLabel(en.cloud_bucket).fill(`lt-missing-${Date.now().toString(36)}`);
+      await section.getByLabel(en.cloud_access_key_id).fill(s3TestStore().accessKey);
+      await section.getByLabel(en.cloud_secret_key).fill(s3TestStore().secretKey);
+      await section.getByRole("button", { name: en.cloud_test_and_connect }).click();
+      await expect(section.getByRole("alert")).toContainText(en.cloud_error_not_answered);
+      await expectReadable(page, "a bucket that did not answer this site", [en.cloud_error_not_answered, en.cloud_not_answered_hint]);
+
+      await section.getByLabel(en.cloud_endpoint).fill("http://127.0.0.1:9");
+      await section.getByRole("switch", { name: en.cloud_path_style }).uncheck();
+      await section.getByRole("button", { name: en.cloud_test_and_connect }).click();
+      const pathStyleOff = en.cloud_error_path_style_off.replace("{}", en.cloud_path_style);
+      await expect(section.getByRole("alert")).toHaveText(pathStyleOff);
+      await expectReadable(page, "path-style off at an IP endpoint", [pathStyleOff]);
     });
   });
 }

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import ar from "../assets/translations/ar.json" with { type: "json" };
+import en from "../assets/translations/en.json" with { type: "json" };
 import { openWithStored } from "./fixtures";
 import { watchPolicyViolations } from "./helpers/policy_violations";
 import { configureTestAds } from "./helpers/test_ads";
@@ -40,6 +41,23 @@ test("with the network gone, the app starts in the saved language and records an
   await expect(time).not.toHaveText(/^00:00 /, { timeout: 5_000 });
 
   expect(violations).toEqual([]);
+});
+
+test("the first visit's worker takes the page over, so a network drop before any reload still opens the library", async ({ page, context }) => {
+  await configureTestAds(page, { interstitial: { fill: false }, appOpen: { fill: false } });
+  // A first visit: nothing installed, nothing cached, and no reload after the install.
+  await page.goto("/");
+  await expect(page.getByTestId("record-button")).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  // The library's code was never fetched: only the worker's cache can give it now.
+  await page.getByText(en.my_recordings).click();
+  await expect(page.getByRole("heading", { name: en.my_recordings })).toBeVisible();
+  await expect(page.getByText(en.no_recordings)).toBeVisible();
 });
 
 /** The registration's waiting worker's state, or null when no update waits. */

@@ -1,5 +1,7 @@
 // What the engine's unit tests share: a fake platform on a fixed clock, a requesting screen, the log.
 import { expect, vi } from "vitest";
+import en from "../assets/translations/en.json";
+import { translate } from "../src/i18n/translate";
 import { captureLog } from "../src/log";
 import type { RecordingStorageService } from "../src/services/recording_storage_service";
 import type { RequestingScreen, ScreenRecordingService } from "../src/services/screen_recording_service";
@@ -14,6 +16,9 @@ export class FakeScreen implements RequestingScreen {
   }
   showSnackbar(text: string, durationMs: number): void {
     this.snackbars.push([text, durationMs]);
+  }
+  tr(key: string): string {
+    return translate(en, key);
   }
 }
 

@@ -1,10 +1,12 @@
 // An in-memory platform for unit tests: every component is a plain object tests can steer.
 import { Blob as NodeBlob } from "node:buffer";
 import { UNINITIALIZED_VIDEO_VALUE } from "../src/platform/video_player";
+import { bubbleCircle } from "../src/platform/web/screen_capture/bubble_layout";
 import type {
   Camera,
   CameraAccess,
   CameraDevice,
+  CameraPreview,
   AppDirectories,
   AppIcon,
   AppLifecycle,
@@ -483,10 +485,45 @@ export class FakeMediaControls implements MediaControls {
 
 /** A capture whose answers tests queue up; an answer may be a value, an error or a never-settling promise. */
 /** Cameras tests set up; `access` is what a request answers. */
+/** A preview that tells where it is shown and whether it still holds the camera. */
+export class FakeCameraPreview implements CameraPreview {
+  readonly hosts: HTMLElement[] = [];
+  stopped = false;
+  constructor(readonly deviceId: string | null) {}
+  attachView(host: HTMLElement): () => void {
+    this.hosts.push(host);
+    return () => {
+      const at = this.hosts.indexOf(host);
+      if (at >= 0) this.hosts.splice(at, 1);
+    };
+  }
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
 export class FakeCamera implements Camera {
   devices: CameraDevice[] = [{ id: "camera-1", label: "Front camera" }];
   access: CameraAccess = "granted";
   readonly requests: Array<string | null> = [];
+  /** Every preview opened, in order; each answers once `previewGate` (if set) resolves. */
+  readonly previews: FakeCameraPreview[] = [];
+  previewGate: Promise<void> | null = null;
+
+  async openPreview(deviceId: string | null): Promise<FakeCameraPreview | Exclude<CameraAccess, "granted">> {
+    if (this.previewGate) await this.previewGate;
+    if (this.access !== "granted") return this.access;
+    const preview = new FakeCameraPreview(deviceId);
+    this.previews.push(preview);
+    return preview;
+  }
+
+  /** The previews still holding the camera. */
+  get openPreviews(): FakeCameraPreview[] {
+    return this.previews.filter((preview) => !preview.stopped);
+  }
+
+  bubbleCircle = bubbleCircle;
 
   list(): Promise<CameraDevice[]> {
     return Promise.resolve([...this.devices]);
@@ -759,7 +796,8 @@ export class FakeVideoPlayer implements VideoPlayer {
   attachView(host: HTMLElement): () => void {
     this.hosts.push(host);
     return () => {
-      this.hosts.splice(this.hosts.indexOf(host), 1);
+      const at = this.hosts.indexOf(host);
+      if (at >= 0) this.hosts.splice(at, 1);
     };
   }
   async dispose(): Promise<void> {

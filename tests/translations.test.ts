@@ -29,6 +29,7 @@ const withArgs: Record<string, number> = {
   recently_deleted_notice: 1,
   cloud_error_clock_ahead: 1,
   cloud_error_clock_behind: 1,
+  cloud_error_path_style_off: 1,
   upload_failed_clock_ahead: 1,
   upload_failed_clock_behind: 1,
 };
@@ -49,6 +50,7 @@ const catalogue = [
   "screen_recording_not_supported_device",
   "recording_started",
   "recording_failed_permissions",
+  "microphone_denied_site_settings",
   "recording_failed_storage_full",
   "error_starting_recording",
   "stopping_recording",
@@ -188,7 +190,7 @@ const catalogue = [
   "cloud_access_key_id",
   "cloud_secret_key",
   "cloud_path_style",
-  "cloud_test_connection",
+  "cloud_test_and_connect",
   "cloud_testing",
   "cloud_connected_to",
   "cloud_key_id_end",
@@ -206,9 +208,10 @@ const catalogue = [
   "cloud_error_wrong_keys",
   "cloud_error_no_bucket",
   "cloud_error_no_permission",
-  "cloud_error_cors",
-  "cloud_cors_hint",
+  "cloud_error_not_answered",
+  "cloud_not_answered_hint",
   "cloud_error_failed",
+  "cloud_error_path_style_off",
   "cloud_error_keys_or_clock",
   "cloud_error_clock_ahead",
   "cloud_error_clock_behind",
@@ -253,6 +256,7 @@ const catalogue = [
   "camera_size_small",
   "camera_size_medium",
   "camera_size_large",
+  "camera_preview",
   "camera_permission_denied",
   "camera_not_found",
   "cloud_in_the_cloud",
@@ -289,9 +293,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 237 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(237);
-    expect(catalogue.length).toBe(237);
+  it("lists 240 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(240);
+    expect(catalogue.length).toBe(240);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

@@ -250,6 +250,22 @@ export interface CameraDevice {
 /** "absent" when there is no camera at all (or it cannot be opened for another reason). */
 export type CameraAccess = "granted" | "denied" | "absent";
 
+/** Where the bubble sits in a picture: centre and radius in its pixels, and the border ring's width. */
+export interface BubbleCircle {
+  x: number;
+  y: number;
+  radius: number;
+  border: number;
+}
+
+/** The camera's live picture on the page, for framing oneself; it is never part of a recording. */
+export interface CameraPreview {
+  /** Shows the picture, mirrored as the bubble is, filling `host`. */
+  attachView(host: HTMLElement): Unsubscribe;
+  /** Lets the camera go; the picture stops. */
+  stop(): void;
+}
+
 export interface Camera {
   /** The cameras present. */
   list(): Promise<CameraDevice[]>;
@@ -257,6 +273,10 @@ export interface Camera {
   request(deviceId: string | null): Promise<CameraAccess>;
   /** Tells when a recording has started without the camera it was to show, and why. */
   onMissedInRecording(listener: (why: Exclude<CameraAccess, "granted">) => void): Unsubscribe;
+  /** Opens the camera for a preview, held until it is stopped; or says why it could not. */
+  openPreview(deviceId: string | null): Promise<CameraPreview | Exclude<CameraAccess, "granted">>;
+  /** Where a recording of a picture this size shows the bubble; a preview follows the same rule. */
+  bubbleCircle(width: number, height: number, corner: BubbleCorner | null, size: BubbleSize, rtl: boolean): BubbleCircle;
 }
 
 /** Why a capture ended by itself before the app stopped it. */

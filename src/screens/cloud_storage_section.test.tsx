@@ -31,7 +31,7 @@ async function fillAndTest(fields: Partial<Record<"endpoint" | "bucket" | "key" 
   await paste(screen.getByLabelText(en.cloud_access_key_id), fields.key ?? "AKIAEXAMPLE1234");
   await paste(screen.getByLabelText(en.cloud_secret_key), fields.secret ?? SECRET);
   await setBefore?.();
-  await user.click(screen.getByRole("button", { name: en.cloud_test_connection }));
+  await user.click(screen.getByRole("button", { name: en.cloud_test_and_connect }));
 }
 
 function prepare(setup: (platform: FakePlatform) => void = () => undefined): FakePlatform {
@@ -73,16 +73,32 @@ describe("CloudStorageSection", () => {
     expect(platform.preferences.values.has(CLOUD_BUCKET_KEY)).toBe(false);
   });
 
-  it("shows the CORS rule, Date exposed, when the server answers but not to this site", async () => {
+  it("says neutrally that the bucket did not answer this site, names both causes and shows the CORS rule, Date exposed", async () => {
     const platform = prepare((p) => {
       p.objectStorage.open({ endpoint: "", region: "", bucket: "videos", accessKeyId: "", secretAccessKey: "", pathStyle: true }).failAll =
         new ObjectStorageError("network", 0, NOT_THIS_SITE);
     });
     await renderScreen(<CloudStorageSection />, { platform });
     await fillAndTest();
-    await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(en.cloud_error_cors));
+    await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(en.cloud_error_not_answered));
+    expect(screen.getByText(en.cloud_not_answered_hint)).toBeInTheDocument();
     const rule = JSON.parse(screen.getByTestId("cors-rule").textContent ?? "") as [{ AllowedOrigins: string[]; AllowedMethods: string[]; ExposeHeaders: string[] }];
     expect(rule[0]).toMatchObject({ AllowedOrigins: ["https://app.example"], AllowedMethods: ["GET", "HEAD", "PUT", "POST", "DELETE"], ExposeHeaders: ["ETag", "Date"] });
+  });
+
+  it("suggests path-style when an IP endpoint with the bucket in the host name cannot be reached", async () => {
+    const platform = prepare((p) => {
+      p.objectStorage.open({ endpoint: "", region: "", bucket: "videos", accessKeyId: "", secretAccessKey: "", pathStyle: false }).failAll =
+        new ObjectStorageError("network", 0, "");
+    });
+    await renderScreen(<CloudStorageSection />, { platform });
+    await fillAndTest({ endpoint: "http://127.0.0.1:9000" }, async () => {
+      await userEvent.click(screen.getByRole("switch", { name: en.cloud_path_style }));
+    });
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      'The bucket could not be reached. An endpoint written as an IP address or as this computer usually needs the bucket in the path: turn on "Path-style addressing", then test again.',
+    );
+    expect(platform.objectStorage.lastConnection?.pathStyle).toBe(false);
   });
 
   it("refuses plain http off this machine without sending anything", async () => {

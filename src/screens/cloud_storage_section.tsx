@@ -171,7 +171,7 @@ export function CloudStorageSection() {
           />
           <Box>
             <Button type="submit" variant="contained" color="secondary" disabled={checking}>
-              {checking ? tr("cloud_testing") : tr("cloud_test_connection")}
+              {checking ? tr("cloud_testing") : tr("cloud_test_and_connect")}
             </Button>
           </Box>
         </Box>

@@ -23,6 +23,7 @@ import { lazyPiece } from "../ui/lazy_piece";
 import { useNavigator } from "../ui/page_stack";
 import { useMounted } from "../ui/use_mounted";
 import { CameraBubbleControl } from "./camera_bubble_control";
+import { CameraBubblePreview } from "./camera_bubble_preview";
 import { QualityBar } from "./home/quality_bar";
 import { RecordArea } from "./home/record_area";
 import { useRecordingFlow } from "./home/use_recording_flow";
@@ -201,6 +202,7 @@ export function MainScreen() {
         <Box sx={{ height: 20, flexShrink: 0 }} />
       </ContentColumn>
       <BannerSlot unitId={config.adUnits.homeBanner} logPrefix="Banner ad" retry="repeat" />
+      <CameraBubblePreview />
       <CountdownOverlay secondsLeft={countdown.secondsLeft} onCancel={countdown.cancel} />
     </Box>
   );

@@ -1,5 +1,5 @@
 import { platformSingleton } from "../platform";
-import type { BubbleCorner, BubbleSize, CameraBubble, PreferencesStore } from "../platform/types";
+import type { BubbleCorner, BubbleSize, CameraBubble, PreferencesStore, Unsubscribe } from "../platform/types";
 
 export const CAMERA_BUBBLE_KEY = "camera_bubble";
 export const CAMERA_DEVICE_KEY = "camera_bubble_device";
@@ -29,7 +29,20 @@ export class CameraBubbleService {
     return CameraBubbleService._instance();
   }
 
+  private readonly _listeners = new Set<() => void>();
+
   constructor(private readonly _preferences: PreferencesStore) {}
+
+  /** Told after each choice is saved, so the home screen's preview follows the menu. */
+  onChange(listener: () => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private async _save(key: string, value: string): Promise<void> {
+    await this._preferences.setString(key, value);
+    for (const listener of [...this._listeners]) listener();
+  }
 
   async load(): Promise<CameraBubbleSettings> {
     const [enabled, deviceId, corner, size] = await Promise.all([
@@ -47,19 +60,19 @@ export class CameraBubbleService {
   }
 
   setEnabled(enabled: boolean): Promise<void> {
-    return this._preferences.setString(CAMERA_BUBBLE_KEY, enabled ? "on" : "off");
+    return this._save(CAMERA_BUBBLE_KEY, enabled ? "on" : "off");
   }
 
   setDevice(deviceId: string): Promise<void> {
-    return this._preferences.setString(CAMERA_DEVICE_KEY, deviceId);
+    return this._save(CAMERA_DEVICE_KEY, deviceId);
   }
 
   setCorner(corner: BubbleCorner): Promise<void> {
-    return this._preferences.setString(CAMERA_CORNER_KEY, corner);
+    return this._save(CAMERA_CORNER_KEY, corner);
   }
 
   setSize(size: BubbleSize): Promise<void> {
-    return this._preferences.setString(CAMERA_SIZE_KEY, size);
+    return this._save(CAMERA_SIZE_KEY, size);
   }
 
   /** What a recording starting now shows, or null when the bubble is off. */

@@ -20,6 +20,7 @@ import { LateStartGuard } from "./recording/late_start";
 import { PauseFlow } from "./recording/pause_flow";
 import { PermissionAsks } from "./recording/permission_asks";
 import { RecordingFileSearch } from "./recording/recording_file_search";
+import { recordingEvents } from "./recording/recording_events";
 import { RecordingFolder } from "./recording/recording_folder";
 import { RecordingSession } from "./recording/recording_session";
 import { StartFlow } from "./recording/start_flow";
@@ -196,10 +197,13 @@ export class ScreenRecordingService {
       return false;
     }
     this._lateStarts.enter();
+    // Told before any permission or share is asked for, so what must stay out of a recording goes first.
+    recordingEvents.startBegan();
+    let started = false;
     try {
       const countdown = countdownPlan(screen, countdownSeconds);
       this._lastStartOutcome = await this._startFlow.run(screen, resolution, bitrate, frameRate, quality, countdown);
-      const started = this._lastStartOutcome === "started";
+      started = this._lastStartOutcome === "started";
       if (started) {
         this._storageChecks.askPersistentStorageOnce();
         // The start flow has told `recordingEvents` that the file started (path, stem, id).
@@ -210,6 +214,7 @@ export class ScreenRecordingService {
       return started;
     } finally {
       await this._lateStarts.leave();
+      recordingEvents.startEnded(started);
     }
   }
 

@@ -14,6 +14,8 @@ export interface Navigator {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+/** Whether the page is the one on top; outside a stack a view counts as shown. */
+const PageActiveContext = createContext(true);
 
 const DEPTH = "lumatapeDepth";
 const depthOf = (state: unknown): number =>
@@ -83,7 +85,7 @@ export function PageStack({ root }: { root: ReactNode }) {
 function PageLayer({ active, children }: { active: boolean; children: ReactNode }) {
   return (
     <div className="page" hidden={!active} inert={!active} style={{ position: "fixed", inset: 0, overflow: "auto" }}>
-      {children}
+      <PageActiveContext.Provider value={active}>{children}</PageActiveContext.Provider>
     </div>
   );
 }
@@ -92,4 +94,9 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator outside PageStack");
   return navigator;
+}
+
+/** Whether the page this view is on is shown (no other page covers it). */
+export function usePageActive(): boolean {
+  return useContext(PageActiveContext);
 }

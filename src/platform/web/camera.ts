@@ -1,7 +1,9 @@
 // The cameras getUserMedia offers; asking opens the chosen one for a moment, so the browser asks
-// (and remembers) the permission before a recording needs it.
+// (and remembers) the permission before a recording needs it. A preview holds it while shown.
 import { log } from "../../log";
 import type { Camera, CameraAccess, CameraDevice, Unsubscribe } from "../types";
+import { cameraPreviewOf } from "./camera_preview";
+import { bubbleCircle } from "./screen_capture/bubble_layout";
 
 /** What the bubble is drawn from: a small picture is all a bubble needs. */
 export function cameraConstraints(deviceId: string | null): MediaStreamConstraints {
@@ -52,5 +54,15 @@ export function createWebCamera(): Camera {
       missedListeners.add(listener);
       return () => missedListeners.delete(listener);
     },
+    async openPreview(deviceId) {
+      if (!navigator.mediaDevices?.getUserMedia) return "absent";
+      try {
+        return cameraPreviewOf(await navigator.mediaDevices.getUserMedia(cameraConstraints(deviceId)));
+      } catch (error) {
+        log(`Camera preview could not open: ${String(error)}`);
+        return cameraFailure(error);
+      }
+    },
+    bubbleCircle,
   };
 }

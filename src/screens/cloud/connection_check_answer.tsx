@@ -1,5 +1,6 @@
-// What a bucket check answered, in words the user can act on; a missing CORS rule comes with
-// the rule to paste.
+// What a bucket check answered, in words the user can act on. A bucket that did not answer this
+// site may be missing or may lack the CORS rule (the browser cannot tell which): both are named,
+// with the rule to paste.
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useI18n } from "../../i18n/i18n_context";
@@ -15,14 +16,14 @@ export type CheckAnswer = ConnectionCheck | { result: "incomplete"; clockOffMs: 
 /** An answer that carries no more than its result. */
 export const checkAnswer = (result: "incomplete" | "failed"): CheckAnswer => ({ result, clockOffMs: null });
 
-const RESULT_KEYS: Record<Exclude<ConnectionCheckResult, "ok" | "clockOff">, string> = {
+const RESULT_KEYS: Record<Exclude<ConnectionCheckResult, "ok" | "clockOff" | "pathStyleOff">, string> = {
   badEndpoint: "cloud_error_bad_endpoint",
   wrongKeys: "cloud_error_wrong_keys",
   wrongKeysOrClock: "cloud_error_keys_or_clock",
   noSuchBucket: "cloud_error_no_bucket",
   noPermission: "cloud_error_no_permission",
   quotaFull: "cloud_error_quota",
-  notAllowedFromSite: "cloud_error_cors",
+  notAllowedFromSite: "cloud_error_not_answered",
   failed: "cloud_error_failed",
 };
 
@@ -43,18 +44,20 @@ export function ConnectionCheckAnswer({ answer }: { answer: CheckAnswer | null }
         ? tr("cloud_fill_all")
         : result === "clockOff"
           ? clockOffText(tr, locale, "cloud_error", answer.clockOffMs)
-          : tr(RESULT_KEYS[result]);
+          : result === "pathStyleOff"
+            ? tr("cloud_error_path_style_off", [tr("cloud_path_style")])
+            : tr(RESULT_KEYS[result]);
   return (
     <Box role={result === "ok" ? "status" : "alert"} sx={{ marginBlockStart: 1.5, textAlign: "start" }}>
       <Typography sx={{ fontWeight: 700 }}>{message}</Typography>
       {result === "notAllowedFromSite" && (
         <>
-          <Typography sx={{ fontSize: 14, marginBlockStart: 1 }}>{tr("cloud_cors_hint")}</Typography>
+          <Typography sx={{ fontSize: 14, marginBlockStart: 1 }}>{tr("cloud_not_answered_hint")}</Typography>
           <Box
             component="pre"
             data-testid="cors-rule"
             dir="ltr"
-            sx={{ fontSize: 12, backgroundColor: "rgba(0,0,0,0.25)", padding: 1, borderRadius: "8px", overflowX: "auto", textAlign: "start" }}
+            sx={{ fontSize: 12, backgroundColor: "rgba(255,255,255,0.45)", padding: 1, borderRadius: "8px", overflowX: "auto", textAlign: "start" }}
           >
             {corsRuleText(getPlatform().objectStorage.siteOrigin())}
           </Box>

@@ -1,5 +1,5 @@
 // After a restart with the secret kept for one visit only: the connection stands, and the secret is
-// typed again here. It is checked against the bucket as "Test connection" does before it is taken.
+// typed again here. It is checked against the bucket as "Test and connect" does before it is taken.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";

@@ -96,7 +96,7 @@ export function useRecordingFlow(adManager: SmartAdManager) {
         return;
       }
       if (!isMounted()) return;
-      const requestingScreen: RequestingScreen = { isShown: isMounted, showSnackbar: _showFeedback, countDown };
+      const requestingScreen: RequestingScreen = { isShown: isMounted, showSnackbar: _showFeedback, tr, countDown };
       const started = await recordingService.startRecordingWithCurrentSettings(requestingScreen);
       if (!isMounted()) return;
       if (started) {

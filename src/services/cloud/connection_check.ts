@@ -1,8 +1,9 @@
-// "Test connection": real signed requests, answered in words the user can act on.
+// "Test and connect": real signed requests, answered in words the user can act on.
 import { errorText, log } from "../../log";
 import type { Bucket, BucketConnection, ObjectStorage } from "../../platform/types";
 import { NOT_THIS_SITE, ObjectStorageError } from "../../platform/object_storage";
 import { readFailure } from "./bucket_refusal";
+import { isPathOnlyHost } from "./path_only_host";
 
 export type ConnectionCheckResult =
   | "ok"
@@ -14,6 +15,8 @@ export type ConnectionCheckResult =
   | "noPermission"
   | "quotaFull"
   | "notAllowedFromSite"
+  /** Nothing answered at an IP or loopback endpoint with the bucket in the host name. */
+  | "pathStyleOff"
   | "failed";
 
 export interface ConnectionCheck {
@@ -24,9 +27,15 @@ export interface ConnectionCheck {
 
 export const PROBE_KEY = "lumatape/.connection-check";
 
-function checkOf(error: unknown): ConnectionCheck {
+/** No server answered: nothing reached one, or (as with a bucket name before an IP address) no URL could be formed. */
+const nothingAnswered = (error: unknown): boolean =>
+  !(error instanceof ObjectStorageError) || (error.kind === "network" && error.code === "");
+
+function checkOf(error: unknown, connection: BucketConnection): ConnectionCheck {
   const answer = (result: ConnectionCheckResult, clockOffMs: number | null = null) => ({ result, clockOffMs });
-  // Before anything was saved, a server that answers but not to this site most likely lacks the rule.
+  // Such a host has no names under it, so a bucket name in front of it leads nowhere.
+  if (nothingAnswered(error) && !connection.pathStyle && isPathOnlyHost(connection.endpoint)) return answer("pathStyleOff");
+  // A server that answers, but not to this site: no bucket of that name, or no rule naming this site.
   if (error instanceof ObjectStorageError && error.code === NOT_THIS_SITE) return answer("notAllowedFromSite");
   const reading = readFailure(error);
   if (!reading.lasting) return answer("failed");
@@ -62,7 +71,7 @@ export async function checkConnection(storage: ObjectStorage, connection: Bucket
     } catch (error) {
       // The error carries codes only, never the keys.
       log(`Bucket check failed at ${name}: ${errorText(error)}`);
-      return checkOf(error);
+      return checkOf(error, connection);
     }
   };
   const expected = `lumatape connection check ${Date.now()}`;

@@ -20,6 +20,9 @@ class CountingScreen implements RequestingScreen {
   showSnackbar(text: string): void {
     this.snackbars.push(text);
   }
+  tr(key: string): string {
+    return key;
+  }
   countDown(seconds: number, shareEnded: AbortSignal): Promise<boolean> {
     this.countdowns.push(seconds);
     return new Promise((resolve) => {

@@ -18,6 +18,8 @@ import type { RecordingStorageService } from "../recording_storage_service";
 export interface RequestingScreen {
   isShown(): boolean;
   showSnackbar(text: string, durationMs: number): void;
+  /** Looks a key up in the user's language, for the few start messages worded for a browser. */
+  tr(key: string): string;
   /**
    * Counts down before the recording begins, once the share is chosen: true when it ran out,
    * false when the user cancelled it. It ends at once, false, when `shareEnded` aborts.
@@ -73,4 +75,17 @@ export interface RecordingDetails {
 /** Shows a message on the requesting screen, only while it is shown. */
 export function showOn(screen: RequestingScreen | null, text: string, durationMs: number): void {
   if (screen?.isShown()) screen.showSnackbar(text, durationMs);
+}
+
+/** A message kept until the capture runs: it speaks of a recording that goes on. */
+export interface StartNotice {
+  /** The fixed English text, or (with `translated`) the key of words a browser needs. */
+  text: string;
+  translated: boolean;
+  durationMs: number;
+}
+
+export function showNotice(screen: RequestingScreen | null, notice: StartNotice): void {
+  if (!screen?.isShown()) return;
+  screen.showSnackbar(notice.translated ? screen.tr(notice.text) : notice.text, notice.durationMs);
 }

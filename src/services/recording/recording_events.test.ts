@@ -5,7 +5,7 @@ import { captureLog } from "../../log";
 import type { RequestingScreen } from "../screen_recording_service";
 import { type FileStarted, type RecordingStopped, recordingEvents } from "./recording_events";
 
-const screen: RequestingScreen = { isShown: () => true, showSnackbar: () => undefined };
+const screen: RequestingScreen = { isShown: () => true, showSnackbar: () => undefined, tr: (key) => key };
 
 async function settle<T>(promise: Promise<T>): Promise<T> {
   await vi.runAllTimersAsync();
@@ -56,6 +56,39 @@ describe("the engine's recording events", () => {
     try {
       expect(await settle(engine.startRecording(screen, "1080p", "4 Mbps", "60 fps"))).toBe(true);
       expect(log.lines).toContain("Recording observer failed: Error: observer broke");
+    } finally {
+      stop();
+    }
+  });
+
+  it.each([
+    ["answers", true],
+    ["is refused", false],
+  ] as const)("is under way from the start's first step, before the share is asked for, while the share %s", async (_case, shared) => {
+    const platform = createFakePlatform();
+    const { engine } = engineOn(platform);
+    const seen: string[] = [];
+    const stop = recordingEvents.observe({
+      startBegan: () => seen.push(`began, asked for the share: ${platform.capture.startCalls.length > 0}`),
+      startEnded: (started) => seen.push(`ended, started: ${started}`),
+    });
+    let answer: (started: boolean) => void = () => undefined;
+    platform.capture.startAnswers.push(() => new Promise((resolve) => (answer = resolve)));
+    try {
+      const start = engine.startRecording(screen, "1080p", "4 Mbps", "60 fps");
+      expect(recordingEvents.underway).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(platform.capture.startCalls).toHaveLength(1);
+      answer(shared);
+      if (!shared) platform.capture.startAnswers.push(async () => false);
+      expect(await settle(start)).toBe(shared);
+      expect(seen).toEqual(["began, asked for the share: false", `ended, started: ${shared}`]);
+      expect(recordingEvents.underway).toBe(shared);
+      if (shared) {
+        platform.capture.stopAnswers = [async () => ""];
+        await settle(engine.stopRecording());
+        expect(recordingEvents.underway).toBe(false);
+      }
     } finally {
       stop();
     }

@@ -24,6 +24,10 @@ export interface RecordingStopped {
 }
 
 export interface RecordingObserver {
+  /** A start has begun: nothing records yet, but the screen may be shared any moment now. */
+  startBegan?(): void;
+  /** The start has answered: `started` false leaves nothing under way. */
+  startEnded?(started: boolean): void;
   fileStarted?(event: FileStarted): void;
   bytesWritten?(event: BytesWritten): void;
   stopped?(event: RecordingStopped): void;
@@ -31,10 +35,26 @@ export interface RecordingObserver {
 
 export class RecordingEvents {
   private readonly _observers = new Set<RecordingObserver>();
+  private _underway = false;
 
   observe(observer: RecordingObserver): Unsubscribe {
     this._observers.add(observer);
     return () => this._observers.delete(observer);
+  }
+
+  /** True from the moment a start begins until it fails or its recording stops. */
+  get underway(): boolean {
+    return this._underway;
+  }
+
+  startBegan(): void {
+    this._underway = true;
+    this._tell((observer) => observer.startBegan?.());
+  }
+
+  startEnded(started: boolean): void {
+    if (!started) this._underway = false;
+    this._tell((observer) => observer.startEnded?.(started));
   }
 
   fileStarted(event: FileStarted): void {
@@ -46,6 +66,7 @@ export class RecordingEvents {
   }
 
   stopped(event: RecordingStopped): void {
+    this._underway = false;
     this._tell((observer) => observer.stopped?.(event));
   }
 

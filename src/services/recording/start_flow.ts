@@ -1,7 +1,7 @@
 import { errorText, log } from "../../log";
 import type { CameraBubble, CaptureQuality, CaptureStartOptions } from "../../platform/types";
 import type { CaptureAttempt, CountdownPlan } from "./capture_attempt";
-import { type RequestingScreen, showOn, type StartOutcome } from "./engine_types";
+import { type RequestingScreen, showNotice, showOn, type StartNotice, type StartOutcome } from "./engine_types";
 import type { PermissionAsks } from "./permission_asks";
 import type { RecordingFolder } from "./recording_folder";
 import type { RecordingSession } from "./recording_session";
@@ -24,7 +24,8 @@ export interface StartSteps {
 
 /**
  * From the checks to a running capture: support, storage, permissions, the session's details and
- * file, then up to two capture attempts a second apart. Messages go to the requesting screen.
+ * file, then up to two capture attempts a second apart. Messages go to the requesting screen; the
+ * microphone's only once the capture runs.
  */
 export class StartFlow {
   constructor(private readonly _steps: StartSteps) {}
@@ -51,6 +52,7 @@ export class StartFlow {
     let stem: string;
     let id: string;
     let directory: string;
+    let microphoneNotice: StartNotice | null;
     try {
       log(`Starting screen recording with settings: ${resolution}, ${bitrate}, ${frameRate}, audio: true, mic: true`);
       if (!(await this._steps.isSupported())) {
@@ -66,7 +68,7 @@ export class StartFlow {
       if (!(await storageChecks.hasRoomToRecord(bitrate))) {
         return "storageFull";
       }
-      await permissionAsks.askMicrophone(screen);
+      microphoneNotice = await permissionAsks.askMicrophone();
       await permissionAsks.askNotification();
 
       stem = `lumatape_${Date.now()}`;
@@ -104,6 +106,8 @@ export class StartFlow {
         if (attempted === "started") {
           session.recording = true;
           log(`Successfully started recording: ${stem}`);
+          // Told only now: a share refused or cancelled leaves nothing that could go on without sound.
+          if (microphoneNotice) showNotice(screen, microphoneNotice);
           recordingEvents.fileStarted({ path: `${directory}/${stem}.mp4`, stem, id });
           return "started";
         }
