@@ -11,6 +11,7 @@ import { CopyLinkButton } from "./cloud/copy_link_button";
 import { UploadStatusLine } from "./cloud/upload_status_line";
 import { useBucketConnected } from "./cloud/use_cloud";
 import { MIN_TRIM_MS } from "../services/recording_trim_service";
+import { SmartAdManager } from "../services/smart_ad_manager";
 import { colors, FOCUS_RING_COLOUR } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { useNavigator } from "../ui/page_stack";
@@ -23,6 +24,7 @@ import { TrimPanel } from "./trim_panel";
 import { applySystemUi } from "./video_player/apply_system_ui";
 import { ControlBar } from "./video_player/control_bar";
 import { ControlsPanel } from "./video_player/controls_panel";
+import { untilUncovered, useHoldUnderCover } from "./video_player/hold_under_cover";
 import { PlayPauseIndicator } from "./video_player/play_pause_indicator";
 import { _backTarget, _forwardTarget } from "./video_player/player_format";
 import { type PlayerKeyAction, playerKeyAction } from "./video_player/player_keys";
@@ -68,6 +70,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
   const showSnackbar = useSnackbar();
   const fullscreenRef = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
+  const [adCover] = useState(() => SmartAdManager.instance.screenCover);
   const { indicatorRef, indicatorIcon: _indicatorIcon, showIndicator: _showPlayPauseIndicator, clearTimers } = usePlayPauseIndicator();
 
   useEffect(() => {
@@ -82,7 +85,9 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
       .then(async () => {
         await controller.setLooping(false);
         await controller.setPlaybackSpeed(INITIAL_SPEED);
-        await controller.play();
+        // Opened just before a full-screen ad came up: it starts once the ad has closed.
+        await untilUncovered(adCover);
+        if (shown) await controller.play();
       })
       .catch(() => {})
       .finally(() => {
@@ -107,7 +112,8 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
       void controller.dispose();
       clearTimers();
     };
-  }, [videoPath, videoLink, clearTimers]);
+  }, [videoPath, videoLink, clearTimers, adCover]);
+  useHoldUnderCover(_controller, adCover);
 
   // Keys reach the player from the start, without a click into it first.
   useEffect(() => rootRef.current?.focus({ preventScroll: true }), []);
