@@ -21,7 +21,8 @@ const panelColor = "rgba(0, 0, 0, 0.54)";
 // Light on the dark panel, the error's red lightened to stay readable there.
 const errorOnDark = "#FF8A80";
 const fieldSx = {
-  width: "9.5em",
+  // Narrow enough for both fields, Close and Save to share one row on a small or zoomed screen.
+  width: "7.5em",
   "& .MuiInputBase-root": { color: "white" },
   "& .MuiInputLabel-root": { color: "rgba(255, 255, 255, 0.85)" },
   "& .MuiOutlinedInput-notchedOutline": { borderColor: "rgba(255, 255, 255, 0.6)" },

@@ -36,6 +36,8 @@ import { usePlayPauseIndicator } from "./video_player/use_play_pause_indicator";
 export { _formatDuration } from "./video_player/player_format";
 
 const INITIAL_SPEED = 1.0;
+/** The top bar's room: 16 from the edge, its 40-high buttons and a gap of 8 under them. */
+const TOP_BAR_ROOM_PX = 64;
 
 export interface VideoPlayerScreenProps {
   videoPath: string;
@@ -252,15 +254,17 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
           // A notch sits at a physical side in landscape; the inline start is the right one in Arabic.
           insetInlineStart: theme.direction === "rtl" ? "env(safe-area-inset-right)" : "env(safe-area-inset-left)",
           insetInlineEnd: theme.direction === "rtl" ? "env(safe-area-inset-left)" : "env(safe-area-inset-right)",
+          display: "flex",
+          flexDirection: "column",
         })}
       >
         <Box
           data-testid="video-area"
           onClick={onVideoTap}
           sx={{
-            position: "absolute",
-            insetBlock: 0,
-            insetInline: 0,
+            // While trimming the panel is tall: the picture takes the room left between the bars
+            // instead of lying under them, so each cut shows its frame.
+            ...(trimming ? { position: "relative", flex: 1, minHeight: 0, marginBlockStart: `${TOP_BAR_ROOM_PX}px` } : { position: "absolute", insetBlock: 0, insetInline: 0 }),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -293,7 +297,13 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
           onRename={() => setRenaming(true)}
           trailing={<RecordingIndicator />}
         />
-        <Box sx={{ position: "absolute", insetBlockEnd: 0, insetInline: 0, display: "flex", flexDirection: "column" }}>
+        <Box
+          sx={{
+            ...(trimming ? { position: "relative" } : { position: "absolute", insetBlockEnd: 0, insetInline: 0 }),
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
           {_showControls && (
             <ControlsPanel
               value={value}
