@@ -330,7 +330,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
                   linkAction={record && bucketConnected && <CopyLinkButton id={record.id} />}
                 />
               }
-              status={record && bucketConnected && <UploadStatusLine recording={record} />}
+              status={record && bucketConnected && <UploadStatusLine recording={record} on="player" />}
               trimPanel={
                 trimming &&
                 canTrim &&
