@@ -135,7 +135,8 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
       {
         title: tr("trimmed_title", [recording.title]),
         signal: controller.signal,
-        onProgress: (fraction) => isMounted() && setProgress(fraction),
+        // The cut reports its stages one after another, each from its own start: what is shown only grows.
+        onProgress: (fraction) => isMounted() && setProgress((shown) => Math.max(shown ?? 0, fraction)),
       },
     );
     work.current = null;
