@@ -8,6 +8,7 @@ import { useLeaveGuard } from "../../ui/use_leave_guard";
 import { type SnackbarAction, useSnackbar, useWithdrawSnackbar } from "../../ui/snackbar_host";
 import { useMounted } from "../../ui/use_mounted";
 import { useCountdown } from "../use_countdown";
+import { useCountdownTitle } from "../use_countdown_title";
 import { useRecordingPause } from "../use_recording_pause";
 import { useRecordingPresence } from "../use_recording_presence";
 import { useViewRecording } from "../view_recording";
@@ -50,6 +51,7 @@ export function useRecordingFlow(adManager: SmartAdManager) {
   useEffect(() => {
     if (paused) withdrawSnackbar(RECORDING_FLOW);
   }, [paused, withdrawSnackbar]);
+  useCountdownTitle(countdown.secondsLeft === null ? null : tr("countdown_starts_in", [String(countdown.secondsLeft)]));
   useRecordingPresence(_isRecording ? _formatDuration(_recordingDuration) : null, paused ? tr("recording_paused") : null);
 
   const _showFeedback = useCallback(
