@@ -85,6 +85,7 @@ const catalogue = [
   // Recordings screen
   "select_all",
   "no_recordings",
+  "library_recording_now",
   "search_recordings",
   "clear_search",
   "sort_recordings",
@@ -271,9 +272,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 223 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(223);
-    expect(catalogue.length).toBe(223);
+  it("lists 224 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(224);
+    expect(catalogue.length).toBe(224);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

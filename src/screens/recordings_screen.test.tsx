@@ -11,6 +11,7 @@ import { cloudRecordText } from "../services/cloud/cloud_record";
 import { captureLog } from "../log";
 import { encodeRecordings, RECORDINGS_KEY, RecordingStorageService } from "../services/recording_storage_service";
 import { useNavigator } from "../ui/page_stack";
+import { publishRecordingStatus } from "../ui/recording_status";
 import { RecordingsScreen } from "./recordings_screen";
 
 afterEach(() => {
@@ -123,6 +124,23 @@ describe("RecordingsScreen and other tabs", () => {
     unmount();
     platform.preferences.writeFromOtherTab(RECORDINGS_KEY, encodeRecordings([record("1")]));
     expect(reads.count).toBe(2);
+  });
+});
+
+describe("RecordingsScreen empty while a recording runs", () => {
+  afterEach(() => publishRecordingStatus(null));
+
+  it('says "Recording…" instead of none yet, offers no way to record, and says none once it has stopped', async () => {
+    await openLibrary([]);
+    act(() => publishRecordingStatus({ elapsed: "00:03", paused: false }));
+    expect(screen.getByText("Recording…")).toBeInTheDocument();
+    expect(screen.getByTestId("library-recording-dot")).toBeInTheDocument();
+    expect(screen.queryByText("No recordings yet")).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Record your screen" })).not.toBeInTheDocument();
+
+    act(() => publishRecordingStatus(null));
+    expect(screen.getByText("No recordings yet")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Record your screen" })).toBeInTheDocument();
   });
 });
 
