@@ -8,6 +8,7 @@ const withArgs: Record<string, number> = {
   error_starting_recording: 1,
   error_stopping_recording: 1,
   recordings_recovered: 1,
+  recordings_downloaded: 1,
   countdown_starts_in: 1,
   storage_used: 1,
   storage_unreadable_files: 2,
@@ -106,6 +107,8 @@ const catalogue = [
   "select_recordings",
   "share",
   "download",
+  "recording_downloaded_one",
+  "recordings_downloaded",
   "share_downloaded_instead",
   "recording_size_mb",
   "back",
@@ -272,9 +275,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 224 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(224);
-    expect(catalogue.length).toBe(224);
+  it("lists 226 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(226);
+    expect(catalogue.length).toBe(226);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

@@ -326,6 +326,21 @@ describe("RecordingsScreen share and download", () => {
       { path: pathOf("4"), name: "lumatape_4.mp4" },
     ]);
     expect(heading()).toHaveTextContent("4 Select all");
+    // One message for the lot, once they are saved.
+    expect(await screen.findByText("4 recordings saved")).toBeInTheDocument();
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+  });
+
+  it.each([
+    ["one of three let through", 1, "1 recording saved"],
+    ["none let through", 0, null],
+  ] as const)("tells how many were saved with %s", async (_case, keep, told) => {
+    const { platform, user } = await selectThreeOfFour();
+    platform.fileExport.keep = keep;
+    await user.click(screen.getByRole("button", { name: "Download" }));
+    await waitFor(() => expect(platform.fileExport.saved).toHaveLength(1));
+    if (told) expect(await screen.findByText(told)).toBeInTheDocument();
+    else expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("shares only what is still stored, and opens no share sheet when nothing is", async () => {

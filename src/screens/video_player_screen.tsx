@@ -18,7 +18,7 @@ import { useNavigator } from "../ui/page_stack";
 import { RecordingIndicator } from "../ui/recording_indicator";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
-import { downloadRecordings, renameRecording, shareRecordings } from "./recording_actions";
+import { downloadedText, downloadRecordings, renameRecording, shareRecordings } from "./recording_actions";
 import { RenameDialog } from "./rename_dialog";
 import { TrimPanel } from "./trim_panel";
 import { applySystemUi } from "./video_player/apply_system_ui";
@@ -217,6 +217,10 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
     const outcome = await shareRecordings(storage, ids(), isMounted);
     if (outcome === "downloaded" && isMounted()) showSnackbar(tr("share_downloaded_instead"));
   };
+  const download = async () => {
+    const saved = await downloadRecordings(storage, ids(), isMounted);
+    if (saved > 0 && isMounted()) showSnackbar(downloadedText(saved, tr));
+  };
   const rename = async (answer: string | null) => {
     setRenaming(false);
     if (!record) return;
@@ -293,7 +297,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
           title={record?.title ?? null}
           showDetails={_showControls}
           onShare={() => void share()}
-          onDownload={() => void downloadRecordings(storage, ids(), isMounted)}
+          onDownload={() => void download()}
           onRename={() => setRenaming(true)}
           trailing={<RecordingIndicator />}
         />
