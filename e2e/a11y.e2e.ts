@@ -180,6 +180,20 @@ for (const [locale, t, size] of SIZES.flatMap((size) => LANGUAGES.map(([locale, 
       await expectAccessible(page, "path-style off at an IP endpoint");
     });
 
+    test("the empty library while the first recording runs", async ({ page }) => {
+      await open(page, locale);
+      await page.getByRole("button", { name: t.start_recording }).click();
+      await page.getByRole("dialog").getByRole("button", { name: t.record_entire_screen }).click();
+      await expect(page.getByTestId("recording-clock")).toBeVisible();
+      await page.getByRole("button", { name: t.my_recordings }).click();
+      await expect(page.getByText(t.library_recording_now)).toBeVisible();
+      await expect(page.getByText(t.no_recordings)).toHaveCount(0);
+      await expect(page.getByRole("group", { name: t.recording_in_progress })).toBeVisible();
+      await expectAccessible(page, "the empty library while recording");
+      await page.getByRole("group", { name: t.recording_in_progress }).getByRole("button", { name: t.stop_recording }).click();
+      await expect(page.getByTestId("recording-tile")).toHaveCount(1, { timeout: 20_000 });
+    });
+
     test("the recording indicator on the library, the player, settings and a picker", async ({ page }) => {
       await open(page, locale);
       await record(page, t);

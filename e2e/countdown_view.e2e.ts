@@ -54,10 +54,15 @@ for (const [locale, t] of [
       await expect(page.getByTestId("countdown-hint")).toHaveText(t.countdown_cancel_hint);
       await expect(page.getByTestId("record-area")).toBeHidden();
       expect(await homeTextsUnderTheDigit(page)).toEqual([]);
+      // The tab counts down too, for a user already in the window to record.
+      const left = Number(await page.getByTestId("countdown-number").textContent());
+      await expect(page).toHaveTitle(`${t.countdown_starts_in.replace("{}", String(left))} · Lumatape`);
+      await expect(page).toHaveTitle(`${t.countdown_starts_in.replace("{}", String(left - 1))} · Lumatape`);
 
       await page.keyboard.press("Escape");
       await expect(page.getByTestId("countdown")).toHaveCount(0);
       await expect(page.getByRole("button", { name: t.start_recording })).toBeVisible();
+      await expect(page).toHaveTitle("Lumatape");
     });
 
     test.describe("on a phone", () => {

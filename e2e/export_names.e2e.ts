@@ -44,6 +44,9 @@ test("Download names files after hostile titles without hidden characters, devic
   );
   await page.getByRole("button", { name: "Download" }).click();
   await expect.poll(() => downloads.map(({ name }) => name)).toEqual(HOSTILE.map(({ expected }) => expected));
+  // One message for the lot.
+  await expect(page.getByRole("alert")).toHaveText(`${HOSTILE.length} recordings saved`);
+  await expect(page.getByRole("alert")).toHaveCount(1);
   // Each is its recording's file, whole.
   const sizes = await page.evaluate(async (paths) => {
     const root = await navigator.storage.getDirectory();

@@ -59,6 +59,10 @@ for (const size of [
       await expect(page.getByTestId("recording-paused")).toBeVisible();
       const clock = (await page.getByTestId("recording-clock").textContent()) ?? "";
       await expectReadable(page, "home while paused", [clock, en.recording_paused, en.stop_recording, en.resume_recording]);
+      await page.getByRole("button", { name: en.my_recordings }).click();
+      await expect(page.getByText(en.library_recording_now)).toBeVisible();
+      await expectReadable(page, "empty library while recording", [en.library_recording_now]);
+      await page.goBack();
       await page.getByRole("button", { name: en.stop_recording }).click();
       await expect(page.getByText(en.recording_saved_success)).toBeVisible({ timeout: 20_000 });
     });

@@ -17,7 +17,7 @@ for (const [locale, t] of [
   ["en", en],
   ["ar", ar],
 ] as const) {
-  test(`Space pauses and plays, the arrows skip 10 s, M mutes and Escape goes back, in ${t[`lang_${locale}`]}`, async ({ page }) => {
+  test(`Space pauses and plays, the arrows and J/L skip 10 s, M mutes and Escape goes back, in ${t[`lang_${locale}`]}`, async ({ page }) => {
     await seedLibrary(page, [DEMO], { locale });
     await page.getByRole("button", { name: t.my_recordings }).click();
     await page.getByTestId("recording-tile").click();
@@ -44,6 +44,14 @@ for (const [locale, t] of [
     await page.keyboard.press("ArrowLeft");
     await expect.poll(() => currentTime(page)).toBeCloseTo(10, 1);
     await expect(page.getByTestId("time-text")).toHaveText(t.video_time_format.replace("{}", "00:10").replace("{}", "00:30"));
+    // J and L skip the same 10 s, on any keyboard layout.
+    await page.keyboard.press("l");
+    await expect.poll(() => currentTime(page)).toBeCloseTo(20, 1);
+    await page.keyboard.press("j");
+    await page.keyboard.press("j");
+    await expect.poll(() => currentTime(page)).toBe(0);
+    await page.keyboard.press("l");
+    await expect.poll(() => currentTime(page)).toBeCloseTo(10, 1);
 
     await page.keyboard.press("m");
     await expect(video(page)).toHaveJSProperty("muted", true);

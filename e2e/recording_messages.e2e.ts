@@ -142,3 +142,46 @@ test("a recording shorter than its 'started' message replaces it with its stop, 
   expect(report.hasVideo).toBe(true);
   expect(report.durationSeconds).toBeGreaterThan(0.3);
 });
+
+test("paused right after the start, 'Recording started' goes at once and the screen says 'Paused'", async ({ page }) => {
+  await configureTestAds(page, { interstitial: { fill: false } });
+  await watchMessages(page);
+  await openWithStored(page, { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" });
+  await startRecording(page);
+  await page.getByRole("button", { name: "Pause recording" }).click();
+  await expect(page.getByTestId("recording-paused")).toBeVisible();
+  // Gone with the pause (its way out takes a moment), not 4 s after it came.
+  await expect(page.getByRole("alert").filter({ hasText: "Recording started" })).toHaveCount(0, { timeout: 1_500 });
+  await page.getByRole("button", { name: "Resume recording" }).click();
+  await page.waitForTimeout(500);
+  const seen = await page.evaluate(() => (window as unknown as WatchedWindow).messagesSeen ?? []);
+  expect(seen.map((entry) => entry.text)).toEqual(["Recording started"]);
+  await page.getByRole("button", { name: "Stop recording" }).click();
+  await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
+});
+
+test("leaving no longer asks once 'Recording saved' is said, as it does while a recording runs", async ({ page }) => {
+  test.setTimeout(90_000);
+  await configureTestAds(page, { interstitial: { fill: false } });
+  await openWithStored(page, { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "30" });
+  const asked: string[] = [];
+  page.on("dialog", (dialog) => {
+    asked.push(dialog.type());
+    void dialog.accept();
+  });
+  await startRecording(page);
+  await waitUntilRecorded(page, 1);
+  await page.getByRole("button", { name: "Stop recording" }).click();
+  await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Start recording" })).toBeVisible();
+  expect(asked).toEqual([]);
+  expect(await storedRecords(page)).toHaveLength(1);
+
+  // The same reload while recording asks first.
+  await startRecording(page);
+  await waitUntilRecorded(page, 1);
+  await page.reload();
+  expect(asked).toEqual(["beforeunload"]);
+  await expect(page.getByText("Recovered 1 recording")).toBeVisible({ timeout: 20_000 });
+});

@@ -10,6 +10,11 @@ export const colors = {
   recording: "#D32F2F",
   loop: "#FFC107",
   white: "#FFFFFF",
+  // Coral text on white (the dialogs' buttons): the brand's #FF7F50 reaches only 2.5:1, this 5.5:1.
+  coralOnWhite: "#B4441C",
+  // The accent deepened for text at 4.5:1 (5.1:1), whatever its size: white on it (the messages)
+  // and it on white (the dialogs' pink buttons and headings).
+  deepPink: "#CC2E57",
   // White reaches only 2.5:1 on the gradient's lightest stop; these reach AA on it and on the
   // translucent cards laid over it: 6.6:1 for text and icons, 5.8:1 for captions.
   onGradient: "#3A1208",
@@ -48,6 +53,9 @@ export function createAppTheme(direction: "ltr" | "rtl"): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          // The pages are fixed to the window and leave the body no height of its own: a body locked
+          // by an open dialog would then clip, to contrast checkers, all that the dialog shows.
+          "html, body": { height: "100%" },
           // The virtual lists' scrollers take the focus for keyboard scrolling and turn the outline
           // off in their inline style; the ring is drawn inside, where the page cannot clip it.
           "[data-virtuoso-scroller]:focus-visible": {
@@ -60,6 +68,16 @@ export function createAppTheme(direction: "ltr" | "rtl"): Theme {
       MuiButtonBase: {
         styleOverrides: { root: { "&.Mui-focusVisible": focusRing } },
       },
+      MuiDialog: {
+        styleOverrides: {
+          // A field that has the focus marks it in coral: the deeper one on the dialogs' white.
+          paper: {
+            "& .MuiInputLabel-root.Mui-focused": { color: colors.coralOnWhite },
+            "& .MuiInput-underline::after": { borderBottomColor: colors.coralOnWhite },
+            "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: colors.coralOnWhite },
+          },
+        },
+      },
       MuiSlider: {
         styleOverrides: { thumb: { "&.Mui-focusVisible": focusRing } },
       },
@@ -71,7 +89,22 @@ export function createAppTheme(direction: "ltr" | "rtl"): Theme {
       },
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: 24, fontWeight: 700, fontSize: 18, textTransform: "none" },
+          root: {
+            borderRadius: 24,
+            fontWeight: 700,
+            fontSize: 18,
+            textTransform: "none",
+            variants: [
+              { props: { variant: "text", color: "primary" }, style: { color: colors.coralOnWhite } },
+              { props: { variant: "outlined", color: "primary" }, style: { color: colors.coralOnWhite } },
+              { props: { variant: "text", color: "secondary" }, style: { color: colors.deepPink } },
+              // White on the coral itself: the same deeper coral behind it.
+              {
+                props: { variant: "contained", color: "primary" },
+                style: { backgroundColor: colors.coralOnWhite, "&:hover": { backgroundColor: "#963815" } },
+              },
+            ],
+          },
         },
       },
       MuiChip: {
@@ -82,8 +115,7 @@ export function createAppTheme(direction: "ltr" | "rtl"): Theme {
       },
       MuiSnackbarContent: {
         styleOverrides: {
-          // Large text (bold, 14pt and up) needs 3:1 against the pink; 14px would need 4.5:1.
-          root: { backgroundColor: colors.accent, color: colors.white, fontWeight: 700, fontSize: 19, borderRadius: 12 },
+          root: { backgroundColor: colors.deepPink, color: colors.white, fontWeight: 700, fontSize: 19, borderRadius: 12 },
         },
       },
     },

@@ -8,6 +8,7 @@ const withArgs: Record<string, number> = {
   error_starting_recording: 1,
   error_stopping_recording: 1,
   recordings_recovered: 1,
+  recordings_downloaded: 1,
   countdown_starts_in: 1,
   storage_used: 1,
   storage_unreadable_files: 2,
@@ -91,6 +92,7 @@ const catalogue = [
   // Recordings screen
   "select_all",
   "no_recordings",
+  "library_recording_now",
   "search_recordings",
   "clear_search",
   "sort_recordings",
@@ -111,6 +113,8 @@ const catalogue = [
   "select_recordings",
   "share",
   "download",
+  "recording_downloaded_one",
+  "recordings_downloaded",
   "share_downloaded_instead",
   "recording_size_mb",
   "back",
@@ -293,9 +297,9 @@ function load(locale: string): unknown {
 }
 
 describe("translation catalogue", () => {
-  it("lists 240 distinct keys", () => {
-    expect(new Set(catalogue).size).toBe(240);
-    expect(catalogue.length).toBe(240);
+  it("lists 243 distinct keys", () => {
+    expect(new Set(catalogue).size).toBe(243);
+    expect(catalogue.length).toBe(243);
     expect(Object.keys(withArgs).every((key) => catalogue.includes(key))).toBe(true);
   });
 });

@@ -21,6 +21,7 @@ import { ContentColumn } from "../ui/content_column";
 import { lazyPage } from "../ui/lazy_page";
 import { lazyPiece } from "../ui/lazy_piece";
 import { useNavigator } from "../ui/page_stack";
+import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
 import { CameraBubbleControl } from "./camera_bubble_control";
 import { CameraBubblePreview } from "./camera_bubble_preview";
@@ -67,7 +68,8 @@ export function MainScreen() {
   const [settingsService] = useState(() => RecordingSettingsService.instance);
   const [adManager] = useState(() => SmartAdManager.instance);
   const flow = useRecordingFlow(adManager);
-  const { showFeedback: _showFeedback, stopFromChannel, cancelTimer, countdown } = flow;
+  const { stopFromChannel, cancelTimer, countdown } = flow;
+  const showSnackbar = useSnackbar();
   const [_currentResolution, setCurrentResolution] = useState(DEFAULT_RESOLUTION);
   const [_currentBitrate, setCurrentBitrate] = useState(DEFAULT_BITRATE);
   const [_currentFrameRate, setCurrentFrameRate] = useState(DEFAULT_FRAME_RATE);
@@ -92,12 +94,15 @@ export function MainScreen() {
       void uploader.then((started) => started?.resumePending());
       if (!shown || count === 0 || recoveryTold.current) return;
       recoveryTold.current = true;
-      _showFeedback(count === 1 ? tr("recording_recovered_one") : tr("recordings_recovered", [String(count)]));
+      // A recording started meanwhile is told at once, not after this.
+      showSnackbar(count === 1 ? tr("recording_recovered_one") : tr("recordings_recovered", [String(count)]), undefined, undefined, undefined, {
+        givesWay: true,
+      });
     });
     return () => {
       shown = false;
     };
-  }, [_showFeedback, tr]);
+  }, [showSnackbar, tr]);
 
   // A layout effect runs before the banner slot's own effect: the settings read starts first,
   // then the banner loads, then the ads are preloaded and the channel handler installed.

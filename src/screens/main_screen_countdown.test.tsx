@@ -38,6 +38,7 @@ describe("MainScreen countdown before recording", () => {
       expect(overlay).toBeInTheDocument();
       expect(within(overlay!).getByTestId("countdown-number")).toHaveTextContent(String(left));
       expect(within(overlay!).getByRole("status")).toHaveTextContent(`Recording starts in ${left}`);
+      expect(platform.tabStatus.title).toBe(`Recording starts in ${left} · Lumatape`);
       expect(ScreenRecordingService.instance.isRecording).toBe(false);
       expect(screen.queryByText("Recording started")).not.toBeInTheDocument();
       await settle(left > 1 ? 1_000 : 1_000 - COUNTDOWN_CLEAR_MS);
@@ -48,6 +49,7 @@ describe("MainScreen countdown before recording", () => {
     await settle(COUNTDOWN_CLEAR_MS);
     expect(screen.getByText("Recording started")).toBeInTheDocument();
     expect(screen.getByTestId("recording-clock")).toHaveTextContent("00:00");
+    expect(platform.tabStatus.title).toBe("● 00:00 · Lumatape");
     expect(screen.getByTestId("record-button")).toHaveAccessibleName("Stop recording");
     expect(platform.capture.startCalls).toHaveLength(1);
   });
@@ -71,6 +73,7 @@ describe("MainScreen countdown before recording", () => {
     expect(screen.queryByTestId("recording-clock")).not.toBeInTheDocument();
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
     expect(screen.queryByText("Recording started")).not.toBeInTheDocument();
+    expect(platform.tabStatus.title).toBe("Lumatape");
 
     // The next tap starts afresh, with its own countdown.
     await chooseEntireScreen();

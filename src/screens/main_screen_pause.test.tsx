@@ -87,6 +87,19 @@ describe("MainScreen pause control", () => {
     expect(platform.mediaControls.pauseOffer?.paused).toBe(false);
   });
 
+  it('takes "Recording started" away when paused right after the start', async () => {
+    await startRecording();
+    expect(screen.getByText("Recording started")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Pause recording" }));
+    await settle(600);
+    expect(screen.queryByText("Recording started")).not.toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("Paused");
+    // Resumed, nothing brings it back.
+    await user.click(screen.getByRole("button", { name: "Resume recording" }));
+    await settle(600);
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
   it("keeps recording when the capture cannot pause", async () => {
     platform.capture.pauseAnswer = false;
     await startRecording();

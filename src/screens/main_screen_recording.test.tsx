@@ -204,6 +204,20 @@ describe("MainScreen recording controls", () => {
     expect(JSON.parse(platform.preferences.values.get("recordings_metadata") ?? "[]")).toHaveLength(count);
   });
 
+  it("tells of a start at once, though the notice of a recovered recording was still up", async () => {
+    const path = "/external/lumatape/lumatape_1700000000000.mp4";
+    platform.files.addFile(path, 0);
+    platform.files.files.set(path, { bytes: fragmentedMp4(2), modified: 0 });
+    platform.recordingRepair.durations.set(path, 3);
+    await renderScreen(<MainScreen />, { platform });
+    expect(await screen.findByText("Recovered 1 recording")).toBeInTheDocument();
+    await startRecording();
+    // The notice's way out takes a moment, not the rest of its 4 s.
+    await settle(600);
+    expect(screen.getByText("Recording started")).toBeInTheDocument();
+    expect(screen.queryByText("Recovered 1 recording")).not.toBeInTheDocument();
+  });
+
   it("says so when the engine refuses the start", async () => {
     platform.capture.startAnswers.push(async () => false, async () => false);
     await renderScreen(<MainScreen />, { platform });

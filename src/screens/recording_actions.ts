@@ -34,15 +34,21 @@ export async function shareRecordings(
   }
 }
 
-/** Saves a copy of each recording still stored to the downloads; failures are logged. */
-export async function downloadRecordings(storage: RecordingStorageService, ids: ReadonlySet<string>, shown: () => boolean): Promise<void> {
+/** Saves a copy of each recording still stored to the downloads; answers how many were saved. Failures are logged. */
+export async function downloadRecordings(storage: RecordingStorageService, ids: ReadonlySet<string>, shown: () => boolean): Promise<number> {
   try {
     const files = await storedFiles(storage, ids);
-    if (!shown() || files.length === 0) return;
-    await getPlatform().fileExport.saveFiles(files);
+    if (!shown() || files.length === 0) return 0;
+    return await getPlatform().fileExport.saveFiles(files);
   } catch (error) {
     log(`Error downloading recordings: ${errorText(error)}`);
+    return 0;
   }
+}
+
+/** The one message that ends a download, however many files it saved: "2 recordings saved". */
+export function downloadedText(count: number, tr: (key: string, args?: readonly string[]) => string): string {
+  return count === 1 ? tr("recording_downloaded_one") : tr("recordings_downloaded", [String(count)]);
 }
 
 /**

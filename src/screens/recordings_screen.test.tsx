@@ -11,6 +11,7 @@ import { cloudRecordText } from "../services/cloud/cloud_record";
 import { captureLog } from "../log";
 import { encodeRecordings, RECORDINGS_KEY, RecordingStorageService } from "../services/recording_storage_service";
 import { useNavigator } from "../ui/page_stack";
+import { publishRecordingStatus } from "../ui/recording_status";
 import { RecordingsScreen } from "./recordings_screen";
 
 afterEach(() => {
@@ -123,6 +124,23 @@ describe("RecordingsScreen and other tabs", () => {
     unmount();
     platform.preferences.writeFromOtherTab(RECORDINGS_KEY, encodeRecordings([record("1")]));
     expect(reads.count).toBe(2);
+  });
+});
+
+describe("RecordingsScreen empty while a recording runs", () => {
+  afterEach(() => publishRecordingStatus(null));
+
+  it('says "Recording…" instead of none yet, offers no way to record, and says none once it has stopped', async () => {
+    await openLibrary([]);
+    act(() => publishRecordingStatus({ elapsed: "00:03", paused: false }));
+    expect(screen.getByText("Recording…")).toBeInTheDocument();
+    expect(screen.getByTestId("library-recording-dot")).toBeInTheDocument();
+    expect(screen.queryByText("No recordings yet")).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Record your screen" })).not.toBeInTheDocument();
+
+    act(() => publishRecordingStatus(null));
+    expect(screen.getByText("No recordings yet")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Record your screen" })).toBeInTheDocument();
   });
 });
 
@@ -308,6 +326,21 @@ describe("RecordingsScreen share and download", () => {
       { path: pathOf("4"), name: "lumatape_4.mp4" },
     ]);
     expect(heading()).toHaveTextContent("4 Select all");
+    // One message for the lot, once they are saved.
+    expect(await screen.findByText("4 recordings saved")).toBeInTheDocument();
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+  });
+
+  it.each([
+    ["one of three let through", 1, "1 recording saved"],
+    ["none let through", 0, null],
+  ] as const)("tells how many were saved with %s", async (_case, keep, told) => {
+    const { platform, user } = await selectThreeOfFour();
+    platform.fileExport.keep = keep;
+    await user.click(screen.getByRole("button", { name: "Download" }));
+    await waitFor(() => expect(platform.fileExport.saved).toHaveLength(1));
+    if (told) expect(await screen.findByText(told)).toBeInTheDocument();
+    else expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("shares only what is still stored, and opens no share sheet when nothing is", async () => {

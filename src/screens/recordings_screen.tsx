@@ -37,6 +37,7 @@ import { type DeleteWhere, DeleteWhereDialog } from "./cloud/delete_where_dialog
 import { useCloudRecordings } from "./cloud/use_cloud_recordings";
 import { SelectionActions, SelectionClose } from "./recordings/selection_bar";
 import { keepListed, NOTHING_SELECTED, type Selection } from "./recordings/selection";
+import { downloadedText } from "./recording_actions";
 import { RenameDialog } from "./rename_dialog";
 import { useStableCallback } from "../ui/use_stable_callback";
 import { VideoPlayerScreen } from "./video_player_screen";
@@ -283,7 +284,8 @@ export function RecordingsScreen() {
     try {
       const files = await selectedFiles();
       if (!isMounted() || files.length === 0) return;
-      await getPlatform().fileExport.saveFiles(files);
+      const saved = await getPlatform().fileExport.saveFiles(files);
+      if (saved > 0 && isMounted()) showSnackbar(downloadedText(saved, tr));
     } catch (error) {
       log(`Error downloading recordings: ${errorText(error)}`);
     }

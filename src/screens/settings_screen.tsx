@@ -223,9 +223,9 @@ export function SettingsScreen() {
         aria-labelledby="faq-dialog-title"
         slotProps={{ paper: { sx: { borderRadius: "24px", padding: 2.5, backgroundColor: colors.white } } }}
       >
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: colors.accent }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, color: colors.deepPink }}>
           <HelpOutlineIcon />
-          <Typography id="faq-dialog-title" component="h2" sx={{ fontWeight: 700, fontSize: 22, color: colors.accent }}>
+          <Typography id="faq-dialog-title" component="h2" sx={{ fontWeight: 700, fontSize: 22, color: colors.deepPink }}>
             {tr("faq")}
           </Typography>
         </Box>
@@ -237,7 +237,7 @@ export function SettingsScreen() {
         </Box>
         <Box sx={{ height: 18, flexShrink: 0 }} />
         <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
-          <Button onClick={closeDialog} sx={{ color: colors.accent }}>
+          <Button onClick={closeDialog} sx={{ color: colors.deepPink }}>
             {tr("close")}
           </Button>
         </Box>
@@ -298,7 +298,7 @@ function _SectionDivider() {
 function _FAQItem({ question, answer }: { question: string; answer: string }) {
   return (
     <Box sx={{ borderRadius: "16px", backgroundColor: colors.white, border: "1px solid #FFE3EC", padding: 1.75 }}>
-      <Typography component="h3" sx={{ color: colors.accent, fontWeight: 700, fontSize: 16, textAlign: "start" }}>
+      <Typography component="h3" sx={{ color: colors.deepPink, fontWeight: 700, fontSize: 16, textAlign: "start" }}>
         {question}
       </Typography>
       <Typography sx={{ color: answerGrey, fontSize: 14, marginBlockStart: 0.75, textAlign: "start" }}>{answer}</Typography>

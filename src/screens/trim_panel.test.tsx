@@ -113,6 +113,15 @@ describe("the trim mode of the player", () => {
     expect(texts()).toEqual(["00:02.0", "00:10.0"]);
   });
 
+  it("never shows its progress going back", async () => {
+    const { platform } = await openPlayer();
+    platform.trimmer.progressSteps = [0.4, 0.7, 0.2];
+    gateTrimmer(platform);
+    fireEvent.click(screen.getByRole("button", { name: "Save as new recording" }));
+    await flush();
+    expect(screen.getByRole("status")).toHaveTextContent("Cutting the recording: 70%");
+  });
+
   const saveButton = () => screen.getByRole("button", { name: "Save as new recording" });
   const FORMAT_HINT = "Minutes:seconds, like 01:05.5";
   const RANGE_HINT = "At least half a second, ending after the start";

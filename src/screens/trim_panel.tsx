@@ -18,10 +18,14 @@ import { fieldTime, formatTrimTime, keepOrdered } from "./trim_time";
 const FIELD_STEP_MS = 100;
 const FIELD_BIG_STEP_MS = 1000;
 const panelColor = "rgba(0, 0, 0, 0.54)";
+/** A small outlined field's box, and the one line its hint keeps under it (12px at 1.66, 3px above). */
+const FIELD_BOX_PX = 40;
+const HINT_LINE = "calc(0.75rem * 1.66 + 3px)";
 // Light on the dark panel, the error's red lightened to stay readable there.
 const errorOnDark = "#FF8A80";
 const fieldSx = {
-  width: "9.5em",
+  // Narrow enough for both fields, Close and Save to share one row on a small or zoomed screen.
+  width: "7.5em",
   "& .MuiInputBase-root": { color: "white" },
   "& .MuiInputLabel-root": { color: "rgba(255, 255, 255, 0.85)" },
   "& .MuiOutlinedInput-notchedOutline": { borderColor: "rgba(255, 255, 255, 0.6)" },
@@ -134,7 +138,8 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
       {
         title: tr("trimmed_title", [recording.title]),
         signal: controller.signal,
-        onProgress: (fraction) => isMounted() && setProgress(fraction),
+        // The cut reports its stages one after another, each from its own start: what is shown only grows.
+        onProgress: (fraction) => isMounted() && setProgress((shown) => Math.max(shown ?? 0, fraction)),
       },
     );
     work.current = null;
@@ -193,20 +198,24 @@ export function TrimPanel({ recording, player, duration, onClose, onSaved }: Tri
         {field(0)}
         {field(1)}
         <Box sx={{ flexGrow: 1 }} />
-        {working ? (
-          <Button variant="outlined" color="inherit" onClick={() => work.current?.abort()} sx={{ color: "white" }}>
-            {tr("cancel")}
-          </Button>
-        ) : (
-          <>
-            <Button color="inherit" onClick={onClose} sx={{ color: "white" }}>
-              {tr("close")}
+        {/* Held to the foot of the row, level with the fields' boxes: a hint of several lines
+            coming or going as the focus leaves for Save grows the row upwards, never moving Save. */}
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, minHeight: FIELD_BOX_PX, alignSelf: "flex-end", marginBlockEnd: HINT_LINE }}>
+          {working ? (
+            <Button variant="outlined" color="inherit" onClick={() => work.current?.abort()} sx={{ color: "white" }}>
+              {tr("cancel")}
             </Button>
-            <Button variant="contained" disabled={!savable} onClick={() => void save()}>
-              {tr("trim_save")}
-            </Button>
-          </>
-        )}
+          ) : (
+            <>
+              <Button color="inherit" onClick={onClose} sx={{ color: "white" }}>
+                {tr("close")}
+              </Button>
+              <Button variant="contained" disabled={!savable} onClick={() => void save()}>
+                {tr("trim_save")}
+              </Button>
+            </>
+          )}
+        </Box>
       </Box>
       {working && (
         <Box role="status" sx={{ paddingBlockStart: 1 }}>

@@ -11,18 +11,20 @@ import { CopyLinkButton } from "./cloud/copy_link_button";
 import { UploadStatusLine } from "./cloud/upload_status_line";
 import { useBucketConnected } from "./cloud/use_cloud";
 import { MIN_TRIM_MS } from "../services/recording_trim_service";
+import { SmartAdManager } from "../services/smart_ad_manager";
 import { colors, FOCUS_RING_COLOUR } from "../theme";
 import { BannerSlot } from "../ui/banner_slot";
 import { useNavigator } from "../ui/page_stack";
 import { RecordingIndicator } from "../ui/recording_indicator";
 import { useSnackbar } from "../ui/snackbar_host";
 import { useMounted } from "../ui/use_mounted";
-import { downloadRecordings, renameRecording, shareRecordings } from "./recording_actions";
+import { downloadedText, downloadRecordings, renameRecording, shareRecordings } from "./recording_actions";
 import { RenameDialog } from "./rename_dialog";
 import { TrimPanel } from "./trim_panel";
 import { applySystemUi } from "./video_player/apply_system_ui";
 import { ControlBar } from "./video_player/control_bar";
 import { ControlsPanel } from "./video_player/controls_panel";
+import { untilUncovered, useHoldUnderCover } from "./video_player/hold_under_cover";
 import { PlayPauseIndicator } from "./video_player/play_pause_indicator";
 import { _backTarget, _forwardTarget } from "./video_player/player_format";
 import { type PlayerKeyAction, playerKeyAction } from "./video_player/player_keys";
@@ -34,6 +36,8 @@ import { usePlayPauseIndicator } from "./video_player/use_play_pause_indicator";
 export { _formatDuration } from "./video_player/player_format";
 
 const INITIAL_SPEED = 1.0;
+/** The top bar's room: 16 from the edge, its 40-high buttons and a gap of 8 under them. */
+const TOP_BAR_ROOM_PX = 64;
 
 export interface VideoPlayerScreenProps {
   videoPath: string;
@@ -68,6 +72,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
   const showSnackbar = useSnackbar();
   const fullscreenRef = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
+  const [adCover] = useState(() => SmartAdManager.instance.screenCover);
   const { indicatorRef, indicatorIcon: _indicatorIcon, showIndicator: _showPlayPauseIndicator, clearTimers } = usePlayPauseIndicator();
 
   useEffect(() => {
@@ -82,7 +87,9 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
       .then(async () => {
         await controller.setLooping(false);
         await controller.setPlaybackSpeed(INITIAL_SPEED);
-        await controller.play();
+        // Opened just before a full-screen ad came up: it starts once the ad has closed.
+        await untilUncovered(adCover);
+        if (shown) await controller.play();
       })
       .catch(() => {})
       .finally(() => {
@@ -107,7 +114,8 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
       void controller.dispose();
       clearTimers();
     };
-  }, [videoPath, videoLink, clearTimers]);
+  }, [videoPath, videoLink, clearTimers, adCover]);
+  useHoldUnderCover(_controller, adCover);
 
   // Keys reach the player from the start, without a click into it first.
   useEffect(() => rootRef.current?.focus({ preventScroll: true }), []);
@@ -209,6 +217,10 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
     const outcome = await shareRecordings(storage, ids(), isMounted);
     if (outcome === "downloaded" && isMounted()) showSnackbar(tr("share_downloaded_instead"));
   };
+  const download = async () => {
+    const saved = await downloadRecordings(storage, ids(), isMounted);
+    if (saved > 0 && isMounted()) showSnackbar(downloadedText(saved, tr));
+  };
   const rename = async (answer: string | null) => {
     setRenaming(false);
     if (!record) return;
@@ -246,15 +258,17 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
           // A notch sits at a physical side in landscape; the inline start is the right one in Arabic.
           insetInlineStart: theme.direction === "rtl" ? "env(safe-area-inset-right)" : "env(safe-area-inset-left)",
           insetInlineEnd: theme.direction === "rtl" ? "env(safe-area-inset-left)" : "env(safe-area-inset-right)",
+          display: "flex",
+          flexDirection: "column",
         })}
       >
         <Box
           data-testid="video-area"
           onClick={onVideoTap}
           sx={{
-            position: "absolute",
-            insetBlock: 0,
-            insetInline: 0,
+            // While trimming the panel is tall: the picture takes the room left between the bars
+            // instead of lying under them, so each cut shows its frame.
+            ...(trimming ? { position: "relative", flex: 1, minHeight: 0, marginBlockStart: `${TOP_BAR_ROOM_PX}px` } : { position: "absolute", insetBlock: 0, insetInline: 0 }),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -283,11 +297,17 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
           title={record?.title ?? null}
           showDetails={_showControls}
           onShare={() => void share()}
-          onDownload={() => void downloadRecordings(storage, ids(), isMounted)}
+          onDownload={() => void download()}
           onRename={() => setRenaming(true)}
           trailing={<RecordingIndicator />}
         />
-        <Box sx={{ position: "absolute", insetBlockEnd: 0, insetInline: 0, display: "flex", flexDirection: "column" }}>
+        <Box
+          sx={{
+            ...(trimming ? { position: "relative" } : { position: "absolute", insetBlockEnd: 0, insetInline: 0 }),
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
           {_showControls && (
             <ControlsPanel
               value={value}
@@ -314,7 +334,7 @@ export function VideoPlayerScreen({ videoPath, recording, onLibraryChange, video
                   linkAction={record && bucketConnected && <CopyLinkButton id={record.id} />}
                 />
               }
-              status={record && bucketConnected && <UploadStatusLine recording={record} />}
+              status={record && bucketConnected && <UploadStatusLine recording={record} on="player" />}
               trimPanel={
                 trimming &&
                 canTrim &&

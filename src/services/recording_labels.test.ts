@@ -4,6 +4,8 @@ import { labelsFromMedia } from "./recording_labels";
 describe("labelsFromMedia", () => {
   it.each([
     [{ seconds: 10, width: 640, height: 360, framesPerSecond: 30.2 }, 5_000_000, { resolution: "360p", bitrate: "4 Mbps", frameRate: "30 fps" }],
+    // A 16:10 screen reads by its own height, not that of a 16:9 picture as wide.
+    [{ seconds: 10, width: 1728, height: 1080, framesPerSecond: 30 }, 5_000_000, { resolution: "1080p", bitrate: "4 Mbps", frameRate: "30 fps" }],
     // A portrait screen reads by its shorter side.
     [{ seconds: 4, width: 1080, height: 1920, framesPerSecond: 59.6 }, 6_000_000, { resolution: "1080p", bitrate: "12 Mbps", frameRate: "60 fps" }],
     // Below one megabit a tenth shows, never "0 Mbps".

@@ -2,14 +2,17 @@ import { act, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FullScreenAdCover } from "../services/full_screen_ad_cover";
-import { type ShowSnackbar, SnackbarHost, useSnackbar } from "./snackbar_host";
+import { type ShowSnackbar, SnackbarHost, useSnackbar, useWithdrawSnackbar, type WithdrawSnackbar } from "./snackbar_host";
 
 let show: ShowSnackbar = () => {};
+let withdraw: WithdrawSnackbar = () => {};
 function Sender() {
   const send = useSnackbar();
+  const takeBack = useWithdrawSnackbar();
   useEffect(() => {
     show = send;
-  }, [send]);
+    withdraw = takeBack;
+  }, [send, takeBack]);
   return null;
 }
 
@@ -213,5 +216,57 @@ describe("SnackbarHost with an action", () => {
     expect(shown()).toBe("Recording started");
     expect(screen.queryByRole("button", { name: "View" })).toBeNull();
     expect(onAction).not.toHaveBeenCalled();
+  });
+});
+
+describe("SnackbarHost with passing notices and withdrawn news", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    render(
+      <SnackbarHost>
+        <Sender />
+      </SnackbarHost>,
+    );
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("lets a passing notice step aside at once for the next message, which gets its full time", async () => {
+    act(() => show("1 recording recovered", 4000, undefined, undefined, { givesWay: true }));
+    await pass(500);
+    act(() => show("Recording started", 4000, "recording"));
+    await pass(400);
+    expect(shown()).toBe("Recording started");
+    await pass(3_400);
+    expect(shown()).toBe("Recording started");
+    await pass(1_000);
+    expect(shown()).toBeNull();
+  });
+
+  it("lets an ordinary message hold the next one back for its whole time", async () => {
+    act(() => show("Microphone off", 4000));
+    await pass(500);
+    act(() => show("Recording started", 4000, "recording"));
+    await pass(2_000);
+    expect(shown()).toBe("Microphone off");
+    await pass(2_500);
+    expect(shown()).toBe("Recording started");
+  });
+
+  it("withdraws the flow's message from the screen and from the queue, and leaves the others", async () => {
+    act(() => show("Recording started", 4000, "recording"));
+    await pass(500);
+    act(() => withdraw("recording"));
+    await pass(400);
+    expect(shown()).toBeNull();
+
+    act(() => show("Microphone off", 4000));
+    act(() => show("Stopping", 4000, "recording"));
+    act(() => withdraw("recording"));
+    await pass(400);
+    expect(shown()).toBe("Microphone off");
+    await pass(5_000);
+    expect(shown()).toBeNull();
   });
 });

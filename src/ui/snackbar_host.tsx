@@ -9,7 +9,15 @@ export const DEFAULT_SNACKBAR_MS = 4000;
  * `flow` names the story a message is part of (a recording: started, stopping, saved): a newer
  * message of the same flow takes the place of one still waiting or on screen, which is out of date.
  */
-export type ShowSnackbar = (text: string, durationMs?: number, flow?: string, action?: SnackbarAction) => void;
+export type ShowSnackbar = (text: string, durationMs?: number, flow?: string, action?: SnackbarAction, options?: SnackbarOptions) => void;
+
+export interface SnackbarOptions {
+  /** A passing notice (what start-up found): the next message, whatever it is, does not wait for it to run out. */
+  givesWay?: boolean;
+}
+
+/** Takes the flow's message off the screen, or out of the queue, when what it says is no longer so. */
+export type WithdrawSnackbar = (flow: string) => void;
 
 /** A button on the message, such as "View"; pressing it takes the message away. */
 export interface SnackbarAction {
@@ -29,13 +37,16 @@ interface Message {
   durationMs: number;
   flow: string | null;
   action: SnackbarAction | null;
+  givesWay: boolean;
 }
 
 const SnackbarContext = createContext<ShowSnackbar | null>(null);
+const WithdrawContext = createContext<WithdrawSnackbar | null>(null);
 
 /**
  * Floating messages, one at a time: each waits until the one before it has gone, unless it brings
- * news of the same flow as one before it, which it replaces (see `ShowSnackbar`). While the
+ * news of the same flow as one before it, which it replaces (see `ShowSnackbar`), or the one
+ * before is a passing notice, which steps aside for it at once. While the
  * screen is covered, no message comes up and the one on screen does not run out; when the cover
  * lifts, that one gives way to any that waited behind it, or else is shown for its full time again.
  */
@@ -63,8 +74,15 @@ export function SnackbarHost({ children, cover }: { children: ReactNode; cover?:
   }, []);
 
   const show = useCallback<ShowSnackbar>(
-    (text, durationMs = DEFAULT_SNACKBAR_MS, flow, action) => {
-      const message: Message = { key: nextKey.current++, text, durationMs, flow: flow ?? null, action: action ?? null };
+    (text, durationMs = DEFAULT_SNACKBAR_MS, flow, action, options) => {
+      const message: Message = {
+        key: nextKey.current++,
+        text,
+        durationMs,
+        flow: flow ?? null,
+        action: action ?? null,
+        givesWay: options?.givesWay === true,
+      };
       if (message.flow !== null && showing.current && onScreen.current?.flow === message.flow) {
         // The one on screen is out of date: it goes now, and this one waits only for those queued after it.
         queue.current = [...queue.current.filter((waiting) => waiting.flow !== message.flow), message];
@@ -79,9 +97,18 @@ export function SnackbarHost({ children, cover }: { children: ReactNode; cover?:
         queue.current.push(message);
       }
       if (!showing.current) showNext();
+      else if (onScreen.current?.givesWay) setOpen(false);
     },
     [showNext],
   );
+
+  const withdraw = useCallback<WithdrawSnackbar>((flow) => {
+    queue.current = queue.current.filter((waiting) => waiting.flow !== flow);
+    if (showing.current && onScreen.current?.flow === flow) {
+      onScreen.current = null;
+      setOpen(false);
+    }
+  }, []);
 
   useEffect(() => {
     if (!cover) return;
@@ -111,7 +138,7 @@ export function SnackbarHost({ children, cover }: { children: ReactNode; cover?:
   const action = current?.action;
   return (
     <SnackbarContext.Provider value={show}>
-      {children}
+      <WithdrawContext.Provider value={withdraw}>{children}</WithdrawContext.Provider>
       <Snackbar
         key={current?.key}
         open={open}
@@ -141,4 +168,10 @@ export function useSnackbar(): ShowSnackbar {
   const show = useContext(SnackbarContext);
   if (!show) throw new Error("useSnackbar outside SnackbarHost");
   return show;
+}
+
+export function useWithdrawSnackbar(): WithdrawSnackbar {
+  const withdraw = useContext(WithdrawContext);
+  if (!withdraw) throw new Error("useWithdrawSnackbar outside SnackbarHost");
+  return withdraw;
 }

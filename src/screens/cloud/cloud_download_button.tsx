@@ -5,6 +5,7 @@ import Typography from "@mui/material/Typography";
 import Box from "@mui/material/Box";
 import { useState, type SyntheticEvent } from "react";
 import { useI18n } from "../../i18n/i18n_context";
+import { colors } from "../../theme";
 import { CloudLibrary } from "../../services/cloud/cloud_library";
 import type { RecordingMetadata } from "../../services/recording_storage_service";
 import { useSnackbar } from "../../ui/snackbar_host";
@@ -32,7 +33,7 @@ export function CloudDownloadButton({ record }: { record: RecordingMetadata }) {
     const percent = progress === null ? null : Math.floor(progress * 100);
     return (
       <Box data-testid="cloud-download-progress" onClick={stop} sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
-        <Typography role="status" sx={{ color: "rgba(255, 255, 255, 0.85)", fontSize: 13, textAlign: "start" }}>
+        <Typography role="status" sx={{ color: colors.onGradientMuted, fontSize: 13, textAlign: "start" }}>
           {tr("cloud_downloading", [String(percent ?? 0)])}
         </Typography>
         <LinearProgress variant={percent === null ? "indeterminate" : "determinate"} value={percent ?? 0} />
@@ -48,7 +49,8 @@ export function CloudDownloadButton({ record }: { record: RecordingMetadata }) {
         void start();
       }}
       onPointerDown={stop}
-      sx={{ color: "white", alignSelf: "flex-start", paddingBlock: 0 }}
+      // On the tile's coral, where white reads at only 2.5:1.
+      sx={{ color: colors.onGradient, alignSelf: "flex-start", paddingBlock: 0 }}
     >
       {tr("cloud_download_to_device")}
     </Button>

@@ -109,7 +109,7 @@ export const CloudRecordingTile = memo(function CloudRecordingTile({ listed, sel
             <CloudDownloadButton record={recording} />
           ) : (
             <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
-              <Typography role="status" sx={{ color: "rgba(255, 255, 255, 0.85)", fontSize: 13, textAlign: "start" }}>
+              <Typography role="status" sx={{ color: colors.onGradientMuted, fontSize: 13, textAlign: "start" }}>
                 {tr("cloud_video_gone")}
               </Typography>
               <Button
@@ -118,7 +118,7 @@ export const CloudRecordingTile = memo(function CloudRecordingTile({ listed, sel
                   event.stopPropagation();
                   onRemove(listed);
                 }}
-                sx={{ color: "white", minWidth: 0, paddingBlock: 0 }}
+                sx={{ color: colors.onGradient, minWidth: 0, paddingBlock: 0 }}
               >
                 {tr("cloud_remove_from_list")}
               </Button>

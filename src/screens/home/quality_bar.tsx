@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useI18n } from "../../i18n/i18n_context";
 import { colors, mirrorInRtl } from "../../theme";
+import { type ScrollEdges, useScrollEdges } from "../../ui/use_scroll_edges";
 
 export interface QualityItem {
   label: string;
@@ -44,21 +45,63 @@ function QualityBarItem({ label, value, onOpen }: QualityItem) {
   );
 }
 
-/** The home screen's top bar: the three quality settings, each opening its picker, and the gear. */
+/** How far the row fades out at an edge that hides more of it. */
+const EDGE_FADE_PX = 32;
+
+/** A mask that fades the row out at each edge that hides more, so a phone user sees that it scrolls. */
+function edgeFade(edges: ScrollEdges, direction: "ltr" | "rtl"): string {
+  if (!edges.start && !edges.end) return "none";
+  const start = edges.start ? `transparent, black ${EDGE_FADE_PX}px` : "black";
+  const end = edges.end ? `black calc(100% - ${EDGE_FADE_PX}px), transparent` : "black";
+  return `linear-gradient(to ${direction === "rtl" ? "left" : "right"}, ${start}, ${end})`;
+}
+
+/**
+ * The home screen's top bar: the three quality settings, each opening its picker, then the gear.
+ * The settings scroll sideways when they do not fit; the gear keeps the bar's corner, so the only
+ * way to the settings screen is always on screen.
+ */
 export function QualityBar({ items, extra, onOpenSettings }: { items: readonly QualityItem[]; extra?: ReactNode; onOpenSettings: () => void }) {
-  const { tr } = useI18n();
+  const { tr, direction } = useI18n();
+  const [scrollerRef, edges] = useScrollEdges();
+  const fade = edgeFade(edges, direction);
   return (
     <Box
       component="nav"
       data-testid="settings-bar"
-      sx={{ display: "flex", alignItems: "center", gap: 1, overflowX: "auto", paddingInline: 2, paddingBlock: 1.5 }}
+      sx={{ display: "flex", alignItems: "center", gap: 1, paddingInline: "11px", paddingBlock: "7px" }}
     >
-      {items.map((item) => (
-        <QualityBarItem key={item.label} {...item} />
-      ))}
-      {extra}
-      <Box sx={{ flex: 1 }} />
-      <IconButton aria-label={tr("settings")} title={tr("settings")} onClick={onOpenSettings} sx={{ color: colors.onGradient }}>
+      <Box
+        ref={scrollerRef}
+        data-testid="settings-bar-scroller"
+        data-more-start={edges.start || undefined}
+        data-more-end={edges.end || undefined}
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          flex: 1,
+          minWidth: 0,
+          overflowX: "auto",
+          // A mouse without a sideways wheel still has the bar to drag.
+          scrollbarWidth: "thin",
+          maskImage: fade,
+          // A focus ring is drawn outside its button: room for it inside the clipped row.
+          paddingBlock: "5px",
+          paddingInline: "5px",
+        }}
+      >
+        {items.map((item) => (
+          <QualityBarItem key={item.label} {...item} />
+        ))}
+        {extra}
+      </Box>
+      <IconButton
+        aria-label={tr("settings")}
+        title={tr("settings")}
+        onClick={onOpenSettings}
+        sx={{ color: colors.onGradient, flexShrink: 0 }}
+      >
         <SettingsIcon />
       </IconButton>
     </Box>

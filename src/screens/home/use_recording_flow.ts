@@ -1,13 +1,14 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useI18n } from "../../i18n/i18n_context";
 import { errorText } from "../../log";
 import { loadRecordingEngine, recordingEngineNow } from "../../services/lazy_recording_engine";
 import type { RequestingScreen } from "../../services/screen_recording_service";
 import type { SmartAdManager } from "../../services/smart_ad_manager";
 import { useLeaveGuard } from "../../ui/use_leave_guard";
-import { type SnackbarAction, useSnackbar } from "../../ui/snackbar_host";
+import { type SnackbarAction, useSnackbar, useWithdrawSnackbar } from "../../ui/snackbar_host";
 import { useMounted } from "../../ui/use_mounted";
 import { useCountdown } from "../use_countdown";
+import { useCountdownTitle } from "../use_countdown_title";
 import { useRecordingPause } from "../use_recording_pause";
 import { useRecordingPresence } from "../use_recording_presence";
 import { useViewRecording } from "../view_recording";
@@ -30,6 +31,7 @@ export function useRecordingFlow(adManager: SmartAdManager) {
   const { tr } = useI18n();
   const isMounted = useMounted();
   const showSnackbar = useSnackbar();
+  const withdrawSnackbar = useWithdrawSnackbar();
   const viewRecording = useViewRecording();
   const [_isRecording, setIsRecording] = useState(false);
   const [_isStopping, setIsStopping] = useState(false);
@@ -45,6 +47,11 @@ export function useRecordingFlow(adManager: SmartAdManager) {
   const countdown = useCountdown();
   const { countDown } = countdown;
   const { paused, pausedNow, toggle: togglePause } = useRecordingPause(_isRecording, _isRecording ? recordingEngineNow() : null);
+  // "Recording started" is no longer so once paused: it goes, and the screen says "Paused".
+  useEffect(() => {
+    if (paused) withdrawSnackbar(RECORDING_FLOW);
+  }, [paused, withdrawSnackbar]);
+  useCountdownTitle(countdown.secondsLeft === null ? null : tr("countdown_starts_in", [String(countdown.secondsLeft)]));
   useRecordingPresence(_isRecording ? _formatDuration(_recordingDuration) : null, paused ? tr("recording_paused") : null);
 
   const _showFeedback = useCallback(
@@ -185,6 +192,5 @@ export function useRecordingFlow(adManager: SmartAdManager) {
     togglePause,
     stopFromChannel,
     cancelTimer,
-    showFeedback: _showFeedback,
   };
 }

@@ -31,6 +31,8 @@ describe("playerKeyAction", () => {
     ["K", "root", "playPause"],
     ["ArrowLeft", "root", "back"],
     ["ArrowRight", "root", "forward"],
+    ["j", "root", "back"],
+    ["L", "root", "forward"],
     ["f", "root", "fullscreen"],
     ["m", "root", "mute"],
     ["Escape", "root", "escape"],
@@ -42,6 +44,7 @@ describe("playerKeyAction", () => {
     // Typing is never taken, not even Escape, which the field or its dialog answers.
     [" ", "#text", null],
     ["k", "textarea", null],
+    ["j", "#text", null],
     ["Escape", "#text", null],
     // The position slider skips 10 s; the trim handles keep their own arrows.
     ["ArrowLeft", "#position", "back"],
@@ -55,6 +58,8 @@ describe("playerKeyAction", () => {
   it("reads the letter from the physical key on another layout", () => {
     expect(playerKeyAction(press("ن", player, { code: "KeyK" }), player)).toBe("playPause");
     expect(playerKeyAction(press("ز", player, { code: "KeyM" }), player)).toBe("mute");
+    expect(playerKeyAction(press("ت", player, { code: "KeyJ" }), player)).toBe("back");
+    expect(playerKeyAction(press("م", player, { code: "KeyL" }), player)).toBe("forward");
   });
 
   it("leaves shortcuts, held toggles and keys from outside the player (menus, dialogs) alone", () => {
@@ -62,6 +67,7 @@ describe("playerKeyAction", () => {
     expect(playerKeyAction(press("m", player, { metaKey: true }), player)).toBeNull();
     expect(playerKeyAction(press(" ", player, { repeat: true }), player)).toBeNull();
     expect(playerKeyAction(press("ArrowRight", player, { repeat: true }), player)).toBe("forward");
+    expect(playerKeyAction(press("l", player, { repeat: true }), player)).toBe("forward");
     const dialog = document.createElement("div");
     document.body.append(dialog);
     expect(playerKeyAction(press("Escape", dialog), player)).toBeNull();

@@ -32,7 +32,7 @@ function letterOf(press: PlayerKeyPress): string | null {
  * What a key press inside the player does, or null when it is not the player's: pressed with a
  * shortcut modifier, typed into a field, inside a menu or a dialog (they are outside `player`),
  * Space on a control that Space presses, or an arrow on a slider that moves with its arrows.
- * ← is back and → forward in every language, as the keys' own pictures say.
+ * ← and J are back, → and L forward, in every language, as the keys' own pictures say.
  */
 export function playerKeyAction(press: PlayerKeyPress, player: Element): PlayerKeyAction | null {
   const target = press.target;
@@ -45,9 +45,12 @@ export function playerKeyAction(press: PlayerKeyPress, player: Element): PlayerK
     return press.key === "ArrowLeft" ? "back" : "forward";
   }
   if (press.key === "Escape") return "escape";
+  const letter = letterOf(press);
+  // J and L skip as the arrows do, held down too; the toggles below answer a press only once.
+  if (letter === "j") return "back";
+  if (letter === "l") return "forward";
   if (press.repeat) return null;
   if (press.key === " " || press.code === "Space") return target !== player && target.closest(ACTIVATED_BY_SPACE) ? null : "playPause";
-  const letter = letterOf(press);
   if (letter === "k") return "playPause";
   if (letter === "f") return "fullscreen";
   if (letter === "m") return "mute";

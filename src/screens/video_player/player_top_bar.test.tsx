@@ -42,11 +42,17 @@ describe("VideoPlayerScreen top bar", () => {
     expect(screen.getByTestId("video-area")).toBeInTheDocument();
   });
 
-  it("shares and downloads the file under its title, saying when sharing fell back to a download", async () => {
+  it("downloads the file under its title, and says so once it is saved", async () => {
     const { platform } = await openPlayer({ stored: true });
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Download" }));
     await waitFor(() => expect(platform.fileExport.saved).toEqual([[{ path: PATH, name: "Morning demo.mp4" }]]));
+    expect(await screen.findByText("1 recording saved")).toBeInTheDocument();
+  });
+
+  it("shares the file under its title, saying when sharing fell back to a download", async () => {
+    const { platform } = await openPlayer({ stored: true });
+    const user = userEvent.setup();
     platform.share.outcome = "downloaded";
     await user.click(screen.getByRole("button", { name: "Share" }));
     await waitFor(() => expect(platform.share.shared).toEqual([{ paths: [PATH], names: ["Morning demo.mp4"], text: "Check out my recordings!" }]));
