@@ -65,7 +65,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   const { clock, source, overlay } = options;
   const frameInterval = 1e6 / options.frameRate;
   const pacer = new FramePacer(options.frameRate);
-  const keyframes = new KeyframePolicy();
+  const keyframes = new KeyframePolicy(options.frameRate);
   const reader = readTrack<VideoFrame>(options.track);
   let stopped = false;
   let dropped = 0;
