@@ -98,7 +98,8 @@ const mark = (ok) => (ok ? "ok" : "MISSED");
 /**
  * Prints a recording's figures beside their goals; `plain` is the plain recorder's figures from the
  * same run, `drawn` the page's frames a second, `expected` the new pictures a second the recording
- * could have (the page's rate, or the frame rate when lower), `noisy` for pages no encoder can hold.
+ * could have (the page's rate, or the frame rate when lower), `noisy` for pages no encoder can hold
+ * (with the pictures a second the page drew, up to the frame rate).
  */
 export function printFigures(label, figures, { plain = null, expected = null, noisy = false, cores = null, plainCores = null } = {}) {
   const over = figures.maxRate / figures.bitrate - 1;
@@ -116,10 +117,12 @@ export function printFigures(label, figures, { plain = null, expected = null, no
     lines.push(line);
   }
   if (noisy) {
-    const bound = pictureBound(figures);
+    // Never more than the page drew, up to the frame rate.
+    const bound = Math.min(pictureBound(figures), noisy.drawn ?? Infinity);
     lines.push(
       `pictures/s ${fixed(figures.picturesPerSecond, 2)} against the bound budget / picture at the coarsest quantizer ${fixed(bound, 2)} ` +
-        `(keyframe ${fixed(figures.keyBits / 8192, 0)} KiB, picture ${fixed(figures.deltaBits / 8192, 0)} KiB; goal ≥ 0.9 × bound = ${fixed(0.9 * bound, 2)}: ${mark(figures.picturesPerSecond >= 0.9 * bound)})`,
+        `(keyframe ${fixed(figures.keyBits / 8192, 0)} KiB, picture ${fixed(figures.deltaBits / 8192, 0)} KiB, at most the ${fixed(noisy.drawn, 1)}/s drawn; ` +
+        `goal ≥ 0.9 × bound = ${fixed(0.9 * bound, 2)}: ${mark(figures.picturesPerSecond >= 0.9 * bound)})`,
     );
   }
   if (cores !== null) {

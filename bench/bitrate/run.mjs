@@ -9,9 +9,11 @@
 //   BENCH_SECONDS=15 npm run bench:bitrate   a quick try
 //
 // Other knobs: BENCH_PAGES (comma-separated: busy, noisy, noise), BENCH_RATES (bitrate codes, default
-// "4,8"), BENCH_FPS (default "60,30"), BENCH_PORT, BENCH_KEEP (keep the files), CHROMIUM_PATH.
+// "4,8"), BENCH_FPS (default "60,30"), BENCH_CODEC=vp9 (the app's page is told it cannot encode H.264,
+// as a browser whose H.264 encoder takes no quantizer might be: our own rate control then runs),
+// BENCH_PORT, BENCH_KEEP (keep the files), CHROMIUM_PATH.
 // Needs ffprobe and ffmpeg (installed with apt as root when missing).
-/* global window -- read inside page.evaluate, which runs in the browser */
+/* global window, VideoEncoder -- used inside page.evaluate and init scripts, which run in the browser */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -19,7 +21,17 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../../scripts/find-chromium.mjs";
 import { QUIET_CHROMIUM_ARGS, serveBuild } from "../preview_app.mjs";
-import { ensureTool, openApp, saveOpfsFile, serveBenchFiles, startAppRecording, startPlainRecorder, stopAppRecording, stopPlainRecorder } from "../capture_tools.mjs";
+import {
+  ensureTool,
+  openApp,
+  saveOpfsFile,
+  serveBenchFiles,
+  startAppRecording,
+  startPlainRecorder,
+  stopAppRecording,
+  stopPlainRecorder,
+  waitForLine,
+} from "../capture_tools.mjs";
 import { browserCpuSeconds, makeClip, printFigures, rateFigures } from "../rate_figures.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -36,6 +48,7 @@ const frameRates = list(process.env.BENCH_FPS, "60,30").map(Number);
 const TITLE = "Lumatape bitrate";
 const SCREEN = { width: 1920, height: 1080 };
 const OURS = "--lumatape-bench-bitrate-ours";
+const NO_H264 = process.env.BENCH_CODEC === "vp9";
 const PLAIN = "--lumatape-bench-bitrate-plain";
 
 function launch(marker) {
@@ -60,8 +73,21 @@ const drawnRate = (from, to) => ((to.frames - from.frames) / (to.at - from.at)) 
 async function recordOurs(browser, baseURL, files, page, frameRate, code, file) {
   const { context, shared } = await sharedPage(browser, baseURL, files, page);
   const app = await context.newPage();
+  if (NO_H264) {
+    await app.addInitScript(() => {
+      const supported = VideoEncoder.isConfigSupported.bind(VideoEncoder);
+      VideoEncoder.isConfigSupported = (config) => (config.codec.startsWith("avc1") ? Promise.resolve({ supported: false, config }) : supported(config));
+    });
+  }
   await openApp(app, baseURL, { recording_resolution: "1080p", recording_bitrate: code, recording_frame_rate: String(frameRate) });
+  const control = waitForLine(app, "Capture rate control: ").then((line) => line.text(), () => null);
+  const leftOut = [];
+  app.on("console", (message) => {
+    if (message.text().startsWith("Capture pictures left out: ")) leftOut.push(message.text());
+  });
   const lines = await startAppRecording(app);
+  const rateLine = await control;
+  if (rateLine) lines.push(rateLine);
   await shared.bringToFront();
   const cpu = browserCpuSeconds(OURS);
   const from = await drawn(shared);
@@ -71,7 +97,9 @@ async function recordOurs(browser, baseURL, files, page, frameRate, code, file) 
   const { path, frames } = await stopAppRecording(app);
   await saveOpfsFile(app, path, file);
   await context.close();
-  return { lines: frames ? [...lines, frames] : lines, cores, drawn: drawnRate(from, to) };
+  // The first lines of pictures left out, and how many more.
+  const told = leftOut.length > 3 ? [...leftOut.slice(0, 3), `… and ${leftOut.length - 3} more such lines`] : leftOut;
+  return { lines: [...lines, ...(frames ? [frames] : []), ...told], cores, drawn: drawnRate(from, to) };
 }
 
 async function recordPlain(browser, baseURL, files, page, frameRate, bitrate, file) {
@@ -125,7 +153,7 @@ async function main() {
           printFigures("ours", oursFigures, {
             plain: plainFigures,
             expected: page.counter ? expected(mine.drawn) : null,
-            noisy: page.noisy,
+            noisy: page.noisy ? { drawn: expected(mine.drawn) } : false,
             cores: mine.cores,
             plainCores: theirs.cores,
           });
