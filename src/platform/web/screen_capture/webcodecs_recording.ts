@@ -16,6 +16,7 @@ import { chooseAudioCodec, chooseVideoCodec, type AudioCodecName, type EncodeTar
 import { createFileSink } from "./file_sink";
 import { KEYFRAME_INTERVAL_S } from "./frame_pacing";
 import { quantizerScale } from "./quantizer_scale";
+import { registerRateTunedEncoder, tuneRate } from "./rate_tuned_encoder";
 import type { QuantizerScale } from "./rate_control";
 import { stepTimer } from "./step_timer";
 import { writeMp4Duration } from "./mp4_duration";
@@ -93,6 +94,7 @@ export interface WebCodecsRecordingOptions {
 
 export async function startWebCodecsRecording(options: WebCodecsRecordingOptions): Promise<Recording> {
   const { files, path, target } = options;
+  registerRateTunedEncoder();
   const writer = await files.openStreamingWriter(path);
 
   let failed = false;
@@ -145,16 +147,18 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       ? { sizeChangeBehavior: "contain" as const }
       : { transform: { width: target.width, height: target.height, fit: "contain" as const } }),
     onEncodedPacket: () => markStarted(),
-    // Rate control wants the intended rate even though frames come at their own times.
+    // Rate control wants the intended rate even though frames come at their own times; where the
+    // encoder keeps the bitrate itself, it is told the rate they really come at.
     onEncoderConfig: (config) => {
       config.framerate ??= target.frameRate;
+      if (!options.video.quantizer) tuneRate(config);
     },
   };
   const scale = options.video.quantizer;
   log(
     scale
       ? `Capture rate control: a quantizer per picture, ${scale.finest} to ${scale.coarsest}, from ${target.bitrate} bps over a 1 s bucket`
-      : `Capture rate control: the encoder's own, ${options.video.constantBitrate ? "constant" : "variable"} bitrate`,
+      : `Capture rate control: the encoder's own, ${options.video.constantBitrate ? "constant" : "variable"} bitrate, told the rate pictures come at`,
   );
   try {
     feeds = connectTracks({
