@@ -10,6 +10,7 @@ import { VideoSample, type VideoSampleSource } from "mediabunny";
 import type { CaptureClock, PageMicros } from "./capture_clock";
 import { FramePacer, KeyframePolicy } from "./frame_pacing";
 import { LeftOutLog } from "./left_out_log";
+import type { PictureRate } from "./picture_rate";
 import type { PictureOptions } from "./quantizer_scale";
 import type { RateControl } from "./rate_control";
 import type { RequestedKeyframes } from "./requested_keyframes";
@@ -34,6 +35,8 @@ export interface FrameFeedOptions {
   keyframes: RequestedKeyframes;
   /** Each picture's quantizer, from what the encoder has written against the bitrate; a picture it does not take is left out. */
   rate: RateControl;
+  /** Counts the rate the screen sends pictures at, those left out included. */
+  pictures: PictureRate;
   /** The encode options that carry a quantizer to this codec's encoder. */
   quantizerOptions: (quantizer: number) => PictureOptions;
   /** Told when the encoder has taken the first frame: the recording runs from that frame on. */
@@ -95,6 +98,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   const add = (sample: VideoSample, required = false): void => {
     // A keyframe the muxer could not take where it came goes to the next picture that can start a group.
     if (options.keyframes.takeMissed()) keyframes.forceNext();
+    options.pictures.next(sample.timestamp);
     const admitted = options.rate.admit(sample.timestamp, keyframes.wouldBeKey(sample.timestamp), required);
     if (!admitted) {
       // A keyframe left out stays due: the next picture is asked to be one.

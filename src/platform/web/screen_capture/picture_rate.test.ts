@@ -21,11 +21,11 @@ describe("PictureRate", () => {
     ["a 24 fps video", 24, 24],
     ["a screen of 30 pictures a second", 30, 30],
     ["a still screen", 1, LOWEST_RATE],
-  ])("tells the rate of %s once it has lasted a second, then keeps it", (_name, rate, told) => {
+  ])("tells the rate of %s within two seconds, then keeps it", (_name, rate, told) => {
     const found = feed(new PictureRate(60), rate, 0, 10);
     expect(found).toHaveLength(1);
     expect(found[0]?.[0]).toBeGreaterThanOrEqual(1);
-    expect(found[0]?.[0]).toBeLessThan(2.1);
+    expect(found[0]?.[0]).toBeLessThanOrEqual(2);
     expect(found[0]?.[1]).toBeCloseTo(told, 0);
   });
 

@@ -1,15 +1,16 @@
-// The rate pictures really come at, for an encoder that keeps its bitrate by giving every picture
+// The rate the screen really sends pictures at, for an encoder that keeps its bitrate by giving every picture
 // the bitrate over its configured frame rate (Chromium's software H.264 does): told the ceiling, it
 // writes a screen that changes 24 times a second at 24/60 of the bitrate. A rise is followed at
 // once, by the last steps between pictures, so a still screen that starts moving is not given a
-// still screen's large pictures; a fall only once it has lasted.
+// still screen's large pictures; a fall only once it has lasted. Pictures left out over the bitrate
+// count too: the encoder is to give them their share as small pictures, not fewer of them more.
 
 /** Pictures are counted over this window, in seconds. */
 const WINDOW_S = 0.5;
 /** A change of less than this share is left alone: every new rate costs the encoder a reconfiguration. */
 const CHANGE_SHARE = 0.15;
 /** A lower rate is taken once it has lasted this long, in seconds. */
-const FALL_AFTER_S = 1;
+const FALL_AFTER_S = 0.5;
 /** The lowest rate told: a still screen's repeats come once a second, and each must not get a whole second of bits. */
 export const LOWEST_RATE = 5;
 
@@ -23,6 +24,11 @@ export class PictureRate {
   /** `ceiling` is the frame rate, told to the encoder at first. */
   constructor(private readonly ceiling: number) {
     this.told = ceiling;
+  }
+
+  /** The rate to tell the encoder now. */
+  get rate(): number {
+    return this.told;
   }
 
   /** Takes the picture at `seconds`; answers a new rate to tell the encoder, or null to keep the one told. */

@@ -21,8 +21,10 @@ import { startBubbleCompositor, type BubbleCompositor } from "./camera_bubble";
 import type { VideoCodecName } from "./codec_choice";
 import { startFrameFeed, type FrameFeed } from "./frame_feed";
 import { keyframeSpacing } from "./frame_pacing";
+import { PictureRate } from "./picture_rate";
 import { quantizerOptions } from "./quantizer_scale";
 import { type QuantizerScale, RateControl } from "./rate_control";
+import { tuneRate } from "./rate_tuned_encoder";
 import { RequestedKeyframes } from "./requested_keyframes";
 import { trackReadingPresent } from "./track_reader";
 
@@ -81,10 +83,16 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
     keyframeInterval: keyframeSpacing(options.frameRate),
     scale: quantizer?.scale ?? null,
   });
+  const pictures = new PictureRate(options.frameRate);
   const videoSource = new VideoSampleSource({
     ...options.video,
     // In quantizer mode the encoder starts at the scale's start; every picture then carries its own.
     ...(quantizer ? { quality: new Quality({ quantizer: quantizer.scale.start }) } : {}),
+    // Elsewhere the encoder is told the rate the screen sends pictures at.
+    onEncoderConfig: (config) => {
+      options.video.onEncoderConfig?.(config);
+      if (!quantizer) tuneRate(config, pictures);
+    },
     onEncodedPacket: (packet, meta) => {
       rate.spent(packet.timestamp, packet.byteLength);
       // An encoder's own keyframe, or one the muxer would start late, goes in as an ordinary
@@ -119,6 +127,7 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
         source: videoSource,
         keyframes,
         rate,
+        pictures,
         quantizerOptions: (value) => (quantizer ? quantizerOptions(quantizer.codec, value) : {}),
         onStarted: options.onStarted,
         onError: options.onError,

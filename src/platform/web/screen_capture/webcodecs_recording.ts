@@ -16,7 +16,7 @@ import { chooseAudioCodec, chooseVideoCodec, type AudioCodecName, type EncodeTar
 import { createFileSink } from "./file_sink";
 import { KEYFRAME_INTERVAL_S } from "./frame_pacing";
 import { quantizerScale } from "./quantizer_scale";
-import { registerRateTunedEncoder, tuneRate } from "./rate_tuned_encoder";
+import { registerRateTunedEncoder } from "./rate_tuned_encoder";
 import type { QuantizerScale } from "./rate_control";
 import { stepTimer } from "./step_timer";
 import { writeMp4Duration } from "./mp4_duration";
@@ -147,11 +147,9 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       ? { sizeChangeBehavior: "contain" as const }
       : { transform: { width: target.width, height: target.height, fit: "contain" as const } }),
     onEncodedPacket: () => markStarted(),
-    // Rate control wants the intended rate even though frames come at their own times; where the
-    // encoder keeps the bitrate itself, it is told the rate they really come at.
+    // Rate control wants the intended rate even though frames come at their own times.
     onEncoderConfig: (config) => {
       config.framerate ??= target.frameRate;
-      if (!options.video.quantizer) tuneRate(config);
     },
   };
   const scale = options.video.quantizer;
