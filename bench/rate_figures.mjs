@@ -39,10 +39,7 @@ export function newPictureTimes(file, crop = COUNTER_CROP) {
   return [...result.stderr.toString().matchAll(/pts_time:([\d.]+)/g)].map((match) => Number(match[1]));
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
+const mean = (values) => (values.length ? values.reduce((sum, value) => sum + value, 0) / values.length : NaN);
 
 /** A file's figures; `bitrate` is the setting in bits per second. */
 export function rateFigures(file, bitrate, { counter = false } = {}) {
@@ -65,8 +62,8 @@ export function rateFigures(file, bitrate, { counter = false } = {}) {
     minRate: Math.min(...rates),
     keysPerMinute: (keys.length / seconds) * 60,
     picturesPerSecond: packets.length / seconds,
-    keyBits: median(keys.map((packet) => packet.bits)),
-    deltaBits: median(deltas.map((packet) => packet.bits)),
+    keyBits: mean(keys.map((packet) => packet.bits)),
+    deltaBits: mean(deltas.map((packet) => packet.bits)),
     bitrate,
   };
   if (counter) {
@@ -82,8 +79,8 @@ export function rateFigures(file, bitrate, { counter = false } = {}) {
 }
 
 /**
- * Pictures a second that `bitrate` holds at best when every picture is as large as this file's at
- * the coarsest quantizer, one keyframe per interval given its share.
+ * Pictures a second that `bitrate` holds at best when every picture is as large as this file's are
+ * on average at the coarsest quantizer, one keyframe per interval given its share.
  */
 export function pictureBound(figures) {
   const perInterval = figures.bitrate * KEYFRAME_INTERVAL_S;
