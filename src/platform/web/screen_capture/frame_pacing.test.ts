@@ -8,9 +8,10 @@ describe("FramePacer", () => {
     ["every frame of a screen at the chosen rate", 60, [0, 16.7, 33.3, 50, 66.7], ["keep", "keep", "keep", "keep", "keep"]],
     ["frames a little early or late from capture jitter", 60, [0, 13, 33, 46, 66], ["keep", "keep", "keep", "keep", "keep"]],
     ["every other frame of a 60 Hz screen at 30 fps", 30, [0, 16.7, 33.3, 50, 66.7, 83.3], ["keep", "too-soon", "keep", "too-soon", "keep", "too-soon"]],
-    ["a burst faster than the ceiling", 60, [0, 5, 10, 17, 20], ["keep", "too-soon", "too-soon", "keep", "too-soon"]],
+    ["a burst faster than the ceiling", 60, [0, 5, 9, 17, 20], ["keep", "too-soon", "too-soon", "keep", "too-soon"]],
+    ["frames of a loaded capture that come in pairs", 30, [0, 20, 33, 80, 100, 133], ["keep", "keep", "too-soon", "keep", "keep", "keep"]],
     ["a frame stamped before the last kept one", 60, [100, 50], ["keep", "too-soon"]],
-    ["a screen that sent nothing for a while, without owing it frames", 60, [0, 500, 505, 517], ["keep", "keep", "too-soon", "keep"]],
+    ["a screen that sent nothing for a while, without owing it frames", 60, [0, 500, 502, 517], ["keep", "keep", "too-soon", "keep"]],
   ])("judges %s", (_name, frameRate, times, verdicts) => {
     const pacer = new FramePacer(frameRate);
     expect(times.map((time) => pacer.judge(time * MS, 0))).toEqual(verdicts);

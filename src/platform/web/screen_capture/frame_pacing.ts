@@ -4,10 +4,16 @@
 import type { PageMicros } from "./capture_clock";
 import { GroupStarts } from "./muxer_units";
 
-/** Capture stamps wobble by a few milliseconds: a frame this share of an interval early is still due. */
-const JITTER_SHARE = 1 / 4;
-/** Adds still waiting for the encoder; one more means it is behind. */
-export const MAX_WAITING_ADDS = 1;
+/**
+ * Capture stamps wobble, and a loaded capture sends frames in bunches: a frame this share of an
+ * interval early is still due. The grid keeps the rate within the ceiling all the same.
+ */
+const EARLY_SHARE = 0.4;
+/**
+ * Adds still waiting for the encoder (or for the file behind it); one more means it is behind. Two
+ * ride out a write that takes a moment on a loaded machine; more would hold the capture's frames.
+ */
+export const MAX_WAITING_ADDS = 2;
 
 export type FrameVerdict = "keep" | "too-soon" | "behind";
 
@@ -22,10 +28,10 @@ export class FramePacer {
 
   /** What becomes of a frame captured at `time` while `waiting` adds are still unfinished. */
   judge(time: PageMicros, waiting: number): FrameVerdict {
-    if (this.due !== null && time < this.due - this.interval * JITTER_SHARE) return "too-soon";
+    if (this.due !== null && time < this.due - this.interval * EARLY_SHARE) return "too-soon";
     if (waiting >= MAX_WAITING_ADDS) return "behind";
     // On along the grid, but never owing frames for a while the screen sent none.
-    this.due = Math.max((this.due ?? time) + this.interval, time + this.interval * (1 - JITTER_SHARE));
+    this.due = Math.max((this.due ?? time) + this.interval, time + this.interval * (1 - EARLY_SHARE));
     return "keep";
   }
 }
