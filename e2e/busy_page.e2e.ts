@@ -10,10 +10,12 @@ import { configureTestAds } from "./helpers/test_ads";
 import { expectAlignedFile } from "./helpers/timing_checks";
 
 const SURFACE_TITLE = "Lumatape busy surface";
-const FRAME_RATE = 30;
+const FRAME_RATE = 60;
+/** Where picture and sound start is checked to a 30 fps frame, as in the other timing tests: the sound's start is not this file's. */
+const ALIGNED_WITHIN_FPS = 30;
 const BITRATE = 8_000_000;
 const KEYFRAME_INTERVAL_S = 1;
-/** A keyframe waits for a step that does not shrink: on a 30 fps screen, a few pictures at most. */
+/** A keyframe waits for a step that does not shrink: a few pictures at most. */
 const LATE_KEYFRAME_PICTURES = 8;
 
 test.use({
@@ -86,7 +88,7 @@ test("a busy page at 8 Mbps keeps more than 0.9 of the frames it drew, a tenth o
   await expect(page.getByText("Recording saved")).toBeVisible({ timeout: 20_000 });
   const path = (await storedRecords(page))[0]?.filePath ?? "";
 
-  const timing = await expectAlignedFile(page, path, FRAME_RATE);
+  const timing = await expectAlignedFile(page, path, ALIGNED_WITHIN_FPS);
   const duration = timing.video.duration ?? 0;
   const pictures = timing.video.packets.map((packet) => ({ at: packet.pts ?? 0, bits: packet.size * 8, key: packet.keyframe }));
   // Every frame the page draws is new: as many pictures a second as it drew, up to the frame rate.
