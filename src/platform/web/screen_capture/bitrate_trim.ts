@@ -12,6 +12,11 @@ const MOST_GAIN = 1.3;
 const MOVING_RATE = 5;
 /** Changes smaller than this share are not told. */
 const CHANGE_SHARE = 0.03;
+/**
+ * The share of the setting aimed at: a little under, because the bucket that leaves pictures out
+ * cannot bank what goes unspent, and would fill from the encoder's wobble alone at the setting.
+ */
+export const AIM = 0.97;
 
 export class BitrateTrim {
   private gain = 1;
@@ -32,7 +37,7 @@ export class BitrateTrim {
       const achieved = this.bits / span;
       if (moving && achieved > 0) {
         // Half the way at a time: the encoder answers a new target within a few pictures, but not exactly.
-        const ratio = this.bitsPerSecond / achieved;
+        const ratio = (this.bitsPerSecond * AIM) / achieved;
         this.gain = Math.min(MOST_GAIN, Math.max(LEAST_GAIN, this.gain * Math.sqrt(ratio)));
       }
       this.from = seconds;
