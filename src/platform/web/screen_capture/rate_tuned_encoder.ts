@@ -12,6 +12,8 @@ import type { PictureRate } from "./picture_rate";
 const TUNE_RATE = "lumatapeTuneRate";
 /** The encoder's queue this long makes `encode` wait, as the muxer's own encoder does. */
 const QUEUE_LIMIT = 4;
+/** Times kept for pictures not yet out; more means the encoder dropped some, whose times are let go. */
+const TIMES_KEPT = 128;
 
 type MarkedConfig = VideoEncoderConfig & { [TUNE_RATE]?: PictureRate };
 
@@ -65,6 +67,7 @@ class RateTunedEncoder extends CustomVideoEncoder {
     }
     const frame = sample.toVideoFrame();
     this.times.set(frame.timestamp, { timestamp: sample.timestamp, duration: sample.duration });
+    if (this.times.size > TIMES_KEPT) this.times.delete(this.times.keys().next().value ?? frame.timestamp);
     try {
       encoder.encode(frame, options);
     } finally {
