@@ -26,6 +26,22 @@ export async function serveBenchPages(context, baseURL, dir, file) {
   );
 }
 
+/**
+ * Serves `files` (name → { path, type }) and a blank page for the plain recorder under `/__bench/`
+ * in this context.
+ */
+export async function serveBenchFiles(context, baseURL, files) {
+  await context.route(`${baseURL}/__bench/*`, (route) => {
+    const name = new URL(route.request().url()).pathname.split("/").pop();
+    const file = files[name];
+    return route.fulfill(
+      file
+        ? { contentType: file.type, body: readFileSync(file.path) }
+        : { contentType: "text/html", body: '<!doctype html><html lang="en"><title>Bench baseline</title></html>' },
+    );
+  });
+}
+
 /** Runs a command and answers its stdout (as a Buffer); throws with its stderr when it fails. */
 export function output(command, args) {
   const result = spawnSync(command, args, { maxBuffer: 1 << 30 });

@@ -1,18 +1,21 @@
 // Pictures per second on a real screen: Xvfb at 1920×1080, a headful Chromium sharing the whole
-// screen, a page drawing a large frame counter on top. Records it with the app at 1080p 60 fps and
-// at 30 fps, at 60 fps with the camera bubble on, and with a plain in-page MediaRecorder, one after
-// the other in the same run, and counts the pictures that differ (ffmpeg's mpdecimate on the
-// counter). Prints figures; never fails on them. The camera is a stand-in: a 640x480 canvas that
-// changes 30 times a second, since the fake camera flag would also fake the screen.
+// screen, the busy animated page on top (gradients, scrolling text, shapes and a playing video,
+// redrawn at 60 fps, with a large frame counter). Records it at 1080p with the app at 60 and 30 fps
+// and with a plain in-page MediaRecorder at the same rate and bitrate, at the default bitrate and at
+// 8 Mbps, and once at 60 fps with the camera bubble on, one after the other in the same run. Counts
+// the pictures that differ (ffmpeg's mpdecimate on the counter) against the frames the page drew,
+// and prints each figure beside its goal; never fails on them. The camera is a stand-in: a 640x480
+// canvas that changes 30 times a second, since the fake camera flag would also fake the screen.
 //
-//   npm run bench:fps                     60 s each
+//   npm run bench:fps                     30 s each
 //   BENCH_SECONDS=15 npm run bench:fps    a quick try
 //
 // Other knobs: BENCH_DISPLAY (an X display number such as ":99"; a free one by default),
-// BENCH_BITRATE (stored code, default "4"), BENCH_PORT, CHROMIUM_PATH.
-// Needs Xvfb and ffmpeg (installed with apt as root when missing).
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+// BENCH_RATES (bitrate codes, default "4,8"), BENCH_FPS (default "60,30"), BENCH_BUBBLE=0 (no bubble
+// run), BENCH_PORT, BENCH_KEEP, CHROMIUM_PATH. Needs Xvfb and ffmpeg (installed with apt as root when missing).
+/* global window -- read inside page.evaluate, which runs in the browser */
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,24 +24,23 @@ import {
   ensureTool,
   fixed,
   openApp,
-  output,
   saveOpfsFile,
-  serveBenchPages,
+  serveBenchFiles,
   startAppRecording,
   startPlainRecorder,
   stopAppRecording,
   stopPlainRecorder,
 } from "../capture_tools.mjs";
+import { browserCpuSeconds, makeClip, printFigures, rateFigures } from "../rate_figures.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const seconds = Number(process.env.BENCH_SECONDS ?? 60);
-const bitrateCode = process.env.BENCH_BITRATE ?? "4";
+const seconds = Number(process.env.BENCH_SECONDS ?? 30);
+const list = (value, fallback) => (value ?? fallback).split(",").map((item) => item.trim()).filter(Boolean);
+const rates = list(process.env.BENCH_RATES, "4,8");
+const frameRates = list(process.env.BENCH_FPS, "60,30").map(Number);
 const SCREEN = { width: 1920, height: 1080 };
-/** The counter's digits on the screen (see counter.html). */
-const COUNTER_CROP = "960:320:40:40";
 /** Marks our browser's processes, to sum their CPU time. */
 const MARKER = "--lumatape-bench-fps";
-const TICKS_PER_SECOND = 100;
 
 function freeDisplay() {
   if (process.env.BENCH_DISPLAY) return process.env.BENCH_DISPLAY;
@@ -58,80 +60,16 @@ async function startXvfb(display) {
   return server;
 }
 
-/** CPU seconds used so far by our browser's processes. */
-function browserCpuSeconds() {
-  const parents = new Map();
-  const ticks = new Map();
-  let main = null;
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      parents.set(Number(name), Number(fields[1]));
-      ticks.set(Number(name), Number(fields[11]) + Number(fields[12]));
-      const cmdline = readFileSync(`/proc/${name}/cmdline`, "utf8");
-      if (cmdline.includes(MARKER) && !cmdline.includes("--type=")) main = Number(name);
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  if (main === null) return 0;
-  const ours = new Set([main]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, ppid] of parents) {
-      if (!ours.has(pid) && ours.has(ppid)) {
-        ours.add(pid);
-        grew = true;
-      }
-    }
-  }
-  let total = 0;
-  for (const pid of ours) total += ticks.get(pid) ?? 0;
-  return total / TICKS_PER_SECOND;
-}
+const drawn = (page) => page.evaluate(() => ({ frames: window.drawnFrames ?? 0, at: performance.now() }));
 
-/** Times of the pictures that differ from the one before, on the counter. */
-function pictureTimes(file) {
-  const result = spawnSync(
-    "ffmpeg",
-    ["-hide_banner", "-i", file, "-map", "0:v:0", "-vf", `crop=${COUNTER_CROP},mpdecimate,showinfo`, "-fps_mode", "vfr", "-f", "null", "-"],
-    { maxBuffer: 1 << 30 },
-  );
-  if (result.status !== 0) throw new Error(`ffmpeg failed on ${file}: ${result.stderr.toString().slice(-400)}`);
-  return [...result.stderr.toString().matchAll(/pts_time:([\d.]+)/g)].map((match) => Number(match[1]));
-}
-
-const packetCount = (file) =>
-  Number(output("ffprobe", ["-v", "error", "-select_streams", "v:0", "-count_packets", "-show_entries", "stream=nb_read_packets", "-of", "csv=p=0", file]).toString());
-
-/** Seconds left out at each end: the counter comes to the front, and the stop. */
-const EDGE_S = 2;
-
-function report(label, file, cores, dropped) {
-  const all = pictureTimes(file);
-  const packets = packetCount(file);
-  // Only while the counter is surely on top.
-  const times = all.filter((time) => time >= EDGE_S && time <= all.at(-1) - EDGE_S);
-  const span = times.length > 1 ? times.at(-1) - times[0] : NaN;
-  let gap = 0;
-  for (let i = 1; i < times.length; i += 1) gap = Math.max(gap, times[i] - times[i - 1]);
-  const perSecond = times.length > 1 ? (times.length - 1) / span : NaN;
-  console.log(
-    `  ${label.padEnd(24)} new pictures ${fixed(perSecond).padStart(5)}/s  longest gap ${fixed(gap * 1000, 0).padStart(4)} ms` +
-      `  frames ${String(packets).padStart(5)}, unchanged ${String(packets - all.length).padStart(5)}` +
-      `  dropped ${dropped ?? "n/a"}  CPU ${fixed(cores, 2)} cores  (${fixed(span, 1)} s)`,
-  );
-  return perSecond;
-}
-
-/** Runs `record` and answers the CPU cores the browser used meanwhile. */
-async function measured(record) {
-  const cpu = browserCpuSeconds();
-  const started = Date.now();
+/** Runs `record` while the busy page is on top; answers its result with the CPU cores used and the page's frames a second. */
+async function measured(busy, record) {
+  const cpu = browserCpuSeconds(MARKER);
+  const from = await drawn(busy);
   const result = await record();
-  return { ...result, cores: (browserCpuSeconds() - cpu) / ((Date.now() - started) / 1000) };
+  const to = await drawn(busy);
+  const elapsed = (to.at - from.at) / 1000;
+  return { ...result, cores: (browserCpuSeconds(MARKER) - cpu) / elapsed, drawn: (to.frames - from.frames) / elapsed };
 }
 
 /**
@@ -162,28 +100,22 @@ async function standInCamera(page) {
   });
 }
 
-async function ours(page, counter, baseURL, frameRate, file, extra = {}) {
-  await openApp(page, baseURL, { recording_resolution: "1080p", recording_bitrate: bitrateCode, recording_frame_rate: frameRate, ...extra });
-  return measured(async () => {
-    const lines = await startAppRecording(page);
-    for (const line of lines) console.log(`  ${line}`);
-    await counter.bringToFront();
-    await counter.waitForTimeout(seconds * 1000);
-    const { path, dropped, frames } = await stopAppRecording(page);
-    if (frames) console.log(`  ${frames}`);
-    await saveOpfsFile(page, path, file);
-    return { dropped };
-  });
+async function ours(page, busy, baseURL, { frameRate, code, file, extra = {} }) {
+  await openApp(page, baseURL, { recording_resolution: "1080p", recording_bitrate: code, recording_frame_rate: String(frameRate), ...extra });
+  const lines = await startAppRecording(page);
+  await busy.bringToFront();
+  const result = await measured(busy, () => busy.waitForTimeout(seconds * 1000));
+  const { path, frames } = await stopAppRecording(page);
+  await saveOpfsFile(page, path, file);
+  return { ...result, lines: frames ? [...lines, frames] : lines };
 }
 
-async function plain(page, counter, file) {
-  return measured(async () => {
-    await startPlainRecorder(page, { ...SCREEN, frameRate: 60, bitrate: Number(bitrateCode) * 1_000_000 || 4_000_000 });
-    await counter.bringToFront();
-    await counter.waitForTimeout(seconds * 1000);
-    await stopPlainRecorder(page, file);
-    return { dropped: null };
-  });
+async function plain(page, busy, { frameRate, code, file }) {
+  await startPlainRecorder(page, { ...SCREEN, frameRate, bitrate: Number(code) * 1_000_000 });
+  await busy.bringToFront();
+  const result = await measured(busy, () => busy.waitForTimeout(seconds * 1000));
+  await stopPlainRecorder(page, file);
+  return { ...result, lines: [] };
 }
 
 async function main() {
@@ -192,45 +124,57 @@ async function main() {
   const display = freeDisplay();
   const xvfb = await startXvfb(display);
   const folder = mkdtempSync(join(tmpdir(), "lumatape-fps-"));
+  const clip = join(folder, "clip.webm");
+  makeClip(clip);
   let app = null;
   try {
     app = await previewApp("bench-fps", Number(process.env.BENCH_PORT ?? 4192), {
       headless: false,
       env: { ...process.env, DISPLAY: display },
-      args: ["--auto-select-screen-capture-source", "--kiosk", "--disable-backgrounding-occluded-windows", MARKER],
+      args: ["--auto-select-screen-capture-source", "--kiosk", "--disable-backgrounding-occluded-windows", "--autoplay-policy=no-user-gesture-required", MARKER],
     });
     const context = await app.browser.newContext({ viewport: null });
-    await serveBenchPages(context, app.baseURL, here, "counter.html");
+    await serveBenchFiles(context, app.baseURL, {
+      "busy.html": { path: join(here, "..", "bitrate", "busy.html"), type: "text/html" },
+      "clip.webm": { path: clip, type: "video/webm" },
+    });
     const recorderPage = await context.newPage();
     await recorderPage.goto(`${app.baseURL}/__bench/blank.html`);
     const appPage = await context.newPage();
     await standInCamera(appPage);
     await appPage.goto(app.baseURL);
-    const counter = await context.newPage();
-    await counter.goto(`${app.baseURL}/__bench/counter.html`);
-    await counter.bringToFront();
+    const busy = await context.newPage();
+    await busy.goto(`${app.baseURL}/__bench/busy.html`);
+    await busy.bringToFront();
 
-    console.log(`Screen ${display} ${SCREEN.width}x${SCREEN.height}, ${seconds} s each, bitrate code ${bitrateCode}`);
-    const runs = [
-      ["plain MediaRecorder", "plain.media", () => plain(recorderPage, counter, join(folder, "plain.media"))],
-      ["ours, 1080p 60 fps", "ours60.mp4", () => ours(appPage, counter, app.baseURL, "60", join(folder, "ours60.mp4"))],
-      ["ours, 1080p 30 fps", "ours30.mp4", () => ours(appPage, counter, app.baseURL, "30", join(folder, "ours30.mp4"))],
-      [
-        "ours, 60 fps, bubble",
-        "ours60bubble.mp4",
-        () => ours(appPage, counter, app.baseURL, "60", join(folder, "ours60bubble.mp4"), { camera_bubble: "on", camera_bubble_size: "medium" }),
-      ],
-    ];
-    const results = [];
-    for (const [label, name, record] of runs) results.push([label, name, await record()]);
-    console.log("");
-    const rates = results.map(([label, name, result]) => report(label, join(folder, name), result.cores, result.dropped));
-    console.log(`\n  ours at 60 fps / plain recorder: ${fixed(rates[1] / rates[0], 2)}× the new pictures per second`);
-    const cores = results.map(([, , result]) => result.cores);
-    console.log(
-      `  bubble / no bubble at 60 fps: ${fixed(rates[3] / rates[1], 2)}× the new pictures per second (goal ≥ 0.95), ` +
-        `${fixed(cores[3] / cores[1], 2)}× the CPU cores (goal ≤ 1.3)`,
-    );
+    console.log(`Screen ${display} ${SCREEN.width}x${SCREEN.height}, ${seconds} s each, the busy animated page`);
+    for (const code of rates) {
+      for (const frameRate of frameRates) {
+        const setting = { frameRate, code };
+        const plainFile = join(folder, `plain-${frameRate}-${code}.media`);
+        const oursFile = join(folder, `ours-${frameRate}-${code}.mp4`);
+        const theirs = await plain(recorderPage, busy, { ...setting, file: plainFile });
+        const mine = await ours(appPage, busy, app.baseURL, { ...setting, file: oursFile });
+        const bitrate = Number(code) * 1_000_000;
+        const plainFigures = rateFigures(plainFile, bitrate, { counter: true });
+        const oursFigures = rateFigures(oursFile, bitrate, { counter: true });
+        console.log(`\n1080p ${frameRate} fps, ${code} Mbps${code === "4" ? " (the default)" : ""}; the page drew ${fixed(mine.drawn)}/s beside ours, ${fixed(theirs.drawn)}/s beside the plain recorder:`);
+        for (const line of mine.lines) console.log(`  ${line}`);
+        printFigures("ours", oursFigures, { plain: plainFigures, expected: Math.min(mine.drawn, frameRate), cores: mine.cores, plainCores: theirs.cores });
+        printFigures("plain MediaRecorder", plainFigures, { expected: Math.min(theirs.drawn, frameRate), cores: theirs.cores });
+        if (frameRate === 60 && code === rates[0] && process.env.BENCH_BUBBLE !== "0") {
+          const bubbleFile = join(folder, `ours-bubble-${code}.mp4`);
+          const bubble = await ours(appPage, busy, app.baseURL, { ...setting, file: bubbleFile, extra: { camera_bubble: "on", camera_bubble_size: "medium" } });
+          const bubbleFigures = rateFigures(bubbleFile, bitrate, { counter: true });
+          for (const line of bubble.lines) console.log(`  ${line}`);
+          printFigures("ours with the camera bubble", bubbleFigures, { plain: plainFigures, expected: Math.min(bubble.drawn, frameRate), cores: bubble.cores, plainCores: theirs.cores });
+          console.log(
+            `  bubble / no bubble: ${fixed(bubbleFigures.newPerSecond / oursFigures.newPerSecond, 2)}× the new pictures per second (goal ≥ 0.95), ` +
+              `${fixed(bubble.cores / mine.cores, 2)}× the CPU cores (goal ≤ 1.3)`,
+          );
+        }
+      }
+    }
   } finally {
     await app?.close();
     xvfb.kill();

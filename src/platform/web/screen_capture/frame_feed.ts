@@ -2,12 +2,17 @@
 // time. A still screen sends no frames: the last picture is added again once a second, so the file
 // keeps a keyframe (and a fragment) a second, and at the stop so the video lasts until the stop.
 // Frames captured while the clock is paused are dropped; a keyframe comes as soon as it can after it.
+// Every other frame is encoded, each at the quantizer the rate control gives it; one is left out
+// only when the encoder is behind or the bitrate cannot take it even at the coarsest quantizer.
 // An overlay with pictures of its own (the camera) redraws a still screen's last picture with each
 // of them, so what it shows moves at its own rate however still the screen is.
 import { VideoSample, type VideoSampleSource } from "mediabunny";
 import type { CaptureClock, PageMicros } from "./capture_clock";
 import { FramePacer, KeyframePolicy } from "./frame_pacing";
-import type { BitrateBudget } from "./bitrate_budget";
+import { LeftOutLog } from "./left_out_log";
+import type { PictureRate } from "./picture_rate";
+import type { PictureOptions } from "./quantizer_scale";
+import type { RateControl } from "./rate_control";
 import type { RequestedKeyframes } from "./requested_keyframes";
 import { pump, readTrack } from "./track_reader";
 
@@ -28,8 +33,12 @@ export interface FrameFeedOptions {
   source: VideoSampleSource;
   /** Told which pictures were asked to be keyframes. */
   keyframes: RequestedKeyframes;
-  /** What the encoder has written against the bitrate; a picture it does not allow is left out. */
-  budget: BitrateBudget;
+  /** Each picture's quantizer, from what the encoder has written against the bitrate; a picture it does not take is left out. */
+  rate: RateControl;
+  /** Counts the rate the screen sends pictures at, those left out included. */
+  pictures: PictureRate;
+  /** The encode options that carry a quantizer to this codec's encoder. */
+  quantizerOptions: (quantizer: number) => PictureOptions;
   /** Told when the encoder has taken the first frame: the recording runs from that frame on. */
   onStarted: () => void;
   onError: (error: unknown) => void;
@@ -51,7 +60,7 @@ export interface FrameFeed {
   readonly kept: number;
   /** Frames left out for coming sooner than the frame rate allows. */
   readonly early: number;
-  /** Frames left out because the encoder had written more than the bitrate allows. */
+  /** Frames left out because the bitrate could not take them even at the coarsest quantizer. */
   readonly overBudget: number;
   /** Stops reading; the last picture lasts until `end`. Resolves once every add has finished. */
   finish(end: PageMicros): Promise<void>;
@@ -65,7 +74,8 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   const { clock, source, overlay } = options;
   const frameInterval = 1e6 / options.frameRate;
   const pacer = new FramePacer(options.frameRate);
-  const keyframes = new KeyframePolicy();
+  const keyframes = new KeyframePolicy(options.frameRate);
+  const leftOut = new LeftOutLog();
   const reader = readTrack<VideoFrame>(options.track);
   let stopped = false;
   let dropped = 0;
@@ -84,16 +94,27 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   let screenCaptured: PageMicros = Number.NEGATIVE_INFINITY;
   let screenLatency = 0;
 
-  const add = (sample: VideoSample): void => {
+  /** Encodes a picture unless the bitrate cannot take it; a `required` one (a repeat, the last) always. */
+  const add = (sample: VideoSample, required = false): void => {
+    // A keyframe the muxer could not take where it came goes to the next picture that can start a group.
+    if (options.keyframes.takeMissed()) keyframes.forceNext();
+    options.pictures.next(sample.timestamp);
+    const admitted = options.rate.admit(sample.timestamp, keyframes.wouldBeKey(sample.timestamp), required);
+    if (!admitted) {
+      // A keyframe left out stays due: the next picture is asked to be one.
+      overBudget += 1;
+      leftOut.count("over-budget");
+      sample.close();
+      return;
+    }
     waiting += 1;
     kept += 1;
     lastSeconds = sample.timestamp;
-    // A keyframe the muxer could not take where it came goes to the next picture that can start a group.
-    if (options.keyframes.takeMissed()) keyframes.forceNext();
     const keyFrame = keyframes.next(sample.timestamp);
     if (keyFrame) options.keyframes.ask(sample.timestamp);
+    const quantizer = admitted.quantizer === undefined ? {} : options.quantizerOptions(admitted.quantizer);
     const done = source
-      .add(sample, { keyFrame })
+      .add(sample, { ...quantizer, keyFrame })
       .then(options.onStarted)
       .catch((error: unknown) => {
         if (!stopped) options.onError(error);
@@ -151,17 +172,16 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
       frame.close();
       return;
     }
-    if (!options.budget.allows(clock.seconds(time))) {
-      overBudget += 1;
-      frame.close();
-      return;
-    }
     const verdict = pacer.judge(time, waiting);
     if (verdict === "keep") clock.startAt(time);
     const seconds = clock.seconds(time);
     if (verdict !== "keep" || seconds < lastSeconds + MIN_STEP_S) {
-      if (verdict === "behind") dropped += 1;
-      else early += 1;
+      if (verdict === "behind") {
+        dropped += 1;
+        leftOut.count("behind");
+      } else {
+        early += 1;
+      }
       frame.close();
       return;
     }
@@ -185,7 +205,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
   const drawAgain = (captured: PageMicros): void => {
     if (stopped || !last || !stillAt(captured)) return;
     const time = Math.min(captured, clock.now());
-    if (clock.isPausedAt(time) || !options.budget.allows(clock.seconds(time))) return;
+    if (clock.isPausedAt(time)) return;
     if (clock.seconds(time) < lastSeconds + MIN_STEP_S || pacer.judge(time, waiting) !== "keep") return;
     feed(last.toVideoFrame(), time, clock.seconds(time));
   };
@@ -196,7 +216,7 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
     if (!last) return;
     const again = last.clone();
     again.setTimestamp(lastSeconds + STILL_REPEAT_US / 1e6);
-    add(again);
+    add(again, true);
   };
 
   /**
@@ -247,10 +267,11 @@ export function startFrameFeed(options: FrameFeedOptions): FrameFeed {
         const final = last.clone();
         final.setTimestamp(start);
         final.setDuration(endSeconds - start);
-        add(final);
+        add(final, true);
       }
       last?.close();
       last = null;
+      leftOut.flush();
       await adds;
     },
     cancel() {

@@ -1,34 +1,46 @@
 // Which captured frames reach the encoder: the frame rate is a ceiling, never a rate to fill, and a
-// frame that finds the encoder behind is dropped rather than queued.
+// frame that finds the encoder behind is dropped rather than queued. The ceiling is kept on a grid of
+// frame times, not from the last frame kept: a 50 Hz screen recorded at 30 fps keeps 30 a second.
 import type { PageMicros } from "./capture_clock";
 import { GroupStarts } from "./muxer_units";
 
-/** Capture stamps wobble by a few milliseconds: a frame this share of an interval early is still due. */
-const JITTER_SHARE = 1 / 4;
-/** Adds still waiting for the encoder; one more means it is behind. */
-export const MAX_WAITING_ADDS = 1;
+/**
+ * Capture stamps wobble, and a loaded capture sends frames in bunches: a frame this share of an
+ * interval early is still due. The grid keeps the rate within the ceiling all the same.
+ */
+const EARLY_SHARE = 0.4;
+/**
+ * Adds still waiting for the encoder (or for the file behind it); one more means it is behind. Two
+ * ride out a write that takes a moment on a loaded machine; more would hold the capture's frames.
+ */
+export const MAX_WAITING_ADDS = 2;
 
 export type FrameVerdict = "keep" | "too-soon" | "behind";
 
 export class FramePacer {
-  private readonly minimumGap: number;
-  private last: PageMicros | null = null;
+  private readonly interval: number;
+  /** When the next frame is due; none before the first. */
+  private due: PageMicros | null = null;
 
   constructor(frameRate: number) {
-    this.minimumGap = (1e6 / frameRate) * (1 - JITTER_SHARE);
+    this.interval = 1e6 / frameRate;
   }
 
   /** What becomes of a frame captured at `time` while `waiting` adds are still unfinished. */
   judge(time: PageMicros, waiting: number): FrameVerdict {
-    if (this.last !== null && time - this.last < this.minimumGap) return "too-soon";
+    if (this.due !== null && time < this.due - this.interval * EARLY_SHARE) return "too-soon";
     if (waiting >= MAX_WAITING_ADDS) return "behind";
-    this.last = time;
+    // On along the grid, but never owing frames for a while the screen sent none.
+    this.due = Math.max((this.due ?? time) + this.interval, time + this.interval * (1 - EARLY_SHARE));
     return "keep";
   }
 }
 
-/** A keyframe (and so a fragment) at least this often, in seconds; a little under a second. */
-export const KEYFRAME_SPACING_S = 0.95;
+/** A keyframe (and so a fragment) every this many seconds. */
+export const KEYFRAME_INTERVAL_S = 1;
+
+/** Keyframes come at least this far apart: the interval, less half a frame time for the wobble of capture stamps. */
+export const keyframeSpacing = (frameRate: number): number => KEYFRAME_INTERVAL_S - 0.5 / frameRate;
 
 /**
  * Which added pictures are keyframes. Frames come at irregular times, and the muxer ends each group
@@ -43,17 +55,30 @@ export class KeyframePolicy {
   private lastKey: number | null = null;
   private readonly groupStarts = new GroupStarts();
   private forced = false;
+  private readonly spacing: number;
+
+  constructor(frameRate: number) {
+    this.spacing = keyframeSpacing(frameRate);
+  }
 
   /** The next picture that can start a group is a keyframe, however soon (the first after a pause). */
   forceNext(): void {
     this.forced = true;
   }
 
+  private keyAt(seconds: number, onTime: boolean): boolean {
+    const due = this.forced || seconds - (this.lastKey ?? seconds) >= this.spacing;
+    return this.lastKey === null || (due && onTime);
+  }
+
+  /** Whether a picture at `seconds` would be a keyframe, were it added next; changes nothing. */
+  wouldBeKey(seconds: number): boolean {
+    return this.keyAt(seconds, this.groupStarts.wouldStartOnTime(seconds));
+  }
+
   /** Whether the picture added at `seconds` is a keyframe. */
   next(seconds: number): boolean {
-    const onTime = this.groupStarts.next(seconds);
-    const due = this.forced || seconds - (this.lastKey ?? seconds) >= KEYFRAME_SPACING_S;
-    const key = this.lastKey === null || (due && onTime);
+    const key = this.keyAt(seconds, this.groupStarts.next(seconds));
     if (key) {
       this.lastKey = seconds;
       this.forced = false;

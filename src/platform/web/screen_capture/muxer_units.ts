@@ -13,10 +13,19 @@ export class GroupStarts {
   private last: number | null = null;
   private lastStep = 0;
 
+  private stepTo(units: number): number {
+    return this.last === null ? 0 : units - this.last;
+  }
+
+  /** Whether a picture at `seconds`, were it the next, could start a group on time; takes nothing. */
+  wouldStartOnTime(seconds: number): boolean {
+    return this.stepTo(toMuxerUnits(seconds)) >= this.lastStep;
+  }
+
   /** Takes the next picture, at `seconds`; answers whether it may start a group on time. */
   next(seconds: number): boolean {
     const units = toMuxerUnits(seconds);
-    const step = this.last === null ? 0 : units - this.last;
+    const step = this.stepTo(units);
     const onTime = step >= this.lastStep;
     this.last = units;
     this.lastStep = step;

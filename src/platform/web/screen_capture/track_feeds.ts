@@ -1,10 +1,12 @@
 // The captured tracks into the output's encoders: frame by frame with their own capture times where
 // the browser can read a track (Chromium), else through the muxer's own track sources, which sample
-// the picture at the frame rate.
+// the picture at the frame rate. Frame by frame, each picture gets its quantizer from our own rate
+// control where the encoder takes one; elsewhere the encoder keeps the bitrate itself.
 import {
   AudioSampleSource,
   MediaStreamAudioTrackSource,
   MediaStreamVideoTrackSource,
+  Quality,
   VideoSampleSource,
   type AudioEncodingConfig,
   type Output,
@@ -14,10 +16,15 @@ import {
 import { log } from "../../../log";
 import type { CameraBubble } from "../../types";
 import { startAudioFeed, type AudioFeed } from "./audio_feed";
-import { BitrateBudget } from "./bitrate_budget";
 import { CaptureClock, type PageMicros } from "./capture_clock";
 import { startBubbleCompositor, type BubbleCompositor } from "./camera_bubble";
+import type { VideoCodecName } from "./codec_choice";
 import { startFrameFeed, type FrameFeed } from "./frame_feed";
+import { keyframeSpacing } from "./frame_pacing";
+import { PictureRate } from "./picture_rate";
+import { quantizerOptions } from "./quantizer_scale";
+import { type QuantizerScale, RateControl } from "./rate_control";
+import { tuneRate } from "./rate_tuned_encoder";
 import { RequestedKeyframes } from "./requested_keyframes";
 import { trackReadingPresent } from "./track_reader";
 
@@ -42,7 +49,10 @@ export interface TrackFeedOptions {
   audioTrack: MediaStreamTrack | null;
   /** A second sound added into the audio by capture time, or null. */
   audioBlendTrack: MediaStreamTrack | null;
+  /** The video encoder's settings, its bitrate kept by the encoder itself. */
   video: VideoEncodingConfig;
+  /** Where the encoder takes a quantizer per picture: its codec and scale. Null leaves the rate to the encoder. */
+  quantizer: { codec: VideoCodecName; scale: QuantizerScale } | null;
   /** Null records no sound. */
   audio: AudioEncodingConfig | null;
   frameRate: number;
@@ -66,11 +76,25 @@ export function connectTracks(options: TrackFeedOptions): TrackFeeds {
 function frameByFrame(options: TrackFeedOptions): TrackFeeds {
   const clock = new CaptureClock();
   const keyframes = new RequestedKeyframes();
-  const budget = new BitrateBudget(options.bitrate);
+  const quantizer = options.quantizer;
+  const rate = new RateControl({
+    bitsPerSecond: options.bitrate,
+    frameRate: options.frameRate,
+    keyframeInterval: keyframeSpacing(options.frameRate),
+    scale: quantizer?.scale ?? null,
+  });
+  const pictures = new PictureRate(options.frameRate);
   const videoSource = new VideoSampleSource({
     ...options.video,
+    // In quantizer mode the encoder starts at the scale's start; every picture then carries its own.
+    ...(quantizer ? { quality: new Quality({ quantizer: quantizer.scale.start }) } : {}),
+    // Elsewhere the encoder is told the rate the screen sends pictures at.
+    onEncoderConfig: (config) => {
+      options.video.onEncoderConfig?.(config);
+      if (!quantizer) tuneRate(config, pictures);
+    },
     onEncodedPacket: (packet, meta) => {
-      budget.spend(packet.timestamp, packet.byteLength);
+      rate.spent(packet.timestamp, packet.byteLength);
       // An encoder's own keyframe, or one the muxer would start late, goes in as an ordinary
       // picture. The packet's type is read-only to callers, but mediabunny hands this very packet to
       // the muxer next (the browser tests read the keyframes back from the file).
@@ -102,7 +126,9 @@ function frameByFrame(options: TrackFeedOptions): TrackFeeds {
         clock,
         source: videoSource,
         keyframes,
-        budget,
+        rate,
+        pictures,
+        quantizerOptions: (value) => (quantizer ? quantizerOptions(quantizer.codec, value) : {}),
         onStarted: options.onStarted,
         onError: options.onError,
       });

@@ -15,14 +15,16 @@ import type { Size } from "./capture_settings";
 import { chooseAudioCodec, chooseVideoCodec, type AudioCodecName, type EncodeTarget, type VideoCandidate } from "./codec_choice";
 import { reordersPictures } from "./encoder_reordering";
 import { createFileSink } from "./file_sink";
+import { KEYFRAME_INTERVAL_S } from "./frame_pacing";
+import { quantizerScale } from "./quantizer_scale";
+import { registerRateTunedEncoder } from "./rate_tuned_encoder";
+import type { QuantizerScale } from "./rate_control";
 import { stepTimer } from "./step_timer";
 import { writeMp4Duration } from "./mp4_duration";
 import { type FailureListener, type Recording, startSignal } from "./recording";
 import { connectTracks, type TrackFeedOptions, type TrackFeeds } from "./track_feeds";
 
 const AUDIO_BITRATE = 128_000;
-/** A keyframe, and so a fragment, every second: a cut-short file loses at most about a second. */
-const KEYFRAME_INTERVAL_S = 1;
 /** Shorter than the keyframe spacing, so that every keyframe begins a fragment. */
 const MINIMUM_FRAGMENT_S = 0.5;
 
@@ -33,26 +35,38 @@ export function webCodecsPresent(): boolean {
 export interface VideoChoice extends VideoCandidate {
   /** Whether the browser offers a hardware encoder for it. */
   hardware: boolean;
+  /** The quantizer scale where the encoder takes one per picture; null where it keeps the bitrate itself. */
+  quantizer: QuantizerScale | null;
+  /** Whether the encoder keeps a constant bitrate (where it keeps the bitrate itself). */
+  constantBitrate: boolean;
 }
 
-const canEncodeAt = (target: EncodeTarget, candidate: VideoCandidate, hardware: boolean): Promise<boolean> =>
+const canEncodeAt = (target: EncodeTarget, candidate: VideoCandidate, hardware: boolean, quality = new Quality({ bitrate: target.bitrate })): Promise<boolean> =>
   canEncodeVideo(candidate.codec, {
     width: target.width,
     height: target.height,
     frameRate: target.frameRate,
-    quality: new Quality({ bitrate: target.bitrate }),
+    quality,
     latencyMode: "realtime",
     ...(hardware ? { hardwareAcceleration: "prefer-hardware" as const } : {}),
     ...(candidate.codecString ? { fullCodecString: candidate.codecString } : {}),
   });
 
-/** The video path this browser can encode at this size, or null; on its hardware encoder when it has one. */
+/**
+ * The video path this browser can encode at this size, or null; on its hardware encoder when it has
+ * one, and with a quantizer per picture when that encoder takes one.
+ */
 export async function pickVideoCodec(target: EncodeTarget): Promise<VideoChoice | null> {
   if (!webCodecsPresent()) return null;
   const candidate = await chooseVideoCodec(target, (option) => canEncodeAt(target, option, false), reordersPictures);
   if (!candidate) return null;
   const hardware = await canEncodeAt(target, candidate, true).catch(() => false);
-  return { ...candidate, hardware };
+  const scale = quantizerScale(candidate.codec, navigator.userAgent);
+  const [perPicture, constantBitrate] = await Promise.all([
+    canEncodeAt(target, candidate, hardware, new Quality({ quantizer: scale.start })).catch(() => false),
+    canEncodeAt(target, candidate, hardware, new Quality({ bitrate: target.bitrate, bitrateMode: "constant" })).catch(() => false),
+  ]);
+  return { ...candidate, hardware, quantizer: perPicture ? scale : null, constantBitrate };
 }
 
 export async function pickAudioCodec(): Promise<AudioCodecName | null> {
@@ -81,6 +95,7 @@ export interface WebCodecsRecordingOptions {
 
 export async function startWebCodecsRecording(options: WebCodecsRecordingOptions): Promise<Recording> {
   const { files, path, target } = options;
+  registerRateTunedEncoder();
   const writer = await files.openStreamingWriter(path);
 
   let failed = false;
@@ -120,7 +135,8 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
   const videoConfig: VideoEncodingConfig = {
     codec: options.video.codec,
     ...(options.video.codecString ? { fullCodecString: options.video.codecString } : {}),
-    quality: new Quality({ bitrate: target.bitrate }),
+    // Where the quantizer is ours, the feed sets it; the encoder's own rate control keeps a constant bitrate where it can.
+    quality: new Quality({ bitrate: target.bitrate, ...(options.video.constantBitrate ? { bitrateMode: "constant" as const } : {}) }),
     keyFrameInterval: KEYFRAME_INTERVAL_S,
     latencyMode: "realtime",
     // No content hint: Chromium's software H.264 takes "detail" and "text" as screen content, whose
@@ -137,6 +153,12 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       config.framerate ??= target.frameRate;
     },
   };
+  const scale = options.video.quantizer;
+  log(
+    scale
+      ? `Capture rate control: a quantizer per picture, ${scale.finest} to ${scale.coarsest}, from ${target.bitrate} bps over a 1 s bucket`
+      : `Capture rate control: the encoder's own, ${options.video.constantBitrate ? "constant" : "variable"} bitrate, told the rate pictures come at`,
+  );
   try {
     feeds = connectTracks({
       output,
@@ -144,6 +166,7 @@ export async function startWebCodecsRecording(options: WebCodecsRecordingOptions
       audioTrack: options.audioTrack,
       audioBlendTrack: options.audioBlendTrack ?? null,
       video: videoConfig,
+      quantizer: options.video.quantizer ? { codec: options.video.codec, scale: options.video.quantizer } : null,
       audio: options.audioCodec ? { codec: options.audioCodec, quality: new Quality({ bitrate: AUDIO_BITRATE }) } : null,
       frameRate: target.frameRate,
       bitrate: target.bitrate,
