@@ -18,6 +18,17 @@ describe("TrackClock", () => {
     expect(clock.pageTime(3_908_600 + offset, 3_940_000)).toBe(3_921_600);
   });
 
+  it("keeps a track on the page's clock whose first chunks were read late, from a backlog", () => {
+    const clock = new TrackClock();
+    // Sound captured every 10 ms and delivered 20 ms on; the page took its first chunk 150 ms late.
+    expect(clock.pageTime(1_000_000, 1_150_000)).toBe(1_150_000);
+    expect(clock.pageTime(1_010_000, 1_150_100)).toBe(1_150_100);
+    expect(clock.pageTime(1_060_000, 1_150_900)).toBe(1_060_000);
+    // From then on, and mapped again, every chunk keeps its own stamp.
+    expect(clock.pageTime(1_000_000, 1_150_000)).toBe(1_000_000);
+    expect(clock.pageTime(1_200_000, 1_220_000)).toBe(1_200_000);
+  });
+
   it("maps a canvas's stamps, counted from its first frame, though they start near the page's clock", () => {
     const clock = new TrackClock();
     // The canvas's first frame came 564 ms into the page and was delivered 2 ms after it was drawn.

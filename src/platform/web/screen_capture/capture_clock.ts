@@ -16,22 +16,19 @@ const SAME_CLOCK_US = 100_000;
 
 /** Maps one track's own timestamps onto the page's clock. */
 export class TrackClock {
-  private offset: number | null = null;
-  private fixed = false;
+  /** The largest stamp − arrival seen: the quickest delivery. */
+  private quickest: number | null = null;
 
   /**
-   * The page time at which the item was captured. On another clock, the offset is learnt from the
-   * quickest delivery seen (an item arrives after it was captured, never before).
+   * The page time at which the item was captured. A track is on the page's clock once its quickest
+   * delivery comes within SAME_CLOCK_US of it, however late its first items were read (a page busy
+   * as the recording starts reads a backlog first); on another clock, the offset is learnt from the
+   * quickest delivery (an item arrives after it was captured, never before).
    */
   pageTime(timestamp: number, arrived: PageMicros): PageMicros {
     const offset = timestamp - arrived;
-    if (this.offset === null) {
-      this.fixed = Math.abs(offset) < SAME_CLOCK_US;
-      this.offset = this.fixed ? 0 : offset;
-    } else if (!this.fixed && offset > this.offset) {
-      this.offset = offset;
-    }
-    return timestamp - this.offset;
+    if (this.quickest === null || offset > this.quickest) this.quickest = offset;
+    return Math.abs(this.quickest) < SAME_CLOCK_US ? timestamp : timestamp - this.quickest;
   }
 }
 
