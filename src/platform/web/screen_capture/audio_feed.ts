@@ -48,7 +48,7 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
   let waiting = 0;
   let adds: Promise<void> = Promise.resolve();
   const blendReader = options.blendTrack ? readTrack<AudioData>(options.blendTrack) : null;
-  const blendClock = new TrackClock();
+  const blendClock = new TrackClock("sound");
   let blend: SoundBlend | null = null;
   /** Recorded sound waiting for the blend of its moment. */
   let pending: AudioSample[] = [];

@@ -7,28 +7,35 @@
 /** Microseconds on the page's clock. */
 export type PageMicros = number;
 
-/**
- * Stamps this close to the page's clock are taken to be on it: a delivery takes a few
- * milliseconds. A canvas's track counts from zero at its first frame, which may be only a few
- * hundred milliseconds into the page.
- */
+/** Sound stamps this close to the page's clock are taken to be on it: a delivery takes a few milliseconds. */
 const SAME_CLOCK_US = 100_000;
+
+/**
+ * Which kind of track a clock maps. Sound may be on the page's clock; pictures are always mapped by
+ * their quickest delivery: a canvas's track counts from zero at its first frame, which may come only
+ * a few milliseconds into the page, and a picture whose stamps were the page's would be placed only
+ * its quickest delivery late.
+ */
+export type TrackKind = "sound" | "picture";
 
 /** Maps one track's own timestamps onto the page's clock. */
 export class TrackClock {
   /** The largest stamp − arrival seen: the quickest delivery. */
   private quickest: number | null = null;
 
+  constructor(private readonly kind: TrackKind) {}
+
   /**
-   * The page time at which the item was captured. A track is on the page's clock once its quickest
-   * delivery comes within SAME_CLOCK_US of it, however late its first items were read (a page busy
+   * The page time at which the item was captured. Sound is on the page's clock once its quickest
+   * delivery comes within SAME_CLOCK_US of it, however late its first chunks were read (a page busy
    * as the recording starts reads a backlog first); on another clock, the offset is learnt from the
    * quickest delivery (an item arrives after it was captured, never before).
    */
   pageTime(timestamp: number, arrived: PageMicros): PageMicros {
     const offset = timestamp - arrived;
     if (this.quickest === null || offset > this.quickest) this.quickest = offset;
-    return Math.abs(this.quickest) < SAME_CLOCK_US ? timestamp : timestamp - this.quickest;
+    const onPageClock = this.kind === "sound" && Math.abs(this.quickest) < SAME_CLOCK_US;
+    return onPageClock ? timestamp : timestamp - this.quickest;
   }
 }
 
@@ -39,8 +46,8 @@ interface PausedSpan {
 }
 
 export class CaptureClock {
-  readonly video = new TrackClock();
-  readonly audio = new TrackClock();
+  readonly video = new TrackClock("picture");
+  readonly audio = new TrackClock("sound");
   private zero: PageMicros | null = null;
   private readonly spans: PausedSpan[] = [];
 
