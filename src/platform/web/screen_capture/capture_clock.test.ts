@@ -8,15 +8,18 @@ describe("TrackClock", () => {
     expect(clock.pageTime(149_500, 149_900)).toBe(149_500);
   });
 
-  it("keeps sound on the page's clock whose first chunks were read late, from a backlog", () => {
+  it("keeps sound on the page's clock while a busy page reads it a backlog late", () => {
     const clock = new TrackClock("sound");
-    // Sound captured every 10 ms and delivered 20 ms on; the page took its first chunk 150 ms late.
-    expect(clock.pageTime(1_000_000, 1_150_000)).toBe(1_150_000);
-    expect(clock.pageTime(1_010_000, 1_150_100)).toBe(1_150_100);
-    expect(clock.pageTime(1_060_000, 1_150_900)).toBe(1_060_000);
-    // From then on, and mapped again, every chunk keeps its own stamp.
+    // Sound captured every 10 ms; the page took it 150 ms, then 120 ms, late for a while, then 20 ms.
     expect(clock.pageTime(1_000_000, 1_150_000)).toBe(1_000_000);
-    expect(clock.pageTime(1_200_000, 1_220_000)).toBe(1_200_000);
+    expect(clock.pageTime(1_010_000, 1_130_000)).toBe(1_010_000);
+    expect(clock.pageTime(1_500_000, 1_520_000)).toBe(1_500_000);
+  });
+
+  it("maps sound from a clock a second or more off the page's by the quickest delivery", () => {
+    const clock = new TrackClock("sound");
+    expect(clock.pageTime(0, 1_020_000)).toBe(1_020_000);
+    expect(clock.pageTime(10_000, 1_030_000)).toBe(1_030_000);
   });
 
   it.each(["sound", "picture"] as const)("maps %s stamped on another clock by the quickest delivery seen", (kind) => {

@@ -7,8 +7,12 @@
 /** Microseconds on the page's clock. */
 export type PageMicros = number;
 
-/** Sound stamps this close to the page's clock are taken to be on it: a delivery takes a few milliseconds. */
-const SAME_CLOCK_US = 100_000;
+/**
+ * Sound stamped this close to the page's clock is taken to be on it. A delivery takes a few
+ * milliseconds, but a page busy as the recording starts reads its sound a backlog late for a while;
+ * another clock (a device's, counting from boot) is far further off.
+ */
+const SAME_CLOCK_US = 1_000_000;
 
 /**
  * Which kind of track a clock maps. Sound may be on the page's clock; pictures are always mapped by
@@ -27,8 +31,7 @@ export class TrackClock {
 
   /**
    * The page time at which the item was captured. Sound is on the page's clock once its quickest
-   * delivery comes within SAME_CLOCK_US of it, however late its first chunks were read (a page busy
-   * as the recording starts reads a backlog first); on another clock, the offset is learnt from the
+   * delivery comes within SAME_CLOCK_US of it; on another clock, the offset is learnt from the
    * quickest delivery (an item arrives after it was captured, never before).
    */
   pageTime(timestamp: number, arrived: PageMicros): PageMicros {
