@@ -19,6 +19,7 @@ import { join } from "node:path";
 import { previewApp } from "../preview_app.mjs";
 import { ensureTool, fixed, frameLuma, openApp, saveOpfsFile, startAppRecording, stopAppRecording } from "../capture_tools.mjs";
 import { clickOnsets, flashOnsets } from "./file_times.mjs";
+import { driftPerMinute, goalLine } from "./goals.mjs";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 30);
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "60" };
@@ -153,33 +154,37 @@ async function stopPlain(page, to) {
   await saveOpfsFile(page, "/plain_camera.media", to);
 }
 
-/** Each flash with the nearest click within a second: offsets in ms, sound late positive. */
+/** Each flash with the nearest click within a second: [time in s, offset in ms], sound late positive. */
 function offsets(file, crop) {
   return pairs(flashOnsets(frameLuma(file, crop)), clickOnsets(file), 1);
 }
 
-/** Each flash with the nearest click within `within` (in the flashes' unit): offsets in ms. */
+/** Each flash with the nearest click within `within` (in the flashes' unit): [time in s, offset in ms]. */
 function pairs(flashes, clicks, within) {
   const scale = within === 1 ? 1000 : 1;
   const found = [];
   for (const flash of flashes) {
     const best = clicks.reduce((a, b) => (a === null || Math.abs(b - flash) < Math.abs(a - flash) ? b : a), null);
-    if (best !== null && Math.abs(best - flash) < within) found.push((best - flash) * scale);
+    if (best !== null && Math.abs(best - flash) < within) found.push([within === 1 ? flash : flash / 1000, (best - flash) * scale]);
   }
   return found;
 }
 
 const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.length;
 
-function report(label, found) {
+/** Prints the pairs' figures, and with `goals` each beside its goal; answers their mean. */
+function report(label, found, goals = false) {
   if (found.length === 0) {
     console.log(`  ${label.padEnd(28)} no flash and click pairs`);
     return NaN;
   }
+  const values = found.map(([, offset]) => offset);
+  const drift = driftPerMinute(found);
   console.log(
-    `  ${label.padEnd(28)} ${String(found.length).padStart(3)} events  mean ${fixed(mean(found)).padStart(6)} ms  range ${fixed(Math.min(...found))}…${fixed(Math.max(...found))} ms`,
+    `  ${label.padEnd(28)} ${String(found.length).padStart(3)} events  mean ${fixed(mean(values)).padStart(6)} ms  range ${fixed(Math.min(...values))}…${fixed(Math.max(...values))} ms  drift ${fixed(drift, 2)} ms/min`,
   );
-  return mean(found);
+  if (goals) console.log(`    ${goalLine(mean(values), Math.min(...values), drift)}`);
+  return mean(values);
 }
 
 async function session(app, still, folder) {
@@ -205,7 +210,7 @@ async function session(app, still, folder) {
   const plain = join(folder, `plain-${still ? "still" : "moving"}.media`);
   await stopPlain(page, plain);
   await context.close();
-  const ourMean = report(`ours, ${still ? "still" : "moving"} screen`, offsets(ours, BUBBLE_CROP));
+  const ourMean = report(`ours, ${still ? "still" : "moving"} screen`, offsets(ours, BUBBLE_CROP), true);
   const plainMean = report("plain MediaRecorder", offsets(plain, null));
   const pageMean = report("in the page", pairs(seen.flashes, seen.clicks, 1000));
   console.log(`  ours − page: ${fixed(ourMean - pageMean)} ms (goal: within a frame, 16.7 ms at 60 fps); plain − page: ${fixed(plainMean - pageMean)} ms`);

@@ -29,13 +29,14 @@ import {
   stopPlainRecorder,
   waitForLine,
 } from "../capture_tools.mjs";
+import { driftPerMinute, goalLine } from "./goals.mjs";
 import { clickOnsets, clickOnsetsByPeaks, flashOnsets, lumaByProbe, SAMPLE_RATE, soundFrames, soundGaps, streamStarts } from "./file_times.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const minutesList = (process.env.BENCH_MINUTES ?? "1,10").split(",").map(Number).filter((value) => value > 0);
 const TITLE = "Lumatape sync";
 const QUALITY = { recording_resolution: "720p", recording_bitrate: "2", recording_frame_rate: "60" };
-/** The goals: every event inside this window (ms, sound late is positive), the mean near zero, no drift. */
+/** The broadcast window (ms, sound late is positive): how many events fall inside it is printed beside the goals. */
 const WINDOW = { early: -45, late: 125 };
 const PAUSE_SECONDS = Number(process.env.BENCH_PAUSE_SECONDS ?? 0);
 /** Events this close to the pause (s of the file) are left out of both halves. */
@@ -57,22 +58,6 @@ function pairs(flashes, clicks) {
 }
 
 const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.length;
-
-/** Least-squares slope of offset against time, in ms a minute. */
-function driftPerMinute(found) {
-  if (found.length < 2) return NaN;
-  const times = found.map(([time]) => time);
-  const offsets = found.map(([, offset]) => offset);
-  const meanTime = mean(times);
-  const meanOffset = mean(offsets);
-  let top = 0;
-  let bottom = 0;
-  for (let i = 0; i < found.length; i += 1) {
-    top += (times[i] - meanTime) * (offsets[i] - meanOffset);
-    bottom += (times[i] - meanTime) ** 2;
-  }
-  return (top / bottom) * 60;
-}
 
 /** What the file itself says about where its sound is: its start against the picture's, and its gaps. */
 function reportTimeline(file) {
@@ -107,21 +92,22 @@ function reportSecondReading(found, file) {
 }
 
 /** With `pausedAt` (s of the file), the events before the pause and after the resume apart. */
-function report(label, file, pausedAt = null) {
+/** With `goals`, each figure of ours is printed beside its goal. */
+function report(label, file, pausedAt = null, goals = true) {
   const flashes = flashOnsets(frameLuma(file));
   const clicks = clickOnsets(file);
   const all = pairs(flashes, clicks);
   if (pausedAt !== null) {
-    reportPairs(`${label}, before`, file, all.filter(([time]) => time < pausedAt - PAUSE_MARGIN_S));
-    reportPairs(`${label}, after`, file, all.filter(([time]) => time > pausedAt + PAUSE_MARGIN_S));
+    reportPairs(`${label}, before`, file, all.filter(([time]) => time < pausedAt - PAUSE_MARGIN_S), goals);
+    reportPairs(`${label}, after`, file, all.filter(([time]) => time > pausedAt + PAUSE_MARGIN_S), goals);
   } else {
-    reportPairs(label, file, all, `${flashes.length} flashes, ${clicks.length} clicks`);
+    reportPairs(label, file, all, goals, `${flashes.length} flashes, ${clicks.length} clicks`);
   }
   reportTimeline(file);
   reportSecondReading(all, file);
 }
 
-function reportPairs(label, file, found, counts = "") {
+function reportPairs(label, file, found, goals, counts = "") {
   if (found.length === 0) {
     console.log(`  ${label}: no flash and click pairs found ${counts ? `(${counts})` : ""}`);
     return;
@@ -135,6 +121,7 @@ function reportPairs(label, file, found, counts = "") {
       `  range ${fixed(Math.min(...offsets))}…${fixed(Math.max(...offsets))} ms  inside ${WINDOW.early}/+${WINDOW.late}: ${inside}/${found.length}` +
       `  drift ${fixed(driftPerMinute(found), 2)} ms/min  (file ${fixed(duration, 2)} s)`,
   );
+  if (goals) console.log(`    ${goalLine(mean(offsets), Math.min(...offsets), driftPerMinute(found))}`);
 }
 
 async function session(app, minutes, microphone, folder) {
@@ -182,7 +169,7 @@ async function session(app, minutes, microphone, folder) {
   await context.close();
 
   report(microphone ? "ours, tab + microphone" : "ours, tab sound", ours, pausedAt);
-  report("plain MediaRecorder", theirs);
+  report("plain MediaRecorder", theirs, null, false);
 }
 
 async function main() {

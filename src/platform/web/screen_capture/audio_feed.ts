@@ -35,7 +35,8 @@ interface SoundShape {
 
 interface Arrived {
   data: AudioData;
-  time: PageMicros;
+  /** When it arrived on the page's clock. */
+  at: PageMicros;
 }
 
 export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
@@ -47,7 +48,7 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
   let waiting = 0;
   let adds: Promise<void> = Promise.resolve();
   const blendReader = options.blendTrack ? readTrack<AudioData>(options.blendTrack) : null;
-  const blendClock = new TrackClock();
+  const blendClock = new TrackClock("sound");
   let blend: SoundBlend | null = null;
   /** Recorded sound waiting for the blend of its moment. */
   let pending: AudioSample[] = [];
@@ -91,7 +92,9 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
     keep(new AudioSample({ data, format: "f32-planar", numberOfChannels, sampleRate, timestamp: from }));
   };
 
-  const place = ({ data, time }: Arrived): void => {
+  const place = ({ data, at }: Arrived): void => {
+    // Mapped again: sound held for the first picture is placed by what the clock has learnt since.
+    const time = clock.audio.pageTime(data.timestamp, at);
     const sample = new AudioSample(data);
     const placed = placeChunk(clock.seconds(time), sample.numberOfFrames, sample.sampleRate, writtenEnd);
     if (placed.trim >= sample.numberOfFrames) {
@@ -134,8 +137,9 @@ export function startAudioFeed(options: AudioFeedOptions): AudioFeed {
   };
 
   const take = (data: AudioData): void => {
-    const time = clock.audio.pageTime(data.timestamp, clock.now());
-    const arrived: Arrived = { data, time };
+    const at = clock.now();
+    const time = clock.audio.pageTime(data.timestamp, at);
+    const arrived: Arrived = { data, at };
     if (stopped || clock.isPausedAt(time)) {
       data.close();
       return;

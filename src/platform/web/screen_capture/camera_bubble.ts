@@ -33,7 +33,7 @@ export function startBubbleCompositor(
   const reader = readTrack<VideoFrame>(track);
   let latest: VideoFrame | null = null;
   let closed = false;
-  const cameraClock = new TrackClock();
+  const cameraClock = new TrackClock("picture");
   const listeners = new Set<(captured: PageMicros) => void>();
   let canvas: OffscreenCanvas | null = null;
   let context: OffscreenCanvasRenderingContext2D | null = null;

@@ -2,14 +2,28 @@ import { describe, expect, it } from "vitest";
 import { CaptureClock, TrackClock } from "./capture_clock";
 
 describe("TrackClock", () => {
-  it("takes stamps near the page's clock as they are", () => {
-    const clock = new TrackClock();
+  it("takes sound stamped near the page's clock as it is", () => {
+    const clock = new TrackClock("sound");
     expect(clock.pageTime(139_600, 161_000)).toBe(139_600);
     expect(clock.pageTime(149_500, 149_900)).toBe(149_500);
   });
 
-  it("maps stamps of another clock by the quickest delivery seen", () => {
-    const clock = new TrackClock();
+  it("keeps sound on the page's clock while a busy page reads it a backlog late", () => {
+    const clock = new TrackClock("sound");
+    // Sound captured every 10 ms; the page took it 150 ms, then 120 ms, late for a while, then 20 ms.
+    expect(clock.pageTime(1_000_000, 1_150_000)).toBe(1_000_000);
+    expect(clock.pageTime(1_010_000, 1_130_000)).toBe(1_010_000);
+    expect(clock.pageTime(1_500_000, 1_520_000)).toBe(1_500_000);
+  });
+
+  it("maps sound from a clock a second or more off the page's by the quickest delivery", () => {
+    const clock = new TrackClock("sound");
+    expect(clock.pageTime(0, 1_020_000)).toBe(1_020_000);
+    expect(clock.pageTime(10_000, 1_030_000)).toBe(1_030_000);
+  });
+
+  it.each(["sound", "picture"] as const)("maps %s stamped on another clock by the quickest delivery seen", (kind) => {
+    const clock = new TrackClock(kind);
     // Captured at 1 909 700 µs page time; delivered 17 ms, then 13 ms, after capture.
     const offset = 1_665_010_000;
     expect(clock.pageTime(1_909_700 + offset, 1_926_700)).toBe(1_926_700);
@@ -18,11 +32,15 @@ describe("TrackClock", () => {
     expect(clock.pageTime(3_908_600 + offset, 3_940_000)).toBe(3_921_600);
   });
 
-  it("maps a canvas's stamps, counted from its first frame, though they start near the page's clock", () => {
-    const clock = new TrackClock();
-    // The canvas's first frame came 564 ms into the page and was delivered 2 ms after it was drawn.
-    expect(clock.pageTime(0, 566_000)).toBe(566_000);
-    expect(clock.pageTime(344_000, 912_000)).toBe(910_000);
+  it.each([
+    ["564 ms into the page", 564_000],
+    ["only 50 ms into the page, read first from a backlog", 50_000],
+  ])("maps a canvas's stamps, counted from its first frame %s", (_name, firstFrame) => {
+    const clock = new TrackClock("picture");
+    // Its first frame was read 120 ms late, a later one 2 ms after it was drawn: the quickest sets the mapping.
+    expect(clock.pageTime(0, firstFrame + 120_000)).toBe(firstFrame + 120_000);
+    expect(clock.pageTime(344_000, firstFrame + 346_000)).toBe(firstFrame + 346_000);
+    expect(clock.pageTime(0, firstFrame + 120_000)).toBe(firstFrame + 2_000);
   });
 });
 

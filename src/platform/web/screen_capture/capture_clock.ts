@@ -8,30 +8,37 @@
 export type PageMicros = number;
 
 /**
- * Stamps this close to the page's clock are taken to be on it: a delivery takes a few
- * milliseconds. A canvas's track counts from zero at its first frame, which may be only a few
- * hundred milliseconds into the page.
+ * Sound stamped this close to the page's clock is taken to be on it. A delivery takes a few
+ * milliseconds, but a page busy as the recording starts reads its sound a backlog late for a while;
+ * another clock (a device's, counting from boot) is far further off.
  */
-const SAME_CLOCK_US = 100_000;
+const SAME_CLOCK_US = 1_000_000;
+
+/**
+ * Which kind of track a clock maps. Sound may be on the page's clock; pictures are always mapped by
+ * their quickest delivery: a canvas's track counts from zero at its first frame, which may come only
+ * a few milliseconds into the page, and a picture whose stamps were the page's would be placed only
+ * its quickest delivery late.
+ */
+export type TrackKind = "sound" | "picture";
 
 /** Maps one track's own timestamps onto the page's clock. */
 export class TrackClock {
-  private offset: number | null = null;
-  private fixed = false;
+  /** The largest stamp − arrival seen: the quickest delivery. */
+  private quickest: number | null = null;
+
+  constructor(private readonly kind: TrackKind) {}
 
   /**
-   * The page time at which the item was captured. On another clock, the offset is learnt from the
-   * quickest delivery seen (an item arrives after it was captured, never before).
+   * The page time at which the item was captured. Sound is on the page's clock once its quickest
+   * delivery comes within SAME_CLOCK_US of it; on another clock, the offset is learnt from the
+   * quickest delivery (an item arrives after it was captured, never before).
    */
   pageTime(timestamp: number, arrived: PageMicros): PageMicros {
     const offset = timestamp - arrived;
-    if (this.offset === null) {
-      this.fixed = Math.abs(offset) < SAME_CLOCK_US;
-      this.offset = this.fixed ? 0 : offset;
-    } else if (!this.fixed && offset > this.offset) {
-      this.offset = offset;
-    }
-    return timestamp - this.offset;
+    if (this.quickest === null || offset > this.quickest) this.quickest = offset;
+    const onPageClock = this.kind === "sound" && Math.abs(this.quickest) < SAME_CLOCK_US;
+    return onPageClock ? timestamp : timestamp - this.quickest;
   }
 }
 
@@ -42,8 +49,8 @@ interface PausedSpan {
 }
 
 export class CaptureClock {
-  readonly video = new TrackClock();
-  readonly audio = new TrackClock();
+  readonly video = new TrackClock("picture");
+  readonly audio = new TrackClock("sound");
   private zero: PageMicros | null = null;
   private readonly spans: PausedSpan[] = [];
 
